@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Vant's modules import CSS, which only Vite's pipeline can load.
+    server: { deps: { inline: [/vant/] } },
   },
 });

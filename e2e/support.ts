@@ -1,0 +1,170 @@
+// Shared helpers of the browser tests: Debian's Chromium driven by playwright-core, a tiny
+// static server on loopback, no request leaving the machine, and every page or console error
+// failing the test.
+import { accessSync, constants, createReadStream, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { delimiter, extname, join, resolve, sep } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH. */
+export function findChromium(): string | undefined {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return isExecutable(fromEnv) ? fromEnv : undefined;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+export const MISSING_CHROMIUM =
+  'Chromium was not found (set CHROMIUM_PATH, or put `chromium` on PATH): install the Debian package "chromium" (apt-get install -y chromium).';
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(MISSING_CHROMIUM);
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+export interface StaticServer {
+  /** "http://127.0.0.1:<port>/" */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves a built folder on 127.0.0.1, port 0; unknown paths get index.html (SPA fallback). */
+export async function serveFolder(folder: string): Promise<StaticServer> {
+  const root = resolve(folder);
+  const server: Server = createServer((request, response) => {
+    let pathname = '/';
+    try {
+      pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+    } catch {
+      // an undecodable path falls back to index.html
+    }
+    let file = resolve(root, `.${pathname}`);
+    const inside = file === root || file.startsWith(root + sep);
+    let isFile = false;
+    try {
+      isFile = inside && statSync(file).isFile();
+    } catch {
+      isFile = false;
+    }
+    if (!isFile) file = join(root, 'index.html');
+    response.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => done());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** page errors, console errors and blocked requests, as texts */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh phone-sized context and page. Every request to a host other than 127.0.0.1 or
+ * localhost is aborted (and noted as an error); page errors and console errors are noted.
+ */
+export async function openPage(browser: Browser, url: string): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const errors: string[] = [];
+  await context.route('**/*', (route) => {
+    const target = route.request().url();
+    let host = '';
+    try {
+      host = new URL(target).hostname;
+    } catch {
+      host = '';
+    }
+    if (LOOPBACK_HOSTS.has(host)) return route.continue();
+    errors.push(`blocked request: ${target}`);
+    return route.abort('blockedbyclient');
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+  });
+  await page.goto(url);
+  return { context, page, errors, close: () => context.close() };
+}
+
+/** The built app and its two sandboxes, on the ports the app was built for. */
+export async function startAppUnderTest() {
+  const { startSandbox } = await import('../sandbox/server');
+  const port = Number(process.env.E2E_SANDBOX_PORT);
+  const backupPort = Number(process.env.E2E_BACKUP_PORT);
+  if (!port || !backupPort) throw new Error('E2E_SANDBOX_PORT and E2E_BACKUP_PORT are set by e2e/run.ts');
+  const primary = await startSandbox({ port, name: 'primary' });
+  const backup = await startSandbox({ port: backupPort, name: 'backup' });
+  const app = await serveFolder(new URL('./.app-dist', import.meta.url).pathname);
+  return {
+    url: app.url,
+    primary,
+    backup,
+    async close() {
+      await app.close();
+      await Promise.all([primary.close(), backup.close()]);
+    },
+  };
+}

@@ -1,0 +1,136 @@
+// Everything one sandbox instance remembers: its key pair, issued tokens, fixtures, faults and
+// the log of what the app sent.
+
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
+import forge from 'node-forge';
+import { FaultBook } from './faults';
+
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  /** Parsed JSON or form body; the raw text when it is neither; null when empty. */
+  body: unknown;
+  headers: IncomingHttpHeaders;
+}
+
+/** One whole file that reached the sandbox, over the socket or a multipart upload. */
+export interface ReceivedFile {
+  channel: 'socket' | 'http';
+  /** Endpoint path, or the upload method named by the socket frames. */
+  path: string;
+  /** Form fields or frame fields that came with the file. */
+  fields: Record<string, unknown>;
+  size: number;
+  sha256: string;
+}
+
+/** One text frame of the upload socket: parsed JSON, or the raw text when it is not JSON. */
+export interface ReceivedFrame {
+  connection: number;
+  data: unknown;
+}
+
+export interface Received {
+  requests: ReceivedRequest[];
+  files: ReceivedFile[];
+  frames: ReceivedFrame[];
+}
+
+export interface AppRoleGrant {
+  F_ModelCode: string;
+  F_ButtionCode: string;
+}
+
+export interface UserRecord {
+  F_UserId: string;
+  F_Account: string;
+  Name: string;
+  Department: string;
+  [field: string]: unknown;
+}
+
+export interface Account {
+  username: string;
+  password: string;
+  grants: AppRoleGrant[];
+  user: UserRecord;
+}
+
+interface AccountsFixture {
+  demo: string;
+  accounts: Account[];
+}
+
+// Chunk frames carry up to 2 KB of Base64 each; keep the log bounded on long demo runs.
+const MAX_FRAMES = 5000;
+
+export function readFixture<T>(name: string): T {
+  return JSON.parse(readFileSync(new URL(`./fixtures/${name}.json`, import.meta.url), 'utf8')) as T;
+}
+
+export class SandboxState {
+  readonly faults = new FaultBook();
+  received: Received = { requests: [], files: [], frames: [] };
+  /** Issued token → user name. */
+  readonly tokens = new Map<string, string>();
+  private fixtures = new Map<string, unknown>();
+
+  constructor(
+    readonly name: string,
+    /** SPKI PEM, as the key endpoint hands it out. */
+    readonly publicKeyPem: string,
+    readonly privateKey: forge.pki.rsa.PrivateKey,
+  ) {}
+
+  /**
+   * A fixture file's content, read once per reset. Routes may change what they get (a task
+   * marked done stays done) until the next reset reads the file again.
+   */
+  fixture<T>(name: string): T {
+    if (!this.fixtures.has(name)) this.fixtures.set(name, readFixture<T>(name));
+    return this.fixtures.get(name) as T;
+  }
+
+  /**
+   * Back to the state of a fresh start: no received requests, files or frames, no faults,
+   * fixtures re-read, and no issued tokens (a signed-in app gets 401 and must log in again).
+   * The key pair, the port and open sockets stay, so the sandbox keeps serving throughout.
+   */
+  reset(): void {
+    this.received = { requests: [], files: [], frames: [] };
+    this.faults.clear();
+    this.fixtures.clear();
+    this.tokens.clear();
+  }
+
+  recordFrame(frame: ReceivedFrame): void {
+    const frames = this.received.frames;
+    frames.push(frame);
+    if (frames.length > MAX_FRAMES) frames.splice(0, frames.length - MAX_FRAMES);
+  }
+
+  account(username: string): Account | undefined {
+    return this.fixture<AccountsFixture>('accounts').accounts.find((a) => a.username === username);
+  }
+
+  demoAccount(): Account {
+    const { demo } = this.fixture<AccountsFixture>('accounts');
+    const account = this.account(demo);
+    if (!account) throw new Error(`accounts fixture: demo account "${demo}" is not listed`);
+    return account;
+  }
+
+  issueToken(account: Account): string {
+    const token = randomBytes(24).toString('hex');
+    this.tokens.set(token, account.username);
+    return token;
+  }
+
+  accountByToken(token: string | undefined): Account | undefined {
+    const username = token ? this.tokens.get(token) : undefined;
+    return username === undefined ? undefined : this.account(username);
+  }
+}

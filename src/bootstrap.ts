@@ -1,0 +1,67 @@
+import type { Platform } from '@/platform/types';
+import type { Router } from '@/platform/router';
+import { createStore } from '@/store';
+import { createUtilModule } from '@/assets/common/util';
+import { pruneStartupLogs } from '@/assets/common/logs';
+import { createRequestLayer } from '@/assets/common/request';
+import { getAuthorization } from '@/assets/common/auth';
+import type { AppSettings } from '@/settings';
+import type { AppContext, UploadServiceLike, WebSocketManagerLike } from '@/context';
+
+/** The two upload engines, plugged in by the upload pipeline. */
+export interface UploadEngineFactories {
+  createUploadService?(ctx: AppContext): UploadServiceLike;
+  createWebSocketManager?(ctx: AppContext, socketUrl: string): WebSocketManagerLike;
+}
+
+export interface BootstrapOptions {
+  platform: Platform;
+  settings: AppSettings;
+  createRouter(ctx: AppContext): Router<AppContext>;
+  engines?: UploadEngineFactories;
+}
+
+/**
+ * Start-up: installs the shared services in their fixed order (the UI kit is installed by
+ * the caller before this runs). Every step ends before the next begins.
+ */
+export function bootstrap(options: BootstrapOptions): AppContext {
+  const { platform, settings, engines = {} } = options;
+  const ctx = { platform, settings } as AppContext;
+
+  ctx.$store = createStore(platform.storage, {
+    primaryBaseUrl: settings.primaryBaseUrl,
+    backupBaseUrl: settings.backupBaseUrl,
+  });
+
+  const utilModule = createUtilModule(platform);
+  ctx.util = utilModule.util;
+  ctx.saveSingleFile = utilModule.saveSingleFile;
+  ctx.UUID = utilModule.UUID;
+  ctx.getAuthorization = () => getAuthorization(platform.storage);
+
+  pruneStartupLogs(platform.storage, platform.clock.now());
+
+  const layer = createRequestLayer({
+    http: platform.http,
+    storage: platform.storage,
+    clock: platform.clock,
+    log: (...args) => platform.runtime.log(...args),
+  });
+  ctx.$request = layer.$request;
+  ctx.$getListStorage = layer.$getListStorage;
+  ctx.$requestPlus = layer.$requestPlus;
+
+  // The signage uploader takes its URLs now, while the base URL is still the primary one.
+  if (engines.createUploadService) ctx.$uploadService = engines.createUploadService(ctx);
+
+  ctx.$addErrorLog = layer.$addErrorLog;
+
+  ctx.router = options.createRouter(ctx);
+
+  // The socket address is fixed for the run: a later login on the backup does not move it.
+  if (engines.createWebSocketManager) {
+    ctx.$WebSocketManager = engines.createWebSocketManager(ctx, ctx.$store.getters.getWebSocketApi);
+  }
+  return ctx;
+}

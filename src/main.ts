@@ -1,0 +1,40 @@
+// Start-up in the browser: the UI kit first, then the shared services in their order,
+// the app object and its launch hook, then the entry page.
+import { createApp, h } from 'vue';
+import 'vant/lib/index.css';
+import { createBrowserPlatform } from '@/platform/browser';
+import { createRouter } from '@/platform/router';
+import { pagesConfig } from '@/store/pagesConfig';
+import { pageRegistry } from '@/pages/registry';
+import { loadSettings } from '@/settings';
+import { bootstrap } from '@/bootstrap';
+import { startApp } from '@/App';
+import AppRoot from '@/AppRoot.vue';
+
+function main() {
+  const platform = createBrowserPlatform();
+  let settings;
+  try {
+    settings = loadSettings(import.meta.env);
+  } catch (error) {
+    // A refused setting stops the app here rather than talking to the wrong server.
+    createApp(() => h(AppRoot, { router: undefined as never, startupError: (error as Error).message })).mount('#app');
+    return;
+  }
+  const ctx = bootstrap({
+    platform,
+    settings,
+    createRouter: (app) =>
+      createRouter({
+        pages: pagesConfig,
+        registry: pageRegistry,
+        app,
+        ui: platform.ui,
+        onError: (error, info) => platform.runtime.log('page hook failed', info.route, info.hook, String(error)),
+      }),
+  });
+  createApp(() => h(AppRoot, { router: ctx.router })).mount('#app');
+  startApp(ctx).catch((error) => platform.runtime.log('entry page did not open', error?.errMsg ?? String(error)));
+}
+
+main();

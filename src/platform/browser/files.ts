@@ -1,0 +1,57 @@
+// Browser files: Blobs in IndexedDB. Slices are read from the Blob, so a big video is never
+// held whole just to send one chunk of it.
+import type { FilesFacility } from '../types';
+import { createFilesFacility, type FileBackend, type FilesOptions } from '../shared/files';
+import { clampRange } from '../shared/bytes';
+import { idbKv, type KvStore } from './idb';
+
+interface StoredFile {
+  blob: Blob;
+  createTime: number;
+}
+
+export function createBlobFileBackend(kv: KvStore, createObjectUrl: (blob: Blob) => string = (b) => URL.createObjectURL(b)): FileBackend {
+  const load = (key: string) => kv.get<StoredFile>(key);
+  return {
+    async write(key, bytes, createTime) {
+      // copy: the Blob must not share a buffer the caller may reuse
+      await kv.set(key, { blob: new Blob([bytes.slice()]), createTime } satisfies StoredFile);
+    },
+    async copy(from, to, createTime) {
+      const file = await load(from);
+      if (!file) return false;
+      await kv.set(to, { blob: file.blob, createTime } satisfies StoredFile);
+      return true;
+    },
+    async stat(key) {
+      const file = await load(key);
+      return file ? { size: file.blob.size, createTime: file.createTime } : undefined;
+    },
+    async read(key, offset, length) {
+      const file = await load(key);
+      if (!file) return undefined;
+      const [start, end] = clampRange(file.blob.size, offset, length);
+      return new Uint8Array(await file.blob.slice(start, end).arrayBuffer());
+    },
+    async remove(key) {
+      if (!(await load(key))) return false;
+      await kv.del(key);
+      return true;
+    },
+    async list(prefix) {
+      return (await kv.entries<StoredFile>())
+        .filter(([key]) => key.startsWith(prefix))
+        .map(([key, file]) => ({ key, size: file.blob.size, createTime: file.createTime }));
+    },
+    async displayUrl(key, mimeType) {
+      const file = await load(key);
+      if (!file) return undefined;
+      const blob = file.blob.type === mimeType ? file.blob : file.blob.slice(0, file.blob.size, mimeType);
+      return createObjectUrl(blob);
+    },
+  };
+}
+
+export function createBrowserFiles(options: FilesOptions & { kv?: KvStore } = {}): FilesFacility {
+  return createFilesFacility(createBlobFileBackend(options.kv ?? idbKv('tarvel-files', 'files')), options);
+}

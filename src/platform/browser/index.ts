@@ -1,0 +1,49 @@
+// The product's platform: every facility over the browser's own APIs.
+import type { Platform } from '../types';
+import { createRealClock } from '../shared/clock';
+import { createCryptoFacility } from '../shared/crypto';
+import { createHttpFacility, DEFAULT_NETWORK_TIMEOUT } from '../shared/http';
+import { createSocketFacility } from '../shared/socket';
+import { createBrowserFiles } from './files';
+import { xhrUploadTransport } from './http';
+import { createBrowserRuntime, type BrowserRuntimeOptions } from './runtime';
+import { createBrowserSecretStore } from './secrets';
+import { createBrowserStorage } from './storage';
+import { createBrowserUi } from './ui';
+
+export interface BrowserPlatformOptions {
+  /** ms for requests, uploads, downloads and socket connections that set none */
+  networkTimeout?: number;
+  runtime?: BrowserRuntimeOptions;
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
+  const clock = createRealClock();
+  const files = createBrowserFiles({ now: () => clock.now() });
+  const defaultTimeout = options.networkTimeout ?? DEFAULT_NETWORK_TIMEOUT;
+  return {
+    storage: createBrowserStorage(window.localStorage),
+    secrets: createBrowserSecretStore(),
+    http: createHttpFacility({
+      // called unbound: window.fetch refuses another `this`
+      fetch: (input, init) => window.fetch(input, init),
+      files,
+      clock,
+      defaultTimeout,
+      uploadTransport: xhrUploadTransport,
+    }),
+    socket: createSocketFacility({ WebSocket: window.WebSocket, clock, defaultTimeout }),
+    files,
+    ui: createBrowserUi(),
+    clock,
+    runtime: createBrowserRuntime(options.runtime),
+    crypto: createCryptoFacility(),
+  };
+}
+
+export { createBrowserStorage } from './storage';
+export { createBrowserSecretStore } from './secrets';
+export { createBrowserFiles, createBlobFileBackend } from './files';
+export { createBrowserRuntime, deviceFromUserAgent } from './runtime';
+export { createBrowserUi } from './ui';
+export { xhrUploadTransport } from './http';

@@ -1,0 +1,125 @@
+// Toasts, dialogs, loading masks and action sheets through Vant's functional APIs. Vant keeps a
+// single toast, so a toast replaces a loading mask that is up: the two never show together.
+import { createApp, h, ref } from 'vue';
+import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/action-sheet/style';
+import type { ModalResult, ToastOptions, UiFacility, WaitingHandle } from '../types';
+
+type Showing = 'toast' | 'loading' | 'waiting';
+
+const TOAST_TYPE: Record<NonNullable<ToastOptions['icon']>, 'text' | 'success' | 'fail' | 'loading'> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+};
+
+export function createBrowserUi(): UiFacility {
+  // what the one toast shows now, and a token per showing so a late onClose of an older one is ignored
+  let showing: Showing | undefined;
+  let token = 0;
+
+  const open = (kind: Showing, show: (onClose: () => void) => ToastWrapperInstance) => {
+    const mine = ++token;
+    showing = kind;
+    const instance = show(() => {
+      if (token === mine) showing = undefined;
+    });
+    return { mine, instance };
+  };
+  const closeIf = (predicate: (s: Showing | undefined) => boolean) => {
+    if (!predicate(showing)) return;
+    showing = undefined;
+    token++;
+    closeToast();
+  };
+
+  return {
+    showToast(options) {
+      // the container's toast shows a tick unless told otherwise
+      const type = TOAST_TYPE[options.icon ?? 'success'];
+      open('toast', (onClose) =>
+        showToast({ type, message: options.title, duration: options.duration, forbidClick: false, onClose }),
+      );
+    },
+    hideToast() {
+      closeIf((s) => s === 'toast');
+    },
+    showLoading(options) {
+      open('loading', (onClose) =>
+        showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0, onClose }),
+      );
+    },
+    hideLoading() {
+      closeIf((s) => s === 'loading');
+    },
+    async showModal(options): Promise<ModalResult> {
+      try {
+        await showDialog({
+          title: options.title,
+          message: options.content ?? '',
+          showCancelButton: options.showCancel ?? true,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+        });
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+    showActionSheet(options) {
+      return new Promise<number>((resolve) => {
+        const host = document.createElement('div');
+        document.body.appendChild(host);
+        const show = ref(true);
+        let settled = false;
+        const finish = (index: number) => {
+          if (settled) return;
+          settled = true;
+          show.value = false;
+          resolve(index);
+          // leave time for the closing transition
+          setTimeout(() => {
+            app.unmount();
+            host.remove();
+          }, 400);
+        };
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              title: options.title,
+              actions: options.itemList.map((name) => ({ name })),
+              cancelText: '取消',
+              closeOnClickAction: false,
+              teleport: 'body',
+              onSelect: (_action: unknown, index: number) => finish(index),
+              onCancel: () => finish(-1),
+              'onUpdate:show': (value: boolean) => {
+                if (!value) finish(-1);
+              },
+            }),
+        });
+        app.mount(host);
+      });
+    },
+    showWaiting(title): WaitingHandle {
+      const { mine, instance } = open('waiting', (onClose) =>
+        showLoadingToast({ message: title, forbidClick: true, duration: 0, onClose }),
+      );
+      return {
+        setTitle(next) {
+          if (token === mine) instance.message = next;
+        },
+        close() {
+          if (token === mine) closeIf(() => true);
+        },
+      };
+    },
+    hideTabBar() {
+      // the app draws its own tab bar; there is no native one to hide
+    },
+  };
+}

@@ -1,0 +1,31 @@
+export { createRouter, NOT_BUILT_TOAST } from './router';
+export type {
+  BackPressEvent,
+  NavigateToOptions,
+  PageContext,
+  PageHooks,
+  PageModel,
+  PageModule,
+  PageRecord,
+  PageRegistry,
+  Router,
+  RouterChange,
+  RouterChangeKind,
+  RouterFailure,
+  RouterOptions,
+} from './router';
+export { createChannelPair, createDetachedChannel } from './eventChannel';
+export type { ChannelPair, EventChannel, EventListener } from './eventChannel';
+export {
+  decodeOnce,
+  normalizePath,
+  pageHash,
+  parseQueryString,
+  parseUrl,
+  resolveTarget,
+  stringifyQuery,
+} from './query';
+export type { PageQuery, QueryValue, ResolvedTarget, RouteTarget, RouteTargetObject } from './query';
+export { syncBrowserHistory } from './historySync';
+export type { HistoryHost } from './historySync';
+export { default as RouterShell } from './RouterShell.vue';

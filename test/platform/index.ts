@@ -1,0 +1,84 @@
+// The platform tests run against: real HTTP and WebSocket on loopback, everything else in memory.
+import { WebSocket as NodeWebSocket } from 'ws';
+import type { ClockFacility, FilesFacility, Platform } from '../../src/platform/types';
+import { createCryptoFacility } from '../../src/platform/shared/crypto';
+import { createHttpFacility, type FetchLike, type UploadTransport } from '../../src/platform/shared/http';
+import { createSocketFacility, type WebSocketConstructor } from '../../src/platform/shared/socket';
+import { createManualClock, type ManualClock } from './clock';
+import { createMemoryFiles } from './files';
+import { createTestRuntime, type TestRuntime, type TestRuntimeOptions } from './runtime';
+import { createMemorySecretStore, createMemoryStorage, type MemoryStorageOptions } from './storage';
+import { createUiRecorder, type UiRecorder } from './ui';
+
+export interface TestPlatformOptions {
+  fetch?: FetchLike;
+  WebSocket?: WebSocketConstructor;
+  /** start of the manual clock, ms since the epoch */
+  now?: number;
+  /** the clock that runs network time-outs; the manual clock by default */
+  networkClock?: ClockFacility;
+  /** ms for requests, uploads, downloads and socket connections that set none (60000) */
+  networkTimeout?: number;
+  /** the same for requests, uploads and downloads only; wins over networkTimeout */
+  requestTimeout?: number;
+  uploadTransport?: UploadTransport;
+  /** pass the maps of an earlier platform to "restart" on the same data */
+  storage?: Map<string, unknown>;
+  secrets?: Map<string, string>;
+  files?: Map<string, Uint8Array>;
+  storageOptions?: MemoryStorageOptions;
+  runtime?: TestRuntimeOptions;
+}
+
+export interface TestPlatform extends Platform {
+  /** the facilities alone, as the app receives them */
+  platform: Platform;
+  ui: UiRecorder;
+  clock: ManualClock;
+  runtime: TestRuntime;
+  files: FilesFacility;
+  storageMap: Map<string, unknown>;
+  secretsMap: Map<string, string>;
+  filesMap: Map<string, Uint8Array>;
+}
+
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const clock = createManualClock(options.now);
+  const storageMap = options.storage ?? new Map<string, unknown>();
+  const secretsMap = options.secrets ?? new Map<string, string>();
+  const filesMap = options.files ?? new Map<string, Uint8Array>();
+  const files = createMemoryFiles(filesMap, { now: () => clock.now() });
+  const networkClock = options.networkClock ?? clock;
+  const fetchFn: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+
+  const ui = createUiRecorder();
+  const runtime = createTestRuntime(options.runtime);
+  const platform: Platform = {
+    storage: createMemoryStorage(storageMap, options.storageOptions),
+    secrets: createMemorySecretStore(secretsMap),
+    http: createHttpFacility({
+      fetch: fetchFn,
+      files,
+      clock: networkClock,
+      defaultTimeout: options.requestTimeout ?? options.networkTimeout,
+      uploadTransport: options.uploadTransport,
+    }),
+    socket: createSocketFacility({
+      WebSocket: options.WebSocket ?? (NodeWebSocket as unknown as WebSocketConstructor),
+      clock: networkClock,
+      defaultTimeout: options.networkTimeout,
+    }),
+    files,
+    ui,
+    clock,
+    runtime,
+    crypto: createCryptoFacility(),
+  };
+  return { ...platform, ui, clock, runtime, files, platform, storageMap, secretsMap, filesMap };
+}
+
+export { createManualClock, type ManualClock } from './clock';
+export { createUiRecorder, type UiRecorder, type UiEvent } from './ui';
+export { createTestRuntime, type TestRuntime, type RuntimeCall } from './runtime';
+export { createMemoryStorage, createMemorySecretStore } from './storage';
+export { createMemoryFiles, createMemoryFileBackend } from './files';

@@ -1,0 +1,53 @@
+// A scripted runtime: version and device as the test sets them; every call recorded.
+import type { DeviceInfo, RuntimeFacility } from '../../src/platform/types';
+
+export type RuntimeCall =
+  | { name: 'installHotPackage'; path: string; force: boolean }
+  | { name: 'installFullPackage'; path: string }
+  | { name: 'restart' }
+  | { name: 'openExternal'; url: string };
+
+export interface TestRuntime extends RuntimeFacility {
+  version: string;
+  versionCode: number;
+  deviceInfo: DeviceInfo;
+  readonly calls: RuntimeCall[];
+  readonly logs: unknown[][];
+  /** the outcome of the next installs; resolve by default */
+  hotInstall: (path: string, force: boolean) => Promise<void>;
+  fullInstall: (path: string) => Promise<void>;
+}
+
+export interface TestRuntimeOptions {
+  version?: string;
+  versionCode?: number;
+  device?: Partial<DeviceInfo>;
+}
+
+export function createTestRuntime(options: TestRuntimeOptions = {}): TestRuntime {
+  const calls: RuntimeCall[] = [];
+  const logs: unknown[][] = [];
+  const runtime: TestRuntime = {
+    version: options.version ?? '2.2.3',
+    versionCode: options.versionCode ?? 101,
+    deviceInfo: { platform: 'android', model: 'TestPhone', system: 'Android 13', brand: 'test', ...options.device },
+    calls,
+    logs,
+    hotInstall: async () => {},
+    fullInstall: async () => {},
+    device: () => ({ ...runtime.deviceInfo }),
+    installHotPackage(path, opts) {
+      const force = opts?.force ?? false;
+      calls.push({ name: 'installHotPackage', path, force });
+      return runtime.hotInstall(path, force);
+    },
+    installFullPackage(path) {
+      calls.push({ name: 'installFullPackage', path });
+      return runtime.fullInstall(path);
+    },
+    restart: () => void calls.push({ name: 'restart' }),
+    openExternal: (url) => void calls.push({ name: 'openExternal', url }),
+    log: (...args) => void logs.push(args),
+  };
+  return runtime;
+}

@@ -1,0 +1,44 @@
+// Test helpers that drive a sandbox through its control surface and its real login.
+import forge from 'node-forge';
+
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: unknown;
+  headers: Record<string, string>;
+}
+
+export function sandboxControl(baseUrl: string) {
+  const call = async (method: 'GET' | 'POST', path: string, body?: unknown) => {
+    const res = await fetch(`${baseUrl}/__sandbox/${path}`, {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`sandbox ${path}: HTTP ${res.status}`);
+    return res.json();
+  };
+  return {
+    reset: () => call('POST', 'reset', {}),
+    faults: (rules: unknown[]) => call('POST', 'faults', rules),
+    received: async () => (await call('GET', 'received')) as { requests: ReceivedRequest[]; files: unknown[] },
+    account: async () => (await call('GET', 'account')) as { username: string; password: string },
+    /** Logs the demo account in over the real protocol and yields the token. */
+    async login(): Promise<string> {
+      const { username, password } = await this.account();
+      const keyReply = await (await fetch(`${baseUrl}/Login/GetRsaPublicKey`)).json();
+      const key = forge.pki.publicKeyFromPem(keyReply.Data);
+      const cipher = forge.util.encode64(key.encrypt(forge.util.encodeUtf8(password), 'RSAES-PKCS1-V1_5'));
+      const reply = await (
+        await fetch(`${baseUrl}/Login/UserLogin`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ Username: username, Password: cipher }),
+        })
+      ).json();
+      if (reply.Code !== 200) throw new Error(`demo login refused: ${reply.Info}`);
+      return reply.Data as string;
+    },
+  };
+}
