@@ -7,6 +7,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./e2e/harness', import.meta.url)),
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  publicDir: fileURLToPath(new URL('./public', import.meta.url)),
   logLevel: 'warn',
   build: {
     outDir: fileURLToPath(new URL('./e2e/.harness-dist', import.meta.url)),
