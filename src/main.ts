@@ -1,7 +1,7 @@
 // Start-up in the browser: the UI kit first, then the shared services in their order,
 // the app object and its launch hook, then the entry page.
 import { createApp, h } from 'vue';
-import 'vant/lib/index.css';
+import 'vant/es/style/base.css';
 import { createBrowserPlatform } from '@/platform/browser';
 import { createRouter } from '@/platform/router';
 import { pagesConfig } from '@/store/pagesConfig';
