@@ -1,8 +1,24 @@
-import type { PageRegistry } from '@/platform/router';
+import type { Component } from 'vue';
+import type { PageContext, PageModel, PageModule, PageRegistry } from '@/platform/router';
 import type { AppContext } from '@/context';
 
+export type PageCtx = PageContext<AppContext>;
+export type PageModelClass = new (ctx: PageCtx) => PageModel;
+
+/** A page's model and view, each loaded only when the page first opens. */
+export function lazyPage(
+  model: () => Promise<{ default: PageModelClass }>,
+  view: () => Promise<{ default: Component }>,
+): () => Promise<PageModule<AppContext>> {
+  return async () => {
+    const [m, v] = await Promise.all([model(), view()]);
+    return { createModel: (ctx) => new m.default(ctx), view: v.default };
+  };
+}
+
 /**
- * The pages that are built, by path (no leading "/"). Each entry loads its page only when it
- * opens. A page of the page table that is missing here opens the router's notice instead.
+ * The pages that are built, by path (no leading "/"). A page of the page table that is
+ * missing here opens the router's notice instead.
  */
-export const pageRegistry: PageRegistry<AppContext> = {};
+export const pageRegistry: PageRegistry<AppContext> = {
+};
