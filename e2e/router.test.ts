@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, serveFolder, type OpenedPage, type StaticServer } from './support';
 
-const HARNESS = fileURLToPath(new URL('./.harness-dist', import.meta.url));
+const HARNESS = process.env.E2E_HARNESS_DIST ?? fileURLToPath(new URL('./.harness-dist', import.meta.url));
 const SAMPLE_TEXT = '&=#%+中文';
 const RESET_HASH = '#/pages/Home/resetPassword?text=%26%3D%23%25%2B%E4%B8%AD%E6%96%87';
 

@@ -157,7 +157,9 @@ export async function startAppUnderTest() {
   if (!port || !backupPort) throw new Error('E2E_SANDBOX_PORT and E2E_BACKUP_PORT are set by e2e/run.ts');
   const primary = await startSandbox({ port, name: 'primary' });
   const backup = await startSandbox({ port: backupPort, name: 'backup' });
-  const app = await serveFolder(new URL('./.app-dist', import.meta.url).pathname);
+  const dist = process.env.E2E_APP_DIST;
+  if (!dist) throw new Error('E2E_APP_DIST is set by e2e/run.ts');
+  const app = await serveFolder(dist);
   return {
     url: app.url,
     primary,

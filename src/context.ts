@@ -13,6 +13,8 @@ export interface UploadServiceLike {
 /** The persistent socket photo queue; built by the upload engine. */
 export interface WebSocketManagerLike {
   init(): void;
+  /** takes the user id of every later upload from the user record */
+  setUserInfo?(userInfo: unknown): void;
 }
 
 /**
