@@ -1,5 +1,6 @@
 import type { AppContext } from '@/context';
 import { entryPagePath } from '@/store/pagesConfig';
+import { installRequestInterceptor } from '@/assets/common/interceptor';
 
 /** Launch steps that later parts of the app plug in, run in this order. */
 export interface LaunchSteps {
@@ -8,6 +9,11 @@ export interface LaunchSteps {
   startFileCleanup?(ctx: AppContext): void;
   scheduleLoops?(ctx: AppContext): void;
 }
+
+/** The app's own launch steps. */
+export const appLaunchSteps: LaunchSteps = {
+  installInterceptor: (ctx) => void installRequestInterceptor(ctx),
+};
 
 export interface AppObject {
   onLaunch(): void;
@@ -27,7 +33,7 @@ export function createAppObject(ctx: AppContext, steps: LaunchSteps = {}): AppOb
 }
 
 /** Runs the launch hook once, then opens the entry page as the only page on the stack. */
-export async function startApp(ctx: AppContext, steps?: LaunchSteps): Promise<AppObject> {
+export async function startApp(ctx: AppContext, steps: LaunchSteps = appLaunchSteps): Promise<AppObject> {
   const app = createAppObject(ctx, steps);
   app.onLaunch();
   await ctx.router.reLaunch('/' + entryPagePath);
