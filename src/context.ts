@@ -4,18 +4,15 @@ import type { RequestLayer } from '@/assets/common/request';
 import type { Util } from '@/assets/common/util';
 import type { AppSettings } from '@/settings';
 import type { Router } from '@/platform/router';
+import type { UploadService } from '@/assets/service/UploadService';
+import type { WebSocketManager } from '@/assets/service/WebSocketManager';
+import type { UploadLoops } from '@/assets/service/uploadLoops';
 
-/** The signage photo uploader; built by the upload engine. */
-export interface UploadServiceLike {
-  destroy?(): void;
-}
+/** The signage photo uploader, as start-up sees it. */
+export type UploadServiceLike = Partial<UploadService>;
 
-/** The persistent socket photo queue; built by the upload engine. */
-export interface WebSocketManagerLike {
-  init(): void;
-  /** takes the user id of every later upload from the user record */
-  setUserInfo?(userInfo: unknown): void;
-}
+/** The persistent socket photo queue, as start-up and launch see it. */
+export type WebSocketManagerLike = Pick<WebSocketManager, 'init'> & Partial<WebSocketManager>;
 
 /**
  * The services every page model and service reaches by name. One per app: tests build a
@@ -31,5 +28,7 @@ export interface AppContext extends RequestLayer {
   getAuthorization(): string;
   $uploadService?: UploadServiceLike;
   $WebSocketManager?: WebSocketManagerLike;
+  /** the six HTTP upload loops and the error-report loop, scheduled at launch */
+  $uploadLoops?: UploadLoops;
   router: Router<AppContext>;
 }

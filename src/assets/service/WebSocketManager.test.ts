@@ -1,0 +1,695 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import type { ReceivedFile } from '../../../sandbox/state';
+import { buildTestApp } from '../../../test/support/app';
+import { sandboxControl } from '../../../test/support/sandbox';
+import type { AppContext } from '@/context';
+import { formatDateTime } from '@/assets/common/time';
+import type { FilesFacility, SocketTask } from '@/platform/types';
+import {
+  ERR_LIST_KEY,
+  SOCKET_QUEUE_KEY,
+  SPYT_RECORD_KEY,
+  UPLOAD_DEBUG_LOG_KEY,
+  type RecordMap,
+  type UploadQueueItem,
+} from './records';
+import { createWebSocketManager, READ_SLICE_BYTES, type UploadTraceEntry, type WebSocketManager } from './WebSocketManager';
+
+let sandbox: Sandbox;
+let control: ReturnType<typeof sandboxControl>;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ port: 0 });
+  control = sandboxControl(sandbox.url);
+});
+afterAll(() => sandbox?.close());
+beforeEach(() => control.reset());
+
+const realPause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+const G = '0a1b2c3d-4e5f-6071-8293-a4b5c6d7e8f9';
+
+type Frame = Record<string, unknown> & { fileGuid: string; tempGuid: string; chunkIndex: number; base64: string };
+
+/** Wraps the socket facility: records every frame written and every connection made. */
+function spySocket(ctx: AppContext) {
+  const real = ctx.platform.socket;
+  const spy = {
+    connects: [] as number[],
+    sent: [] as Frame[],
+    /** stands in for the socket's buffered amount when set */
+    buffered: undefined as undefined | (() => number),
+    tasks: [] as SocketTask[],
+  };
+  ctx.platform.socket = {
+    connect(url, options) {
+      spy.connects.push(ctx.platform.clock.now());
+      const task = real.connect(url, options);
+      const wrapped: SocketTask = {
+        get readyState() {
+          return task.readyState;
+        },
+        get bufferedAmount() {
+          return spy.buffered ? spy.buffered() : task.bufferedAmount;
+        },
+        send(text) {
+          spy.sent.push(JSON.parse(text));
+          task.send(text);
+        },
+        close: (code, reason) => task.close(code, reason),
+        onOpen: (l) => task.onOpen(l),
+        onMessage: (l) => task.onMessage(l),
+        onClose: (l) => task.onClose(l),
+        onError: (l) => task.onError(l),
+      };
+      spy.tasks.push(wrapped);
+      return wrapped;
+    },
+  };
+  return spy;
+}
+
+interface SetupOptions {
+  signIn?: boolean;
+  storage?: Map<string, unknown>;
+  files?: Map<string, Uint8Array>;
+  now?: number;
+  url?: string;
+}
+
+async function setup(o: SetupOptions = {}) {
+  const { t, ctx } = buildTestApp({
+    primaryBaseUrl: o.url ?? sandbox.url,
+    realNetworkTime: true,
+    storage: o.storage,
+    files: o.files,
+    now: o.now,
+    engines: { createWebSocketManager },
+  });
+  const m = ctx.$WebSocketManager as unknown as WebSocketManager;
+  const spy = spySocket(ctx);
+  const who = o.signIn === false ? undefined : await signIn(ctx, m);
+  const storage = ctx.platform.storage;
+  const traces = () => storage.get<UploadTraceEntry[]>(UPLOAD_DEBUG_LOG_KEY) ?? [];
+  const stages = () => traces().map((e) => e.stage);
+  const errList = () => storage.get<UploadQueueItem[]>(ERR_LIST_KEY) ?? [];
+  const stored = () => storage.get<UploadQueueItem[]>(SOCKET_QUEUE_KEY) ?? [];
+  /** Advances the manual clock in small steps while the network runs on real time. */
+  async function drive(check: () => boolean, maxMs = 15000, step = 100) {
+    const limit = t.clock.now() + maxMs;
+    while (!check()) {
+      if (t.clock.now() >= limit) throw new Error(`not reached within ${maxMs} ms of app time`);
+      await t.clock.advanceAsync(step);
+      await realPause(3);
+    }
+  }
+  return { t, ctx, m, spy, who: who!, storage, traces, stages, errList, stored, drive };
+}
+
+/** The real login, and the user record the login screen hands to the manager. */
+async function signIn(ctx: AppContext, m: WebSocketManager) {
+  const token = await control.login();
+  const reply = await fetch(`${sandbox.url}/Login/GetUserInfo`, {
+    method: 'POST',
+    headers: { Authorization: token, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  const user = (await reply.json()).Data as { F_UserId: string };
+  ctx.platform.storage.set('saveToken', token);
+  ctx.platform.storage.set('userInfo', user);
+  m.setUserInfo(user);
+  return { token, userid: user.F_UserId };
+}
+
+async function photo(ctx: AppContext, name: string, size: number) {
+  const bytes = new Uint8Array(randomBytes(size));
+  const path = await ctx.platform.files.writeDoc(`_doc/saved/${name}.jpg`, bytes);
+  return { path, bytes, sha: sha256(bytes) };
+}
+
+const files = (): ReceivedFile[] => sandbox.state.received.files;
+const fileOf = (id: string) => files().find((f) => f.fields.fileGuid === id);
+
+describe('delivery over the socket', () => {
+  it('delivers a photo of each socket kind whole, with its method and fields, and then lets it go', async () => {
+    const s = await setup();
+    const kinds: Array<[string, Record<string, unknown>, string, Record<string, unknown>]> = [
+      ['uploadPatrolTask', { TaskNumber: 'T-1', StopId: 'S-9', Id: '31', TaskType: 0, chartTime: '2024-06-01 08:00:00' }, '/PatrolTask/PatrolTaskPostPhoto', { guid: '', temporaryType: '', TaskNumber: 'T-1', StopId: 'S-9', Id: '31', TaskType: 0 }],
+      ['SPYT_IMPLEMENT_UPD_IMG', { params: { OperationNumber: 'OP-1', EngineeringType: 2, PlateNo: 'PL-7' } }, '/CardsAndChart/PlateDetailPostPhoto', { OperationNumber: 'OP-1', EngineeringType: 2, PlateNo: 'PL-7' }],
+      ['SPYT_PATROL_UPD_IMG', { params: { StopId: 'S-1', PlateType: 1, RoadLineName: '12路', guid: G } }, '/CardsAndChart/PlateMaintainPostPhoto', { StopId: 'S-1', PlateType: 1, RoadLineName: '12路', guid: G }],
+      ['SPYT_APPLY_REPAIR_UPD_IMG', { params: { RepairNumber: 'R-1', TaskType: '0' } }, '/CardsAndChart/PlateRepairPostPhoto', { RepairNumber: 'R-1', TaskType: '0' }],
+      ['SPYT_REPAIR_UPD_IMG', { params: { RepairNumber: 'R-2', TaskType: 1 } }, '/CardsAndChart/PlateRepairPostPhoto', { RepairNumber: 'R-2', TaskType: 1 }],
+      ['facilityEngineering', { params: { ItemCode: 'IC-1', CompleteDate: '2024-06-01', Id: '5' } }, '/UploadFile/UploadItemCodePhoto', { ItemCode: 'IC-1', CompleteDate: '2024-06-01', Id: '5' }],
+      ['Engineering', { params: { OperationNumber: 'OP-2', EngineeringType: 4, Id: '6' } }, 'Engineering', { OperationNumber: 'OP-2', EngineeringType: 4, Id: '6' }],
+    ];
+    // sizes around the chunk edge: 1536 bytes are exactly 2048 Base64 characters
+    const sizes = [1, 1536, 1537, 5000, 20000, 777, 3072];
+    const sent: Array<{ kind: string; path: string; sha: string; size: number; method: string; extinfo: unknown }> = [];
+    for (const [i, [kind, entry, method, extinfo]] of kinds.entries()) {
+      const p = await photo(s.ctx, `k${i}`, sizes[i]!);
+      s.m.initEnqueueData([{ ...entry, path: p.path }], kind);
+      sent.push({ kind, path: p.path, sha: p.sha, size: sizes[i]!, method, extinfo });
+    }
+    const ids = s.m.queue.map((q) => q.id);
+    expect(s.m.queue.map((q) => q.uploadType)).toEqual(kinds.map((k) => k[0]));
+    s.m.init();
+    await s.drive(() => s.m.queue.length === 0 && files().length === 7);
+    await s.drive(() => s.stages().filter((x) => x === 'remove_file_success').length === 7, 2000);
+
+    for (const [i, want] of sent.entries()) {
+      const got = fileOf(ids[i]!)!;
+      expect(got, want.kind).toMatchObject({ channel: 'socket', path: want.method, size: want.size, sha256: want.sha });
+      expect(got.fields.extinfo).toEqual(want.extinfo);
+      expect(got.fields.userid).toBe(s.who.userid);
+      expect(await s.ctx.platform.files.exists(want.path)).toBe(false);
+    }
+    // strictly one file at a time, in queue order
+    expect(files().map((f) => f.fields.fileGuid)).toEqual(ids);
+    expect(s.stored()).toEqual([]);
+
+    // frames: exact fields and order, 2048 characters each but the last, one total per file
+    const of = (id: string) => s.spy.sent.filter((f) => f.fileGuid === id);
+    expect(of(ids[1]!).map((f) => f.base64.length)).toEqual([2048]);
+    expect(of(ids[2]!).map((f) => f.base64.length)).toEqual([2048, 4]);
+    expect(of(ids[4]!).map((f) => f.base64.length)).toEqual([...Array(13).fill(2048), 44]);
+    expect(of(ids[6]!).map((f) => f.base64.length)).toEqual([2048, 2048]);
+    expect(new Set(of(ids[4]!).map((f) => f.totalChunks))).toEqual(new Set([14]));
+    const first = of(ids[0]!)[0]!;
+    expect(Object.keys(first)).toEqual([
+      'type', 'fileName', 'fileSize', 'fileGuid', 'chunkIndex', 'totalChunks', 'base64', 'userid', 'method', 'tempGuid', 'extinfo', 'Authorization',
+    ]);
+    expect(first).toMatchObject({ type: 'fileChunk', fileName: 'k0.jpg', fileSize: 1, chunkIndex: 0, totalChunks: 1, Authorization: s.who.token });
+    // the token travels in the frames only: never in the trace
+    expect(JSON.stringify(s.traces())).not.toContain(s.who.token);
+  });
+
+  it('sends nothing while the user id or the token is missing', async () => {
+    const s = await setup({ signIn: false });
+    const p = await photo(s.ctx, 'wait', 3000);
+    s.m.initEnqueueData([{ path: p.path, params: { Id: '1' } }], 'Engineering');
+    s.m.init();
+    await s.drive(() => s.m.isConnected);
+    await s.t.clock.advanceAsync(12000);
+    expect(s.stages()).toContain('skip_no_userid');
+    expect(s.spy.sent).toEqual([]);
+
+    // a user record but no token (logged out): still nothing
+    const who = await signIn(s.ctx, s.m);
+    s.storage.set('saveToken', '');
+    await s.t.clock.advanceAsync(12000);
+    expect(s.stages()).toContain('skip_no_token');
+    expect(s.spy.sent).toEqual([]);
+
+    s.storage.set('saveToken', who.token);
+    await s.drive(() => s.m.queue.length === 0);
+    expect(fileOf(s.spy.sent[0]!.fileGuid)?.sha256).toBe(p.sha);
+  });
+
+  it('takes the user id again at every login, and keeps the owner recorded at hand-over', async () => {
+    const s = await setup();
+    // an item of an earlier version, without an owner: it goes as the user logged in now
+    const b = await photo(s.ctx, 'b', 100);
+    s.m.saveQueue([{ id: 'old', filePath: b.path, params: { Id: 'b' }, errName: 'Engineering', errCount: 0 }]);
+    s.m.setUserInfo({ F_UserId: 'owner-at-handover' });
+    const a = await photo(s.ctx, 'a', 100);
+    s.m.initEnqueueData([{ path: a.path, params: { Id: 'a' } }], 'Engineering');
+    expect(s.m.queue[1]!.userid).toBe('owner-at-handover');
+    s.m.setUserInfo({ F_UserId: s.who.userid });
+    s.m.init();
+    await s.drive(() => files().length === 1);
+    expect(fileOf('old')?.fields.userid).toBe(s.who.userid);
+    // the server refuses the foreign owner's chunks for this token: that photo waits for its time-out
+    await s.drive(() => s.m.queue[0]?.status === 'waiting_ack');
+    expect(s.spy.sent.filter((f) => f.fileGuid !== 'old').every((f) => f.userid === 'owner-at-handover')).toBe(true);
+    expect(files()).toHaveLength(1);
+  });
+});
+
+describe('failures and retries', () => {
+  it('retries a time-out at once with a new tempGuid and gives up after the third, once, merged by id', async () => {
+    const s = await setup();
+    s.storage.set(SPYT_RECORD_KEY, { [G]: { guid: G, isSending: 1, cur: 0, total: 2 } });
+    await control.faults([{ socket: 'noAck', times: 3 }]);
+    const a = await photo(s.ctx, 'a', 4000);
+    const b = await photo(s.ctx, 'b', 100);
+    s.m.initEnqueueData(
+      [
+        { path: a.path, params: { StopId: 'S', PlateType: 1, RoadLineName: 'L', guid: G, temporaryType: SPYT_RECORD_KEY } },
+        { path: b.path, params: { StopId: 'S', PlateType: 2, RoadLineName: 'L', guid: G, temporaryType: SPYT_RECORD_KEY } },
+      ],
+      'SPYT_PATROL_UPD_IMG',
+    );
+    const [idA, idB] = s.m.queue.map((q) => q.id) as [string, string];
+    const errTokens: unknown[] = [];
+    s.ctx.$store.watch('getErrorStashCount', (v) => errTokens.push(v));
+    s.m.init();
+
+    const attempts = () => [...new Set(s.spy.sent.filter((f) => f.fileGuid === idA).map((f) => f.tempGuid))];
+    for (const n of [1, 2, 3]) {
+      await s.drive(() => s.m.queue[0]?.status === 'waiting_ack' && attempts().length === n);
+      expect(s.m.queue[0]!.errCount).toBe(n - 1);
+      await s.t.clock.advanceAsync(19900);
+      expect(s.m.queue[0]!.status).toBe('waiting_ack');
+      await s.t.clock.advanceAsync(100);
+    }
+    expect(attempts()).toHaveLength(3);
+    expect(s.errList()).toEqual([expect.objectContaining({ id: idA, status: 'failed', errCount: 3, errName: 'SPYT_PATROL_UPD_IMG', isUploading: false })]);
+    expect(s.storage.get<RecordMap>(SPYT_RECORD_KEY)![G]).toMatchObject({ isSending: 3 });
+    expect(errTokens).toHaveLength(1);
+    const timeouts = s.traces().filter((e) => e.stage === 'upload_timeout').reverse();
+    expect(timeouts.map((e) => [e.data.errCount, e.data.reason])).toEqual([[0, 'response_timeout'], [1, 'response_timeout'], [2, 'response_timeout']]);
+    // the server stored the file at the first attempt and never again
+    expect(files().filter((f) => f.fields.fileGuid === idA)).toHaveLength(1);
+
+    // the next photo starts at once
+    await s.drive(() => s.m.queue.length === 0, 2000);
+    expect(fileOf(idB)?.sha256).toBe(b.sha);
+    // a later confirmation counts, and the stash stays marked failed below its total
+    expect(s.storage.get<RecordMap>(SPYT_RECORD_KEY)![G]).toMatchObject({ isSending: 3, cur: 1 });
+
+    // given up again after a retry: still one entry for the id
+    await control.faults([{ socket: 'noAck' }]);
+    s.m.saveQueue(s.errList().map((e) => ({ ...e, errCount: 0 })));
+    for (let n = 0; n < 3; n++) {
+      await s.drive(() => s.m.queue[0]?.status === 'waiting_ack');
+      await s.t.clock.advanceAsync(20000);
+    }
+    expect(s.m.queue).toEqual([]);
+    expect(s.errList().map((e) => [e.id, e.errCount])).toEqual([[idA, 3]]);
+  });
+
+  it('lets a late acknowledgement repair a photo already given up', async () => {
+    const s = await setup();
+    s.storage.set(SPYT_RECORD_KEY, { [G]: { guid: G, isSending: 1, cur: 0, total: 1 } });
+    await control.faults([{ socket: 'ackDelayMs', ms: 3000, times: 1 }]);
+    const a = await photo(s.ctx, 'late', 2000);
+    s.m.initEnqueueData([{ path: a.path, params: { guid: G, temporaryType: SPYT_RECORD_KEY } }], 'SPYT_PATROL_UPD_IMG');
+    const id = s.m.queue[0]!.id;
+    s.m.init();
+    await s.drive(() => s.m.queue[0]?.status === 'waiting_ack');
+    await control.faults([{ socket: 'noAck' }]);
+    for (let n = 0; n < 3; n++) {
+      await s.drive(() => s.m.queue[0]?.status === 'waiting_ack');
+      await s.t.clock.advanceAsync(20000);
+    }
+    expect(s.errList().map((e) => e.id)).toEqual([id]);
+    expect(s.storage.get<RecordMap>(SPYT_RECORD_KEY)![G]).toMatchObject({ isSending: 3 });
+
+    // the first attempt's acknowledgement arrives after all
+    const end = Date.now() + 5000;
+    while (s.errList().length > 0 && Date.now() < end) await realPause(20);
+    expect(s.errList()).toEqual([]);
+    expect(s.storage.get<RecordMap>(SPYT_RECORD_KEY)![G]).toMatchObject({ isSending: 2, cur: 1 });
+    await s.drive(() => s.stages().includes('remove_file_success'), 1000);
+    expect(await s.ctx.platform.files.exists(a.path)).toBe(false);
+  });
+
+  it('reconnects 3000 ms after a drop mid-file and sends the photo again whole', async () => {
+    const s = await setup();
+    await control.faults([{ socket: 'drop', afterChunks: 3, times: 1 }]);
+    const p = await photo(s.ctx, 'big', 15000); // 10 chunks
+    s.m.initEnqueueData([{ path: p.path, params: { Id: '1' } }], 'Engineering');
+    const id = s.m.queue[0]!.id;
+    s.m.init();
+    await s.drive(() => s.spy.connects.length === 1 && !s.m.isConnected && s.spy.sent.length > 0);
+    const droppedAt = s.t.clock.now();
+    await s.drive(() => s.spy.connects.length === 2, 4000, 50);
+    expect(s.spy.connects[1]! - droppedAt).toBeGreaterThanOrEqual(2850);
+    expect(s.spy.connects[1]! - droppedAt).toBeLessThanOrEqual(3050);
+    await s.drive(() => s.m.queue.length === 0, 30000);
+    expect(fileOf(id)?.sha256).toBe(p.sha);
+    const tries = [...new Set(s.spy.sent.map((f) => f.tempGuid))];
+    expect(tries).toHaveLength(2);
+    expect(s.traces().filter((e) => e.stage === 'upload_timeout')).toHaveLength(1);
+  });
+
+  it('drops a photo whose file is gone, without an error entry, and marks its stash failed', async () => {
+    const s = await setup();
+    s.storage.set(SPYT_RECORD_KEY, { [G]: { guid: G, isSending: 1, cur: 0, total: 1 } });
+    const spyt: unknown[] = [];
+    s.ctx.$store.watch('getCurSpytStashCount', (v) => spyt.push(v));
+    s.m.initEnqueueData([{ path: '_doc/saved/gone.jpg', params: { guid: G, temporaryType: SPYT_RECORD_KEY } }], 'SPYT_PATROL_UPD_IMG');
+    s.m.init();
+    await s.drive(() => s.m.queue.length === 0);
+    expect(s.errList()).toEqual([]);
+    expect(s.stages()).toContain('missing_file_failed');
+    expect(s.storage.get<RecordMap>(SPYT_RECORD_KEY)![G]).toMatchObject({ isSending: 3 });
+    expect(spyt).toEqual([G]);
+    expect(s.spy.sent).toEqual([]);
+  });
+
+  it('counts a read failure of a file that still exists as an ordinary attempt', async () => {
+    const s = await setup();
+    const p = await photo(s.ctx, 'flaky', 3000);
+    const real = s.ctx.platform.files;
+    let failures = 2;
+    s.ctx.platform.files = {
+      ...real,
+      readBase64: async (path, offset, length) => {
+        if (failures-- > 0) throw { errMsg: 'readBase64:fail I/O error' };
+        return real.readBase64(path, offset, length);
+      },
+    };
+    s.m.initEnqueueData([{ path: p.path, params: { Id: '1' } }], 'Engineering');
+    const id = s.m.queue[0]!.id;
+    s.m.init();
+    await s.drive(() => s.m.queue.length === 0);
+    expect(fileOf(id)?.sha256).toBe(p.sha);
+    const reasons = s.traces().filter((e) => e.stage === 'upload_timeout').map((e) => e.data.reason);
+    expect(reasons).toEqual(['read_error', 'read_error']);
+    expect(s.stages()).not.toContain('missing_file_failed');
+  });
+
+  it('sends an empty file as no chunk and gives it up after three time-outs', async () => {
+    const s = await setup();
+    const p = await photo(s.ctx, 'empty', 0);
+    s.m.initEnqueueData([{ path: p.path, params: { Id: '1' } }], 'Engineering');
+    s.m.init();
+    for (let n = 0; n < 3; n++) {
+      await s.drive(() => s.m.queue[0]?.status === 'waiting_ack');
+      await s.t.clock.advanceAsync(20000);
+    }
+    expect(s.spy.sent).toEqual([]);
+    expect(s.errList()).toHaveLength(1);
+    expect(s.m.queue).toEqual([]);
+  });
+});
+
+describe('slow links and stale items', () => {
+  it('starts the acknowledgement time only when the socket has drained, and never resets the photo it is sending', async () => {
+    const s = await setup();
+    await control.faults([{ socket: 'noAck' }]);
+    const p = await photo(s.ctx, 'slow', 5000);
+    s.m.initEnqueueData([{ path: p.path, params: { Id: '1' } }], 'Engineering');
+    s.m.init();
+    let drained = false;
+    s.spy.buffered = () => (drained ? 0 : 4096);
+    await s.drive(() => s.spy.sent.length === 4);
+    const tempGuid = s.m.queue[0]!.TempGuid;
+    await s.t.clock.advanceAsync(90000); // stuck checks and clean-ups come and go
+    expect(s.m.queue[0]).toMatchObject({ status: 'uploading', isUploading: true, TempGuid: tempGuid, errCount: 0 });
+    s.m.processNextUpload();
+    s.m.saveQueue();
+    expect(s.m.queue[0]!.TempGuid).toBe(tempGuid);
+    expect(s.stages()).not.toContain('upload_timeout');
+
+    drained = true;
+    await s.t.clock.advanceAsync(200);
+    expect(s.m.queue[0]!.status).toBe('waiting_ack');
+    await s.t.clock.advanceAsync(19700);
+    expect(s.stages()).not.toContain('upload_timeout');
+    await s.t.clock.advanceAsync(300);
+    expect(s.stages()).toContain('upload_timeout');
+    expect(s.spy.sent.filter((f) => f.tempGuid === tempGuid)).toHaveLength(4);
+  });
+
+  it('waits at most 10 minutes for a socket that never drains', async () => {
+    const s = await setup();
+    await control.faults([{ socket: 'noAck' }]);
+    const p = await photo(s.ctx, 'stuck', 100);
+    s.m.initEnqueueData([{ path: p.path, params: { Id: '1' } }], 'Engineering');
+    s.m.init();
+    s.spy.buffered = () => 1;
+    await s.drive(() => s.spy.sent.length === 1);
+    await s.t.clock.advanceAsync(10 * 60 * 1000 - 1000);
+    expect(s.m.queue[0]!.status).toBe('uploading');
+    await s.t.clock.advanceAsync(2000);
+    expect(s.m.queue[0]?.status).toBe('waiting_ack');
+  });
+
+  it('resets stale items of an earlier run at once and young ones by the stuck check', async () => {
+    const start = Date.UTC(2024, 5, 1, 8, 0, 0);
+    const storage = new Map<string, unknown>();
+    const fileMap = new Map<string, Uint8Array>();
+    const item = (id: string, status: string, updatedAt: number, errCount: number): UploadQueueItem => ({
+      id, TempGuid: `t-${id}`, groupID: '', filePath: `_doc/saved/${id}.jpg`, params: { Id: id }, createDate: start - 600000,
+      uploadType: 'Engineering', isUploading: true, errCount, status: status as UploadQueueItem['status'], updatedAt,
+    });
+    storage.set(SOCKET_QUEUE_KEY, [item('young', 'uploading', start - 5000, 0), item('old', 'waiting_ack', start - 300000, 1)]);
+    const s = await setup({ storage, files: fileMap, now: start });
+    expect(s.m.queue.map((q) => [q.id, q.status, q.isUploading, q.errCount, q.TempGuid === `t-${q.id}`])).toEqual([
+      ['young', 'uploading', true, 0, true],
+      ['old', 'ready', false, 1, false],
+    ]);
+    expect(s.stored()[1]).toMatchObject({ id: 'old', status: 'ready' });
+    expect(s.stages()).toContain('clean_queue');
+
+    // the young one becomes ready once its 20000 ms have passed; neither counts as a failure
+    await s.ctx.platform.files.writeDoc('_doc/saved/young.jpg', new Uint8Array(randomBytes(500)));
+    await s.ctx.platform.files.writeDoc('_doc/saved/old.jpg', new Uint8Array(randomBytes(500)));
+    s.m.init();
+    await s.drive(() => s.m.queue.length === 0, 30000);
+    expect(files().map((f) => f.fields.fileGuid)).toEqual(['young', 'old']);
+    expect(s.stages()).not.toContain('upload_timeout');
+  });
+
+  it("keeps one item per id at the first copy's place, with the newest copy's fields, ready again", async () => {
+    const start = Date.UTC(2024, 5, 1, 8, 0, 0);
+    const copy = (id: string, v: number, status: string, updatedAt: number) => ({
+      id, TempGuid: `t-${v}`, groupID: '', filePath: `_doc/saved/${id}.jpg`, params: { v }, createDate: start - 9000,
+      uploadType: 'Engineering', isUploading: false, errCount: 1, status, updatedAt,
+    });
+    const storage = new Map<string, unknown>([
+      [SOCKET_QUEUE_KEY, [copy('a', 1, 'failed', start - 1000), copy('b', 2, 'ready', start - 800), copy('a', 3, 'ready', start - 500), {}, null]],
+      ['userInfo', { F_UserId: 'u' }],
+      ['saveToken', 'token'],
+    ]);
+    const s = await setup({ signIn: false, storage, now: start });
+    expect(s.m.queue.map((q) => [q.id, q.params, q.status])).toEqual([['a', { v: 3 }, 'ready'], ['b', { v: 2 }, 'ready']]);
+    expect(s.m.queue[0]!.TempGuid).not.toBe('t-3');
+    expect(s.traces()[0]).toMatchObject({ stage: 'clean_queue', data: { before: 5, after: 2, removedInvalid: 2, removedDuplicate: 1, resetStale: 0, resetStatus: 1 } });
+    expect(s.stored()).toHaveLength(2);
+  });
+
+  it('drops a head whose other copy was completed when its file is gone, changing no record', async () => {
+    const start = Date.UTC(2024, 5, 1, 8, 0, 0);
+    const copy = (status: string, updatedAt: number) => ({
+      id: 'done', TempGuid: 't', groupID: '', filePath: '_doc/saved/done.jpg', params: { guid: G, temporaryType: SPYT_RECORD_KEY },
+      createDate: start - 9000, uploadType: 'SPYT_PATROL_UPD_IMG', isUploading: false, errCount: 0, status, updatedAt,
+    });
+    const record = { [G]: { guid: G, isSending: 1, cur: 1, total: 2 } };
+    const storage = new Map<string, unknown>([
+      [SOCKET_QUEUE_KEY, [copy('completed', start - 2000), copy('ready', start - 1000)]],
+      [SPYT_RECORD_KEY, record],
+      ['userInfo', { F_UserId: 'u' }],
+      ['saveToken', 'token'],
+    ]);
+    const s = await setup({ signIn: false, storage, now: start });
+    expect(s.m.queue).toEqual([expect.objectContaining({ id: 'done', status: 'ready', hasCompletedRecord: true })]);
+    s.m.processNextUpload();
+    await s.drive(() => s.m.queue.length === 0, 1000);
+    expect(s.stages()).toContain('skip_completed_missing_file');
+    expect(s.storage.get(SPYT_RECORD_KEY)).toEqual(record);
+    expect(s.errList()).toEqual([]);
+  });
+
+  it('resumes after a restart on the same storage and files without loss or double storage', async () => {
+    const storage = new Map<string, unknown>();
+    const fileMap = new Map<string, Uint8Array>();
+    const first = await setup({ storage, files: fileMap });
+    const photos = [await photo(first.ctx, 'r1', 3000), await photo(first.ctx, 'r2', 700), await photo(first.ctx, 'r3', 4000)];
+    // the chunk that completes the first photo gets the connection cut: stored, never acknowledged
+    await control.faults([{ socket: 'drop', afterChunks: 2, times: 1 }]);
+    first.m.initEnqueueData(photos.map((p, i) => ({ path: p.path, params: { Id: String(i) } })), 'Engineering');
+    const ids = first.m.queue.map((q) => q.id);
+    first.m.init();
+    await first.drive(() => files().length === 1 && !first.m.isConnected);
+    expect(first.stored()[0]).toMatchObject({ id: ids[0], isUploading: true });
+
+    // the process ends here; the next one starts a minute later on the same data
+    const next = await setup({ storage, files: fileMap, now: first.t.clock.now() + 60000 });
+    expect(next.m.queue.map((q) => [q.id, q.status])).toEqual(ids.map((id) => [id, 'ready']));
+    next.m.init();
+    await next.drive(() => next.m.queue.length === 0);
+    expect(files().map((f) => [f.fields.fileGuid, f.sha256])).toEqual(ids.map((id, i) => [id, photos[i]!.sha]));
+    expect(next.stored()).toEqual([]);
+    await next.drive(() => fileMap.size === 0, 2000);
+  });
+});
+
+describe('stash progress', () => {
+  it('advances the record on each confirmation and announces guid, random, guid', async () => {
+    const s = await setup();
+    s.storage.set(SPYT_RECORD_KEY, { [G]: { guid: G, isSending: 1, cur: 0, total: 3 } });
+    const tokens: unknown[] = [];
+    const errTokens: unknown[] = [];
+    s.ctx.$store.watch('getCurSpytStashCount', (v) => tokens.push(v));
+    s.ctx.$store.watch('getErrorStashCount', (v) => errTokens.push(v));
+    const entries = [];
+    for (const n of [1, 2, 3]) {
+      const p = await photo(s.ctx, `st${n}`, 500 * n);
+      entries.push({ path: p.path, params: { StopId: 'S', PlateType: n, RoadLineName: 'L', guid: G, temporaryType: SPYT_RECORD_KEY } });
+    }
+    s.m.initEnqueueData(entries, 'SPYT_PATROL_UPD_IMG');
+    s.m.init();
+    await s.drive(() => s.m.queue.length === 0);
+    expect(tokens).toHaveLength(3);
+    expect(tokens[0]).toBe(G);
+    expect(typeof tokens[1]).toBe('number');
+    expect(tokens[1] as number).toBeGreaterThanOrEqual(0);
+    expect(tokens[1] as number).toBeLessThan(1);
+    expect(tokens[2]).toBe(G);
+    expect(s.storage.get<RecordMap>(SPYT_RECORD_KEY)![G]).toEqual({ guid: G, isSending: 2, cur: 3, total: 3, date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(errTokens).toEqual([]);
+  });
+});
+
+describe('hand-over', () => {
+  it('queues socket kinds, appends legacy kinds unchanged to their lists and ignores the rest', async () => {
+    const s = await setup({ signIn: false });
+    s.storage.set('uploadThis', [{ Id: 'kept', StopId: 'S0', FacilityNum: 'F0', path: '_doc/saved/0.jpg' }]);
+    const legacy = [
+      { Id: '1', StopId: 'S1', FacilityNum: 'F1', path: '_doc/saved/1.jpg', guid: G, chartTime: 'x', temporaryType: 'patrol-stash-record' },
+      { Id: '', StopId: 'S2', FacilityNum: 'F2', path: '_doc/saved/2.jpg' },
+    ];
+    s.m.initEnqueueData(legacy, 'uploadThis');
+    expect(s.storage.get('uploadThis')).toEqual([{ Id: 'kept', StopId: 'S0', FacilityNum: 'F0', path: '_doc/saved/0.jpg' }, ...legacy]);
+    s.m.initEnqueueData([{ TaskNumber: 'T', TaskType: 0, path: '_doc/saved/v.mp4' }], 'videoList');
+    s.m.initEnqueueData([{ path: '_doc/saved/x.jpg' }], 'somethingElse');
+    s.m.initEnqueueData([], 'Engineering');
+    expect(s.storage.get('videoList')).toBeUndefined();
+    expect(s.m.queue).toEqual([]);
+
+    s.m.initEnqueueData(
+      [
+        { path: '', params: { Id: 'no-path' } },
+        { TaskNumber: 'T-1', StopId: 'S', Id: '3', TaskType: 1, chartTime: 'c', path: '_doc/saved/p.jpg', temporaryType: 'patrol_photo_data-record' },
+      ],
+      'uploadPatrolTask',
+    );
+    expect(s.m.queue).toHaveLength(1);
+    const item = s.stored()[0]!;
+    expect(Object.keys(item)).toEqual(['id', 'TempGuid', 'groupID', 'filePath', 'params', 'createDate', 'uploadType', 'isUploading', 'errCount', 'status', 'updatedAt']);
+    expect(item).toMatchObject({ groupID: '', filePath: '_doc/saved/p.jpg', uploadType: 'uploadPatrolTask', isUploading: false, errCount: 0, status: 'ready' });
+    expect(item.params).toEqual({ guid: '', temporaryType: 'patrol_photo_data-record', TaskNumber: 'T-1', StopId: 'S', Id: '3', TaskType: 1 });
+    expect(Object.keys(item.params)).toEqual(['guid', 'temporaryType', 'TaskNumber', 'StopId', 'Id', 'TaskType']);
+    expect(item.id).not.toBe(item.TempGuid);
+    expect(s.traces()[0]).toMatchObject({ stage: 'enqueue', data: { id: item.id, uploadType: 'uploadPatrolTask', status: 'ready', queueLength: 1 } });
+  });
+
+  it('sends a retried flat station-patrol photo with the fields it was handed over with', async () => {
+    const s = await setup();
+    const p = await photo(s.ctx, 'flat', 900);
+    const flat = { TaskNumber: 'T-7', StopId: 'S-7', Id: '77', TaskType: 0, path: p.path, guid: G, temporaryType: 'patrol_photo_data-record', errCount: 0, errName: 'uploadPatrolTask' };
+    const elsewhere = { Id: '1', StopId: 'S', FacilityNum: 'F', path: '_doc/saved/t.jpg', errCount: 0, errName: 'uploadThis' };
+    s.m.saveQueue([flat, elsewhere]);
+    expect(s.storage.get('uploadThis')).toEqual([elsewhere]);
+    expect(s.m.queue).toHaveLength(1);
+    s.m.init();
+    await s.drive(() => s.m.queue.length === 0);
+    expect(files()[0]).toMatchObject({ path: '/PatrolTask/PatrolTaskPostPhoto', sha256: p.sha });
+    expect(files()[0]!.fields.extinfo).toEqual({ guid: G, temporaryType: 'patrol_photo_data-record', TaskNumber: 'T-7', StopId: 'S-7', Id: '77', TaskType: 0 });
+  });
+
+  it('streams a big file in slices, never reading it whole', async () => {
+    const s = await setup();
+    const size = 6 * 1024 * 1024 + 123;
+    const p = await photo(s.ctx, 'huge', size);
+    const real: FilesFacility = s.ctx.platform.files;
+    const reads: number[] = [];
+    s.ctx.platform.files = {
+      ...real,
+      readBase64: async (path, offset, length) => {
+        const text = await real.readBase64(path, offset, length);
+        reads.push((text.length / 4) * 3);
+        return text;
+      },
+      readBytes: async () => {
+        throw new Error('not expected');
+      },
+    };
+    s.m.initEnqueueData([{ path: p.path, params: { Id: 'big' } }], 'Engineering');
+    const id = s.m.queue[0]!.id;
+    s.m.init();
+    await s.drive(() => s.m.queue.length === 0, 60000, 20);
+    expect(fileOf(id)).toMatchObject({ size, sha256: p.sha });
+    expect(Math.max(...reads)).toBeLessThanOrEqual(READ_SLICE_BYTES);
+    expect(reads.length).toBe(Math.ceil(size / READ_SLICE_BYTES));
+  }, 30000);
+});
+
+describe('connection', () => {
+  it('tries again every 3000 ms while the server is down, once per error and close', async () => {
+    const down = await startSandbox({ port: 0 });
+    const url = down.url;
+    await down.close();
+    const s = await setup({ signIn: false, url });
+    s.m.init();
+    for (const n of [2, 3, 4]) {
+      await s.drive(() => s.spy.connects.length === n, 4000, 50);
+      expect(s.spy.connects[n - 1]! - s.spy.connects[n - 2]!).toBeGreaterThanOrEqual(3000);
+      expect(s.spy.connects[n - 1]! - s.spy.connects[n - 2]!).toBeLessThanOrEqual(3150);
+    }
+    // closing for good: no reconnect, no timers of its own left running
+    s.m.closeSocket();
+    const count = s.spy.connects.length;
+    for (let i = 0; i < 4; i++) {
+      await s.t.clock.advanceAsync(5000);
+      await realPause(20);
+    }
+    expect(s.spy.connects).toHaveLength(count);
+  });
+
+  it('does not reconnect after closeSocket, and a later init opens again', async () => {
+    const s = await setup();
+    s.m.init();
+    await s.drive(() => s.m.isConnected);
+    s.m.closeSocket();
+    await realPause(50);
+    await s.t.clock.advanceAsync(10000);
+    await realPause(20);
+    expect(s.spy.connects).toHaveLength(1);
+    expect(s.m.isConnected).toBe(false);
+    s.m.init();
+    await s.drive(() => s.m.isConnected);
+    expect(s.spy.connects).toHaveLength(2);
+  });
+
+  it('completes only on an acknowledgement that says Success exactly, for any item of the queue', async () => {
+    const s = await setup({ signIn: false });
+    for (const n of [1, 2]) s.m.initEnqueueData([{ path: `_doc/saved/${n}.jpg`, params: { Id: String(n) } }], 'Engineering');
+    const [first, second] = s.m.queue.map((q) => q.id) as [string, string];
+    for (const frame of [
+      { FileGuid: second, Message: 'success', Success: true },
+      { FileGuid: second, Message: 'Success', Success: false },
+      { FileGuid: '', Message: 'Success', Success: true },
+      { FileGuid: 'nobody', Message: 'Success', Success: true },
+      'Success',
+    ]) {
+      s.m.handleUploadResponse(frame);
+    }
+    expect(s.m.queue.map((q) => q.id)).toEqual([first, second]);
+    s.m.handleUploadResponse({ FileGuid: second, Message: 'Success', Success: 'yes' });
+    expect(s.m.queue.map((q) => q.id)).toEqual([first]);
+  });
+
+  it('clear cache empties the queue at once, also while a photo is being sent', async () => {
+    const s = await setup();
+    const p = await photo(s.ctx, 'clear', 400000);
+    s.m.initEnqueueData([{ path: p.path, params: { Id: '1' } }], 'Engineering');
+    s.m.init();
+    s.spy.buffered = () => (s.spy.sent.length > 0 ? 2 * 1024 * 1024 : 0); // holds the second slice back
+    await s.drive(() => s.spy.sent.length > 0);
+    const sentBefore = s.spy.sent.length;
+    s.m.removEqueueData();
+    expect(s.m.queue).toEqual([]);
+    expect(s.storage.get(SOCKET_QUEUE_KEY)).toBeUndefined();
+    s.spy.buffered = undefined;
+    await s.t.clock.advanceAsync(60000);
+    await realPause(30);
+    expect(s.spy.sent).toHaveLength(sentBefore);
+    expect(s.m.queue).toEqual([]);
+  });
+
+  it('keeps the trace to the newest 200 entries, without secrets', async () => {
+    const s = await setup({ signIn: false });
+    s.storage.set(UPLOAD_DEBUG_LOG_KEY, Array.from({ length: 250 }, (_, i) => ({ time: '2024-06-01 07:00:00', stage: 'old', data: { i } })));
+    s.m.writeDebugLog('upload_timeout', { id: 'x', error: 'e', headers: { Authorization: 'secret-token' }, password: 'p' });
+    const log = s.traces();
+    expect(log).toHaveLength(200);
+    expect(log[0]).toEqual({ time: formatDateTime(s.t.clock.now()), stage: 'upload_timeout', data: { id: 'x', error: 'e', headers: {} } });
+    expect(log[1]!.data).toEqual({ i: 0 });
+  });
+});

@@ -1,0 +1,1041 @@
+// The upload socket and its persistent photo queue. One connection to the server carries each
+// queued photo as Base64 text chunks; the server acknowledges each whole file. The queue lives
+// in storage across restarts, sends strictly its head, retries a failed photo twice more and
+// then moves it to "errList"; every decision is traced to "uploadDebugLog".
+import type { AppContext } from '@/context';
+import type { SocketTask, TimerId } from '@/platform/types';
+import { baseName } from '@/platform/shared/paths';
+import { redactSecrets } from '@/assets/common/redact';
+import { formatDateTime } from '@/assets/common/time';
+import {
+  ERR_LIST_KEY,
+  SOCKET_QUEUE_KEY,
+  UPLOAD_DEBUG_LOG_KEY,
+  UPLOAD_KIND_METHODS,
+  UPLOAD_STATUS,
+  advanceRecord,
+  announceErrorLists,
+  announceRecord,
+  appendToList,
+  failRecord,
+  isLegacyKind,
+  isRecordMapKey,
+  isSocketKind,
+  readRecordMap,
+  type LegacyUploadItem,
+  type Params,
+  type RecordMap,
+  type UploadEntry,
+  type UploadQueueItem,
+} from './records';
+import { patrolTaskParams, retriesToStorageList, toSocketQueueItem, toStorageListItem } from './retry';
+
+/** Base64 characters per chunk. */
+export const CHUNK_SIZE = 2048;
+/** File bytes per chunk: 1536 bytes are exactly 2048 Base64 characters, without padding. */
+const CHUNK_BYTES = (CHUNK_SIZE / 4) * 3;
+/** Bytes read per call: a big file is read in slices, never whole. */
+export const READ_SLICE_BYTES = CHUNK_BYTES * 64;
+/** Buffered text above which the next slice waits for the socket to drain. */
+const HIGH_WATER_CHARS = 1024 * 1024;
+
+export const ACK_TIMEOUT_MS = 20000;
+export const STALE_MS = 20000;
+export const IDLE_POLL_MS = 5000;
+export const STUCK_CHECK_MS = 10000;
+export const CHUNK_SENT_MS = 100;
+export const DRAIN_CHECK_MS = 100;
+export const DRAIN_CAP_MS = 10 * 60 * 1000;
+export const HEARTBEAT_MS = 30000;
+export const MAX_ATTEMPTS = 3;
+export const TRACE_LIMIT = 200;
+
+export const MISSING_FILE_REASON = '本地图片不存在或无法读取，无法导出或重传';
+
+export type FailureReason = 'response_timeout' | 'chunk_error' | 'file_read_error' | 'read_error';
+
+/** A Base64 slice of a file. */
+export interface Chunk {
+  index: number;
+  total: number;
+  data: string;
+}
+
+/** What `send` builds one frame from: a chunk, the file facts and the item's fields. */
+export interface ChunkRecord extends Chunk {
+  fileName?: string;
+  fileSize?: number;
+  uploadType?: string;
+  TempGuid?: string;
+  params?: Params;
+  userid?: string;
+  Authorization?: string;
+  [field: string]: unknown;
+}
+
+export interface UploadTraceEntry {
+  time: string;
+  stage: string;
+  data: Record<string, unknown>;
+}
+
+/** The file being sent by this process right now. */
+interface Attempt {
+  id: string;
+  tempGuid: string;
+  socket: SocketTask;
+}
+
+type Entry = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Entry => typeof value === 'object' && value !== null && !Array.isArray(value);
+const base64Length = (bytes: number) => Math.ceil(bytes / 3) * 4;
+
+export class WebSocketManager {
+  url: string;
+  userid: string;
+  socket: SocketTask | null;
+  reconnectInterval: number;
+  isConnected: boolean;
+  queue: UploadQueueItem[];
+  errList: unknown[];
+  timer: TimerId | undefined;
+  startTimer: TimerId | undefined;
+  heartbeatTimer: TimerId | undefined;
+  reconnectTimer: TimerId | undefined;
+  uploadTimeouts: Map<string, TimerId>;
+
+  private readonly app: AppContext;
+  private sending: Attempt | undefined;
+  /** the head whose file is being looked for before it is sent */
+  private checkingHead: string | undefined;
+  /** closeSocket was called: no reconnect until the next init */
+  private closedByApp = false;
+
+  constructor(app: AppContext, url: string, reconnectInterval = 3000) {
+    this.app = app;
+    this.url = url;
+    this.userid = this.storedUserId();
+    this.socket = null;
+    this.reconnectInterval = reconnectInterval;
+    this.isConnected = false;
+    this.queue = [...(this.getCacheData(SOCKET_QUEUE_KEY) as UploadQueueItem[])];
+    this.errList = this.getCacheData(ERR_LIST_KEY);
+    this.timer = undefined;
+    this.startTimer = undefined;
+    this.heartbeatTimer = undefined;
+    this.reconnectTimer = undefined;
+    this.uploadTimeouts = new Map();
+    if (this.cleanUploadQueue()) this.writeQueue();
+  }
+
+  private get clock() {
+    return this.app.platform.clock;
+  }
+
+  private log(...args: unknown[]): void {
+    this.app.platform.runtime.log(...args);
+  }
+
+  // ---------------------------------------------------------------- connection
+
+  /** Opens the connection and starts the queue's poll and stuck check. */
+  init(): void {
+    this.closedByApp = false;
+    this.dropSocket();
+    try {
+      const socket = this.app.platform.socket.connect(this.url);
+      this.socket = socket;
+      this.log('WebSocket 初始化成功');
+      socket.onOpen(() => {
+        if (this.socket !== socket) return;
+        this.log('WebSocket 已连接');
+        this.isConnected = true;
+        const head = this.queue[0];
+        if (head && !head.isUploading) {
+          this.log('连接恢复，继续处理队列任务');
+          this.processNextUpload();
+        }
+      });
+      // An acknowledgement names its file; it counts whichever connection it came on.
+      socket.onMessage((text) => {
+        let frame: unknown;
+        try {
+          frame = JSON.parse(text);
+        } catch {
+          this.log('WebSocket 消息不是JSON，已忽略');
+          return;
+        }
+        this.handleUploadResponse(frame);
+      });
+      socket.onClose(() => {
+        if (this.socket !== socket) return;
+        this.log('WebSocket 连接关闭');
+        this.isConnected = false;
+        this.reconnect();
+      });
+      socket.onError((error) => {
+        if (this.socket !== socket) return;
+        this.log('WebSocket 错误：', this.url, JSON.stringify(error));
+        this.isConnected = false;
+        this.reconnect();
+      });
+    } catch (error) {
+      this.log('连接创建失败:', this.formatUploadError(error));
+    }
+    this.start();
+    this.clock.clearInterval(this.timer);
+    this.timer = this.clock.setInterval(() => this.checkStuckTasks(), STUCK_CHECK_MS);
+  }
+
+  /** An earlier connection still around is closed; its events are ignored from now on. */
+  private dropSocket(): void {
+    const old = this.socket;
+    this.socket = null;
+    if (old && old.readyState < 2) {
+      try {
+        old.close();
+      } catch {
+        // it is gone either way
+      }
+    }
+  }
+
+  /** Takes the user id of every later upload from the user record (at every login). */
+  setUserInfo(userInfo: unknown): void {
+    this.userid = isObject(userInfo) && userInfo.F_UserId != null ? String(userInfo.F_UserId) : '';
+  }
+
+  /** One new `init` after `reconnectInterval`; at most one pending. */
+  reconnect(): void {
+    if (this.reconnectTimer !== undefined || this.closedByApp) return;
+    this.isConnected = false;
+    this.stopHeartbeat();
+    this.clock.clearInterval(this.timer);
+    this.timer = undefined;
+    this.log(`将在 ${this.reconnectInterval / 1000}s 后重连`);
+    this.reconnectTimer = this.clock.setTimeout(() => {
+      this.reconnectTimer = undefined;
+      this.init();
+    }, this.reconnectInterval);
+  }
+
+  /** Closes the connection for good (no reconnect) and stops the manager's timers; the poll stays. */
+  closeSocket(): void {
+    this.closedByApp = true;
+    const socket = this.socket;
+    if (socket && (this.isConnected || socket.readyState === 0)) {
+      try {
+        socket.close();
+      } catch (error) {
+        this.log('WebSocket 关闭失败', this.formatUploadError(error));
+      }
+    }
+    this.isConnected = false;
+    this.sending = undefined;
+    this.stop();
+  }
+
+  /** Stops the stuck check, the heartbeat, a pending reconnect and every acknowledgement timer. */
+  stop(): void {
+    this.clock.clearInterval(this.timer);
+    this.timer = undefined;
+    this.stopHeartbeat();
+    this.clock.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    for (const id of [...this.uploadTimeouts.keys()]) this.clearUploadTimeout(id);
+  }
+
+  /** Sends a heartbeat every 30 s; a failed send reconnects. Nothing starts it. */
+  startHeartbeat(): void {
+    this.stopHeartbeat();
+    this.log('每30秒发送 一次心跳');
+    this.heartbeatTimer = this.clock.setInterval(() => {
+      this.sendWebSocketMessage({ type: 'heartbeat', timestamp: this.clock.now() }).catch((error: unknown) => {
+        this.log('心跳发送失败:', this.formatUploadError(error));
+        this.stopHeartbeat();
+        this.isConnected = false;
+        this.reconnect();
+      });
+    }, HEARTBEAT_MS);
+  }
+
+  private stopHeartbeat(): void {
+    this.clock.clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = undefined;
+  }
+
+  sendWebSocketMessage(message: unknown): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const socket = this.socket;
+      if (!socket || socket.readyState !== 1) {
+        reject(new Error('WebSocket 未连接'));
+        return;
+      }
+      try {
+        socket.send(JSON.stringify(message));
+        resolve();
+      } catch (error) {
+        reject(error);
+      }
+    });
+  }
+
+  /** Writes one chunk frame when the connection is open; nothing otherwise. A write that raises throws. */
+  send(chunk: ChunkRecord, fileGuid: string): void {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== 1) return;
+    const frame = {
+      type: 'fileChunk',
+      fileName: chunk.fileName || '',
+      fileSize: chunk.fileSize || 0,
+      fileGuid,
+      chunkIndex: chunk.index || 0,
+      totalChunks: chunk.total || 0,
+      base64: chunk.data,
+      userid: chunk.userid || this.userid,
+      method: chunk.uploadType ? UPLOAD_KIND_METHODS[chunk.uploadType] : undefined,
+      tempGuid: chunk.TempGuid,
+      extinfo: chunk.params,
+      // The server checks that the sender is the user the chunk names.
+      Authorization: chunk.Authorization ?? this.app.getAuthorization(),
+    };
+    socket.send(JSON.stringify(frame));
+  }
+
+  private socketState(): number | 'none' {
+    return this.socket ? this.socket.readyState : 'none';
+  }
+
+  // ---------------------------------------------------------------- hand-over
+
+  /** The forms' one entry point: photos of a socket kind are queued, legacy kinds go to their list. */
+  initEnqueueData(list: UploadEntry[], kind: string): void {
+    try {
+      this.log('初始化队列数据');
+      if (!Array.isArray(list) || list.length === 0) return;
+      if (isLegacyKind(kind)) {
+        this.saveLegacyImageUploadQueue(list, kind);
+        return;
+      }
+      if (!isSocketKind(kind)) return;
+      for (const entry of list) {
+        if (!isObject(entry)) continue;
+        const params = kind === 'uploadPatrolTask' ? patrolTaskParams(entry) : (entry.params as Params | undefined);
+        this.enqueue(entry.path as string, params, kind);
+      }
+    } catch (error) {
+      this.log('initEnqueueData错误：', this.formatUploadError(error));
+    }
+  }
+
+  /** Appends one photo; false when refused. */
+  enqueue(filePath: string, params: Params | undefined, uploadType: string): boolean {
+    if (typeof filePath !== 'string' || !filePath) {
+      this.log('文件路径不能为空');
+      return false;
+    }
+    if (typeof uploadType !== 'string' || !uploadType) {
+      this.log('上传类型不能为空');
+      return false;
+    }
+    const now = this.clock.now();
+    const item = {
+      id: this.app.UUID(),
+      TempGuid: this.app.UUID(),
+      groupID: '',
+      filePath,
+      params,
+      createDate: now,
+      uploadType,
+      isUploading: false,
+      errCount: 0,
+      status: UPLOAD_STATUS.READY,
+      updatedAt: now,
+      // the owner of the photo, whoever is logged in when it is sent
+      userid: this.userid || undefined,
+    } as UploadQueueItem;
+    this.queue.push(item);
+    this.writeQueue();
+    this.writeDebugLog('enqueue', {
+      id: item.id,
+      uploadType,
+      status: item.status,
+      filePath,
+      queueLength: this.queue.length,
+    });
+    this.kickUploadQueue(0);
+    return true;
+  }
+
+  /** Appends the entries unchanged to the storage list of the kind. */
+  saveLegacyImageUploadQueue(list: unknown[], kind: string): boolean {
+    try {
+      appendToList(this.app.platform.storage, this.app.$getListStorage, kind, list);
+      return true;
+    } catch (error) {
+      this.log('saveLegacyImageUploadQueue错误：', this.formatUploadError(error));
+      return false;
+    }
+  }
+
+  isLegacyImageUploadKey(kind: unknown): boolean {
+    return typeof kind === 'string' && isLegacyKind(kind);
+  }
+
+  /**
+   * The retry of given-up entries: those of a storage-list kind go back to their list, the
+   * others join the queue as ready items. Without a list: clean and write the queue.
+   */
+  saveQueue(list?: unknown[]): void {
+    const collected: UploadQueueItem[] = [];
+    if (Array.isArray(list)) {
+      for (const entry of list) {
+        if (!isObject(entry)) continue;
+        if (retriesToStorageList(entry)) {
+          const kind = entry.errName as string;
+          appendToList(this.app.platform.storage, this.app.$getListStorage, kind, [this.normalizeLegacyImageUploadItem(entry, kind)]);
+        } else {
+          collected.push(this.normalizeRetryQueueItem(entry));
+        }
+      }
+    }
+    this.queue.push(...collected);
+    this.writeQueue();
+    if (list && collected.length > 0) this.kickUploadQueue(0);
+  }
+
+  normalizeLegacyImageUploadItem(entry: unknown, kind: string): LegacyUploadItem {
+    return toStorageListItem(entry, kind);
+  }
+
+  normalizeRetryQueueItem(entry: unknown): UploadQueueItem {
+    return toSocketQueueItem(entry, { uuid: () => this.app.UUID(), now: this.clock.now() });
+  }
+
+  /** Clear cache: the queue leaves storage and memory. */
+  removEqueueData(): void {
+    try {
+      this.app.platform.storage.remove(SOCKET_QUEUE_KEY);
+      this.queue = [];
+      this.sending = undefined;
+      this.log('上传队列数据清除成功');
+    } catch (error) {
+      this.log('removEqueueData错误：', this.formatUploadError(error));
+    }
+  }
+
+  // ---------------------------------------------------------------- the pump
+
+  start(): void {
+    this.kickUploadQueue(IDLE_POLL_MS);
+  }
+
+  kickUploadQueue(delay = 0): void {
+    this.clock.clearTimeout(this.startTimer);
+    this.startTimer = this.clock.setTimeout(() => {
+      this.startTimer = undefined;
+      this.processNextUpload();
+    }, delay);
+  }
+
+  /** One pass: sends the head when it is ready, a user is known and the connection is open. */
+  processNextUpload(): void {
+    if (this.cleanUploadQueue()) this.writeQueue();
+    const head = this.queue[0];
+    if (head) {
+      this.writeDebugLog('processNextUpload', {
+        queueLength: this.queue.length,
+        userid: this.userid ? 'yes' : 'no',
+        socketState: this.socketState(),
+        isConnected: this.isConnected,
+        next: {
+          id: head.id,
+          uploadType: head.uploadType,
+          status: head.status,
+          isUploading: head.isUploading,
+          errCount: head.errCount,
+          filePath: head.filePath,
+        },
+      });
+    }
+
+    if (!this.userid) {
+      this.userid = this.storedUserId();
+      this.log('userid不存在==========================');
+      this.writeDebugLog('skip_no_userid', { queueLength: this.queue.length, socketState: this.socketState() });
+      this.start();
+      return;
+    }
+    // Without a login token the server cannot tell who sends; wait for the next login.
+    if (head && !this.app.getAuthorization()) {
+      this.log('token不存在，暂不上传');
+      this.writeDebugLog('skip_no_token', { queueLength: this.queue.length, socketState: this.socketState() });
+      this.start();
+      return;
+    }
+
+    if (head && head.hasCompletedRecord && this.isReady(head) && this.checkingHead === undefined) {
+      const id = head.id;
+      this.checkingHead = id;
+      void this.isSavedUploadFileExists(head.filePath).then((exists) => {
+        this.checkingHead = undefined;
+        const current = this.queue[0];
+        if (!current || current.id !== id) return this.processNextUpload();
+        if (!exists) {
+          this.writeDebugLog('skip_completed_missing_file', { id, uploadType: current.uploadType, filePath: current.filePath });
+          this.removeFromQueue(id, false);
+          return this.processNextUpload();
+        }
+        this.sendOrWait(current);
+      });
+      return;
+    }
+    this.sendOrWait(head);
+  }
+
+  private isReady(item: UploadQueueItem): boolean {
+    return item.status === UPLOAD_STATUS.READY && !item.isUploading;
+  }
+
+  private sendOrWait(head: UploadQueueItem | undefined): void {
+    // an attempt whose item left the queue holds nothing back
+    if (this.sending && !this.findQueued(this.sending.id)) this.sending = undefined;
+    const socket = this.socket;
+    if (head && this.isReady(head) && socket && socket.readyState === 1 && !this.sending && this.checkingHead === undefined) {
+      head.isUploading = true;
+      head.status = UPLOAD_STATUS.UPLOADING;
+      head.updatedAt = this.clock.now();
+      this.sending = { id: head.id, tempGuid: head.TempGuid, socket };
+      this.writeQueue();
+      this.log('检测到待上传任务，开始上传:', head.filePath);
+      void this.uploadImageInChunks(head, this.sending);
+      return;
+    }
+    if (head) {
+      if (socket && socket.readyState !== 1) {
+        this.writeDebugLog('skip_socket_not_ready', {
+          queueLength: this.queue.length,
+          socketState: this.socketState(),
+          isConnected: this.isConnected,
+        });
+      } else {
+        this.writeDebugLog('skip_head_uploading', {
+          queueLength: this.queue.length,
+          socketState: this.socketState(),
+          next: { id: head.id, uploadType: head.uploadType, status: head.status, isUploading: head.isUploading, errCount: head.errCount },
+        });
+      }
+    }
+    this.start();
+  }
+
+  // ---------------------------------------------------------------- sending one file
+
+  /**
+   * Sends the file in chunks of 2048 Base64 characters, all in one run, reading it in slices so
+   * that a big file is never held whole. When every chunk is written and the socket's buffer has
+   * drained, the file waits for its acknowledgement.
+   */
+  async uploadImageInChunks(item: UploadQueueItem, attempt: Attempt): Promise<void> {
+    try {
+      await this.sendFile(item, attempt);
+    } catch (error) {
+      if (this.sending !== attempt) return;
+      this.log('并发上传失败:', this.formatUploadError(error));
+      this.sending = undefined;
+      this.handleUploadTimeout(item.id, true, 'chunk_error', error);
+    }
+  }
+
+  private async sendFile(item: UploadQueueItem, attempt: Attempt): Promise<void> {
+    const { files } = this.app.platform;
+    const id = item.id;
+    const path = item.filePath;
+    // false once the attempt was ended elsewhere (acknowledged, failed, cleared, closed)
+    const stillMine = () => {
+      if (this.sending === attempt && this.findQueued(id) !== undefined) return true;
+      if (this.sending === attempt) this.sending = undefined;
+      return false;
+    };
+    const connected = () => attempt.socket.readyState === 1 && this.socket === attempt.socket;
+
+    let fileSize: number;
+    try {
+      if (!(await files.exists(path))) {
+        this.log('resolveLocalFileSystemURL 失败', path);
+        return this.readFailed(attempt, 'file_read_error', 'file not found');
+      }
+      fileSize = await files.size(path);
+    } catch (error) {
+      this.log('entry.file 失败', this.formatUploadError(error));
+      return this.readFailed(attempt, await this.readFailureReason(path), error);
+    }
+    if (!stillMine()) return;
+
+    const token = this.app.getAuthorization();
+    const total = Math.ceil(fileSize / CHUNK_BYTES);
+    const facts = { fileName: baseName(path), fileSize };
+
+    for (let offset = 0; offset < fileSize && connected(); offset += READ_SLICE_BYTES) {
+      // a slow link holds the next slice back instead of piling the whole file into the buffer
+      await this.waitForDrain(attempt.socket, HIGH_WATER_CHARS, stillMine);
+      if (!stillMine()) return;
+      if (!connected() || attempt.socket.bufferedAmount > HIGH_WATER_CHARS) break;
+      const length = Math.min(READ_SLICE_BYTES, fileSize - offset);
+      let text: string;
+      try {
+        text = await files.readBase64(path, offset, length);
+        if (text.length !== base64Length(length)) throw new Error('file changed while it was read');
+      } catch (error) {
+        this.log('读取文件失败:', this.formatUploadError(error));
+        return this.readFailed(attempt, await this.readFailureReason(path), error);
+      }
+      if (!stillMine()) return;
+      if (!connected()) break;
+      // a write that raises ends the attempt as a chunk failure (caught by the caller)
+      this.uploadChunksConcurrently(this.splitBase64Data(text, CHUNK_SIZE), offset / CHUNK_BYTES, total, facts, item, token);
+    }
+
+    // Each chunk counts as sent 100 ms after it was written; the acknowledgement time starts
+    // only once the socket has handed everything to the network. Frames of a connection that
+    // went down meanwhile are lost: the attempt then fails by its time-out.
+    await this.sleep(CHUNK_SENT_MS);
+    if (!stillMine()) return;
+    await this.waitForDrain(attempt.socket, 0, stillMine);
+    if (!stillMine()) return;
+    this.sending = undefined;
+    const queued = this.findQueued(id)!;
+    queued.status = UPLOAD_STATUS.WAITING_ACK;
+    queued.updatedAt = this.clock.now();
+    queued.isUploading = true;
+    this.writeQueue();
+    this.clearUploadTimeout(id);
+    this.log(`文件 ${id} 所有分片上传完成`);
+    this.uploadTimeouts.set(
+      id,
+      this.clock.setTimeout(() => {
+        this.uploadTimeouts.delete(id);
+        this.log(`文件 ${id} 上传超时，失败次数+1`);
+        this.handleUploadTimeout(id, false, 'response_timeout');
+        this.processNextUpload();
+      }, ACK_TIMEOUT_MS),
+    );
+  }
+
+  /** Writes the chunks of one slice in index order, without waiting between them. */
+  uploadChunksConcurrently(
+    chunks: Chunk[],
+    firstIndex: number,
+    total: number,
+    facts: { fileName: string; fileSize: number },
+    item: UploadQueueItem,
+    token: string,
+  ): void {
+    for (const chunk of chunks) {
+      const record: ChunkRecord = { ...chunk, ...facts, ...item, index: firstIndex + chunk.index, total, data: chunk.data, Authorization: token };
+      this.send(record, item.id);
+    }
+  }
+
+  /** Cuts Base64 text into chunks of `size` characters; empty text gives none. */
+  splitBase64Data(text: string, size = CHUNK_SIZE): Chunk[] {
+    const total = Math.ceil(text.length / size);
+    const chunks: Chunk[] = [];
+    for (let i = 0; i < total; i++) chunks.push({ index: i, total, data: text.slice(i * size, (i + 1) * size) });
+    return chunks;
+  }
+
+  /** Waits, checking every 100 ms for at most 10 minutes, until the socket buffers at most `limit`. */
+  private async waitForDrain(socket: SocketTask, limit: number, current: () => boolean): Promise<void> {
+    const started = this.clock.now();
+    while (
+      current() &&
+      socket.readyState === 1 &&
+      socket.bufferedAmount > limit &&
+      this.clock.now() - started < DRAIN_CAP_MS
+    ) {
+      await this.sleep(DRAIN_CHECK_MS);
+    }
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.clock.setTimeout(resolve, ms));
+  }
+
+  /** A file that no longer resolves is gone; one that exists but failed to read is an ordinary failure. */
+  private async readFailureReason(path: string): Promise<FailureReason> {
+    return (await this.isSavedUploadFileExists(path)) ? 'read_error' : 'file_read_error';
+  }
+
+  private readFailed(attempt: Attempt, reason: FailureReason, error: unknown): void {
+    if (this.sending !== attempt || !this.findQueued(attempt.id)) return;
+    this.log('文件读取失败:', this.formatUploadError(error));
+    this.sending = undefined;
+    this.handleUploadTimeout(attempt.id, true, reason, error);
+  }
+
+  // ---------------------------------------------------------------- outcomes
+
+  /** A frame from the server; only a whole-file acknowledgement changes anything. */
+  handleUploadResponse(frame: unknown): void {
+    try {
+      this.log('handleUploadResponse上传成功，回调', frame);
+      if (!isObject(frame)) return;
+      const id = frame.FileGuid;
+      if (typeof id !== 'string' || id === '' || frame.Message !== 'Success' || !frame.Success) return;
+      this.clearUploadTimeout(id);
+      if (this.sending?.id === id) this.sending = undefined;
+      this.removeFromQueue(id, true);
+      if (this.removeFromErrorQueue(id)) this.log(`失败队列：文件 ${id} 已因上传成功移除`);
+      this.processNextUpload();
+    } catch (error) {
+      this.log('处理上传响应失败:', this.formatUploadError(error));
+    }
+  }
+
+  /** A failed attempt of a queued item: counted, retried at once, given up after the third. */
+  handleUploadTimeout(id: string, immediate = false, reason: FailureReason = 'response_timeout', error?: unknown): void {
+    this.clearUploadTimeout(id);
+    const item = this.findQueued(id);
+    if (!item) return;
+    if (this.sending?.id === id) this.sending = undefined;
+    const errorText = this.formatUploadError(error);
+    this.writeDebugLog('upload_timeout', {
+      id,
+      uploadType: item.uploadType,
+      status: item.status,
+      errCount: item.errCount || 0,
+      filePath: item.filePath,
+      reason,
+      error: errorText,
+    });
+    const now = this.clock.now();
+
+    if (this.isMissingUploadFile(reason)) {
+      // A photo whose file is gone can be neither retried nor exported: not into "errList".
+      Object.assign(item, {
+        errCount: MAX_ATTEMPTS,
+        isUploading: false,
+        status: UPLOAD_STATUS.FAILED,
+        updatedAt: now,
+        errName: item.uploadType,
+        localFileMissing: true,
+        errorReason: MISSING_FILE_REASON,
+      });
+      this.writeDebugLog('missing_file_failed', { id, uploadType: item.uploadType, filePath: item.filePath, error: errorText });
+      this.removeFromQueue(id, false);
+      this.updataRecordFailed(item);
+      if (immediate) this.processNextUpload();
+      this.writeQueue();
+      return;
+    }
+
+    item.errCount = (item.errCount || 0) + 1;
+    item.isUploading = false;
+    item.status = UPLOAD_STATUS.READY;
+    item.updatedAt = now;
+    item.TempGuid = this.app.UUID();
+    if (item.errCount >= MAX_ATTEMPTS) {
+      this.log(`文件 ${id} 失败次数达到3次，标记为失败状态`);
+      item.status = UPLOAD_STATUS.FAILED;
+      item.updatedAt = now;
+      item.errName = item.uploadType;
+      this.addToErrorQueue(item);
+      this.removeFromQueue(id, false);
+      this.updataRecordFailed(item);
+      this.processNextUpload();
+    }
+    this.writeQueue();
+    if (immediate && item.errCount < MAX_ATTEMPTS) this.processNextUpload();
+  }
+
+  /**
+   * Takes an item out of the queue. Completed: its record advances and its file is removed;
+   * an id no longer queued but given up earlier is repaired in "errList".
+   */
+  removeFromQueue(id: string, completed = true): void {
+    const item = this.findQueued(id);
+    if (!item) {
+      if (completed && this.removeFromErrorQueue(id, true)) {
+        this.log('上传队列文件不存在，在失败队列中存在，删除失败队列=========================');
+      }
+      return;
+    }
+    if (completed) {
+      item.status = UPLOAD_STATUS.COMPLETED;
+      item.isUploading = false;
+      item.updatedAt = this.clock.now();
+    }
+    const before = this.queue.length;
+    this.queue = this.queue.filter((q) => !isObject(q) || q.id !== id);
+    if (completed) {
+      this.updataRecord(item);
+      this.removeSavedUploadFile(item.filePath);
+      this.log(`成功队列：文件 ${id} 上传成功，已从队列移除`, before - this.queue.length, '条');
+    }
+    this.writeQueue();
+  }
+
+  /**
+   * Removes every "errList" entry with this id. With `advanceRecord` (a late acknowledgement of a
+   * given-up photo) each one counts as confirmed: its record advances and its file goes.
+   */
+  removeFromErrorQueue(id: string, advanceRecord = false): boolean {
+    const list = this.getCacheData(ERR_LIST_KEY);
+    const removed = list.filter((e) => isObject(e) && e.id === id) as UploadQueueItem[];
+    if (removed.length === 0) {
+      this.errList = list;
+      return false;
+    }
+    const rest = list.filter((e) => !(isObject(e) && e.id === id));
+    this.app.platform.storage.set(ERR_LIST_KEY, rest);
+    this.errList = rest;
+    if (advanceRecord) {
+      for (const entry of removed) {
+        this.updataRecord(entry);
+        this.removeSavedUploadFile(entry.filePath);
+      }
+    }
+    return true;
+  }
+
+  /** Puts a given-up item into "errList"; an entry with the same id is merged, never doubled. */
+  addToErrorQueue(item: UploadQueueItem): void {
+    const list = this.getCacheData(ERR_LIST_KEY);
+    const at = list.findIndex((e) => isObject(e) && e.id === item.id);
+    const copy = { ...item };
+    if (at >= 0) list[at] = { ...(list[at] as Entry), ...copy };
+    else list.push(copy);
+    this.app.platform.storage.set(ERR_LIST_KEY, list);
+    this.errList = list;
+  }
+
+  /** A confirmed photo: its stash record advances, or the error lists' token changes. */
+  updataRecord(item: Partial<UploadQueueItem>): void {
+    const params = isObject(item?.params) ? item.params : undefined;
+    const mapKey = params?.temporaryType;
+    if (typeof mapKey === 'string' && mapKey) {
+      if (!isRecordMapKey(mapKey)) return;
+      const guid = params!.guid;
+      const outcome = advanceRecord(this.app.platform.storage, mapKey, guid, this.clock.now());
+      if (outcome !== 'missing') announceRecord(this.app.$store, mapKey, String(guid));
+      return;
+    }
+    announceErrorLists(this.app.$store);
+  }
+
+  /** A given-up photo: its stash record turns to 3 and both tokens change. */
+  updataRecordFailed(item: Partial<UploadQueueItem>): void {
+    const params = isObject(item?.params) ? item.params : undefined;
+    const mapKey = params?.temporaryType;
+    if (typeof mapKey === 'string' && mapKey) {
+      if (!isRecordMapKey(mapKey)) return;
+      const guid = params!.guid;
+      if (!failRecord(this.app.platform.storage, mapKey, guid)) return;
+      announceRecord(this.app.$store, mapKey, String(guid));
+      announceErrorLists(this.app.$store);
+      return;
+    }
+    announceErrorLists(this.app.$store);
+  }
+
+  /** Removes the saved file of a confirmed photo; the caller does not wait. */
+  removeSavedUploadFile(path: string): void {
+    if (!path) return;
+    const { files } = this.app.platform;
+    void (async () => {
+      try {
+        if (!(await files.exists(path))) {
+          this.log('图片缓存不存在，不删除');
+          this.writeDebugLog('remove_file_missing', { filePath: path, err: 'file not found' });
+          return;
+        }
+        await files.remove(path);
+        this.log('删除缓存成功');
+        this.writeDebugLog('remove_file_success', { filePath: path });
+      } catch (error) {
+        this.log('删除缓存失败');
+        this.writeDebugLog('remove_file_fail', { filePath: path, err: this.formatUploadError(error) });
+      }
+    })();
+  }
+
+  async isSavedUploadFileExists(path: string): Promise<boolean> {
+    if (!path) return false;
+    try {
+      return await this.app.platform.files.exists(path);
+    } catch {
+      return false;
+    }
+  }
+
+  clearUploadTimeout(id: string): void {
+    const timer = this.uploadTimeouts.get(id);
+    if (timer === undefined) return;
+    this.clock.clearTimeout(timer);
+    this.uploadTimeouts.delete(id);
+  }
+
+  // ---------------------------------------------------------------- checks
+
+  /** The head in flight with no acknowledgement timer for over 20 s goes back to ready. */
+  checkStuckTasks(): void {
+    const head = this.queue[0];
+    if (!head || !head.isUploading || this.uploadTimeouts.has(head.id) || this.isSendingNow(head)) return;
+    if (this.clock.now() - this.getQueueItemTime(head) <= STALE_MS) return;
+    head.isUploading = false;
+    head.status = UPLOAD_STATUS.READY;
+    head.updatedAt = this.clock.now();
+    this.writeQueue();
+    this.log('发现卡住的任务');
+    this.processNextUpload();
+  }
+
+  private isSendingNow(item: UploadQueueItem): boolean {
+    return this.sending !== undefined && this.sending.id === item.id && this.sending.tempGuid === item.TempGuid;
+  }
+
+  /** Sent by this process and not yet answered: being written now, or waiting on its own timer. */
+  private isInFlightHere(item: UploadQueueItem): boolean {
+    return this.isSendingNow(item) || (this.uploadTimeouts.has(item.id) && item.status === UPLOAD_STATUS.WAITING_ACK);
+  }
+
+  /**
+   * Makes the queue sound: drops invalid entries, keeps one item per id, returns stale items in
+   * flight to ready and resets failed and completed ones. Returns whether anything changed.
+   */
+  cleanUploadQueue(): boolean {
+    const now = this.clock.now();
+    const before = this.queue.length;
+    const copies = new Map<string, number>();
+    const completedIds = new Set<string>();
+    for (const it of this.queue) {
+      if (!isObject(it) || typeof it.id !== 'string' || !it.id) continue;
+      copies.set(it.id, (copies.get(it.id) ?? 0) + 1);
+      if (it.status === UPLOAD_STATUS.COMPLETED) completedIds.add(it.id);
+    }
+
+    let removedInvalid = 0;
+    let removedDuplicate = 0;
+    let resetStale = 0;
+    let resetStatus = 0;
+    const kept: UploadQueueItem[] = [];
+    const at = new Map<string, number>();
+    for (const it of this.queue) {
+      if (!isObject(it) || typeof it.id !== 'string' || !it.id) {
+        removedInvalid++;
+        continue;
+      }
+      if (!it.status) it.status = UPLOAD_STATUS.READY;
+      if (typeof it.isUploading !== 'boolean') it.isUploading = false;
+      const inFlight = it.isUploading || it.status === UPLOAD_STATUS.UPLOADING || it.status === UPLOAD_STATUS.WAITING_ACK;
+      if (inFlight && !this.uploadTimeouts.has(it.id) && !this.isSendingNow(it) && now - this.getQueueItemTime(it) > STALE_MS) {
+        it.status = UPLOAD_STATUS.READY;
+        it.isUploading = false;
+        it.TempGuid = this.app.UUID();
+        resetStale++;
+      }
+      const index = at.get(it.id);
+      if (index === undefined) {
+        at.set(it.id, kept.length);
+        kept.push(it);
+        continue;
+      }
+      removedDuplicate++;
+      const keptItem = kept[index]!;
+      if (this.isInFlightHere(keptItem)) continue;
+      if (this.isInFlightHere(it) || this.getQueueItemTime(it) >= this.getQueueItemTime(keptItem)) kept[index] = it;
+    }
+
+    for (const it of kept) {
+      if (completedIds.has(it.id)) it.hasCompletedRecord = true;
+      const hadCopies = (copies.get(it.id) ?? 0) > 1;
+      if ((hadCopies && !this.isInFlightHere(it)) || it.status === UPLOAD_STATUS.FAILED || it.status === UPLOAD_STATUS.COMPLETED) {
+        it.status = UPLOAD_STATUS.READY;
+        it.isUploading = false;
+        it.TempGuid = this.app.UUID();
+        resetStatus++;
+      }
+    }
+
+    this.queue = kept;
+    const changed = kept.length !== before || removedInvalid + removedDuplicate + resetStale + resetStatus > 0;
+    if (changed) {
+      this.writeDebugLog('clean_queue', { before, after: kept.length, removedInvalid, removedDuplicate, resetStale, resetStatus });
+    }
+    return changed;
+  }
+
+  /** Cleans the queue and writes it whole. */
+  private writeQueue(): void {
+    this.cleanUploadQueue();
+    try {
+      this.app.platform.storage.set(SOCKET_QUEUE_KEY, this.queue);
+    } catch (error) {
+      this.log('上传队列写入失败', this.formatUploadError(error));
+    }
+  }
+
+  // ---------------------------------------------------------------- helpers
+
+  getQueueItemTime(item: Partial<UploadQueueItem>): number {
+    return Number(item?.updatedAt) || Number(item?.createDate) || 0;
+  }
+
+  isMissingUploadFile(reason: string): boolean {
+    // A file that exists but could not be read ("read_error") is an ordinary failed attempt.
+    return reason === 'file_read_error';
+  }
+
+  getCacheData(key: string): unknown[] {
+    const list = this.app.$getListStorage(key);
+    return Array.isArray(list) ? [...list] : [];
+  }
+
+  getRecordList(key = 'patrol_photo_data-record'): RecordMap {
+    return readRecordMap(this.app.platform.storage, key);
+  }
+
+  formatUploadError(error: unknown): string {
+    if (error === undefined || error === null) return '';
+    if (typeof error === 'string') return error;
+    if (isObject(error) || error instanceof Error) {
+      const e = error as { message?: unknown; errMsg?: unknown };
+      if (typeof e.message === 'string' && e.message) return e.message;
+      if (typeof e.errMsg === 'string' && e.errMsg) return e.errMsg;
+    }
+    try {
+      return JSON.stringify(redactSecrets(error)) ?? '';
+    } catch {
+      return String(error);
+    }
+  }
+
+  /** Puts one entry at the front of "uploadDebugLog", keeping the newest 200. Never throws. */
+  writeDebugLog(stage: string, data: Record<string, unknown> = {}): void {
+    try {
+      const { storage } = this.app.platform;
+      const stored = storage.get(UPLOAD_DEBUG_LOG_KEY);
+      const list = Array.isArray(stored) ? stored : [];
+      const entry: UploadTraceEntry = { time: formatDateTime(this.clock.now()), stage, data: redactSecrets(data) };
+      storage.set(UPLOAD_DEBUG_LOG_KEY, [entry, ...list].slice(0, TRACE_LIMIT));
+    } catch {
+      this.log('write uploadDebugLog failed');
+    }
+  }
+
+  private findQueued(id: string): UploadQueueItem | undefined {
+    return this.queue.find((q) => isObject(q) && q.id === id);
+  }
+
+  private storedUserId(): string {
+    const info = this.app.platform.storage.get('userInfo');
+    return isObject(info) && info.F_UserId != null ? String(info.F_UserId) : '';
+  }
+}
+
+/** The single upload manager of a run, on the socket address fixed at start-up. */
+export function createWebSocketManager(app: AppContext, url: string): WebSocketManager {
+  return new WebSocketManager(app, url);
+}

@@ -1,0 +1,111 @@
+// The one conversion between the two forms of an upload item: the socket form of the upload
+// queue ({ id, filePath, params, uploadType, ... }) and the storage-list form that the HTTP
+// loops and the signage uploader drain (flat fields + `path`, or { path, params } for the
+// signage lists). Every place that moves a given-up item back for another try goes through it,
+// so that no field the server needs is lost on the way.
+import {
+  SpytStashEnum,
+  UPLOAD_STATUS,
+  isLegacyKind,
+  type LegacyUploadItem,
+  type Params,
+  type UploadQueueItem,
+} from './records';
+
+/** The fields a station-patrol photo sends with every chunk, in this order. */
+export const PATROL_TASK_PARAM_FIELDS = ['guid', 'temporaryType', 'TaskNumber', 'StopId', 'Id', 'TaskType'] as const;
+
+/** Storage lists whose elements keep their fields under `params` ({ path, params }). */
+const PARAMS_FORM_LISTS: readonly string[] = [
+  SpytStashEnum.SPYT_IMPLEMENT_UPD_IMG,
+  SpytStashEnum.SPYT_PATROL_UPD_IMG,
+  SpytStashEnum.SPYT_REPAIR_UPD_IMG,
+  SpytStashEnum.SPYT_APPLY_REPAIR_UPD_IMG,
+];
+
+type Entry = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Entry => typeof value === 'object' && value !== null && !Array.isArray(value);
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The socket form: a file under `filePath` and its fields under `params`. */
+export function isSocketForm(entry: unknown): entry is Entry & { filePath: string; params: Params } {
+  return isObject(entry) && typeof entry.filePath === 'string' && entry.filePath !== '' && isObject(entry.params);
+}
+
+/** Whether the storage list keeps its elements as { path, params }. */
+export function usesParamsForm(listName: string): boolean {
+  return PARAMS_FORM_LISTS.includes(listName);
+}
+
+/** The chunk fields of a flat station-patrol entry; a missing `guid` or `temporaryType` is "". */
+export function patrolTaskParams(entry: Entry): Params {
+  const params: Params = { guid: text(entry.guid), temporaryType: text(entry.temporaryType) };
+  for (const field of PATROL_TASK_PARAM_FIELDS.slice(2)) params[field] = entry[field] as Params[string];
+  return params;
+}
+
+/** The kind an error entry came from: `errName`, else `uploadType`. */
+export function entryKind(entry: unknown): string {
+  if (!isObject(entry)) return '';
+  return text(entry.errName) || text(entry.uploadType);
+}
+
+/** Whether a given-up entry goes back to a storage list (else to the socket queue). */
+export function retriesToStorageList(entry: unknown): boolean {
+  return isLegacyKind(text(isObject(entry) ? entry.errName : undefined));
+}
+
+/**
+ * An entry in the form of the storage list `listName`. A socket-form entry is unpacked: its
+ * `params` become top-level fields (or stay under `params` for the signage lists) beside
+ * `path` = its `filePath`, and it keeps `errCount` (0 when missing), `errName` = the list,
+ * `isRetry` and the error report's mark. Any other entry comes back unchanged.
+ */
+export function toStorageListItem(entry: unknown, listName: string): LegacyUploadItem {
+  if (!isSocketForm(entry)) return entry as LegacyUploadItem;
+  const bookkeeping: Entry = { errCount: typeof entry.errCount === 'number' ? entry.errCount : 0, errName: listName };
+  if (entry.isRetry !== undefined) bookkeeping.isRetry = entry.isRetry;
+  if (entry.isUploadLog !== undefined) bookkeeping.isUploadLog = entry.isUploadLog;
+  if (usesParamsForm(listName)) {
+    return { path: entry.filePath, params: { ...entry.params }, ...bookkeeping } as LegacyUploadItem;
+  }
+  return { ...entry.params, path: entry.filePath, ...bookkeeping } as LegacyUploadItem;
+}
+
+export interface RetryItemDeps {
+  uuid(): string;
+  now: number;
+}
+
+/**
+ * A ready socket-queue item made from a given-up entry of either form. It keeps every field of
+ * the entry, its `id` (a new one when missing) and `errCount`; it gets a new `TempGuid`. A flat
+ * station-patrol entry gets the `params` that the hand-over would have built for it; another
+ * flat entry travels without `params`.
+ */
+export function toSocketQueueItem(entry: unknown, deps: RetryItemDeps): UploadQueueItem {
+  const source: Entry = isObject(entry) ? entry : {};
+  const item: Entry = { ...source };
+  item.id = text(source.id) || deps.uuid();
+  item.TempGuid = deps.uuid();
+  item.filePath = text(source.filePath) || text(source.path);
+  item.uploadType = text(source.uploadType) || text(source.errName);
+  item.errName = text(source.errName) || text(source.uploadType);
+  item.isUploading = false;
+  item.errCount = typeof source.errCount === 'number' ? source.errCount : 0;
+  item.status = UPLOAD_STATUS.READY;
+  item.createDate = typeof source.createDate === 'number' ? source.createDate : deps.now;
+  item.updatedAt = deps.now;
+  if (!isObject(source.params) && item.uploadType === 'uploadPatrolTask') item.params = patrolTaskParams(source);
+  return item as UploadQueueItem;
+}
+
+/**
+ * The flat form of a socket-queue entry for the storage list of its kind (for a screen that
+ * pushes a given-up station-patrol photo back onto "uploadPatrolTask", say): `toStorageListItem`
+ * under the entry's own kind.
+ */
+export function toOwnStorageListItem(entry: unknown): LegacyUploadItem {
+  return toStorageListItem(entry, entryKind(entry));
+}
