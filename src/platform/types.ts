@@ -33,6 +33,8 @@ export interface HttpRequestOptions {
   timeout?: number;
   /** the request reports its own transport failures; no global notice */
   skipGlobalFailToast?: boolean;
+  /** 'text': the reply body is handed over as the text received, never parsed as JSON */
+  responseType?: 'json' | 'text';
 }
 
 /** A reply arrived, with any HTTP status. */
@@ -40,7 +42,7 @@ export interface HttpResponse {
   statusCode: number;
   /** reply headers in the order the reply lists them */
   header: Record<string, string>;
-  /** parsed JSON when the body is JSON, else the text */
+  /** parsed JSON when the body is JSON, else the text (always the text with responseType 'text') */
   data: unknown;
 }
 
@@ -253,39 +255,104 @@ export interface CryptoFacility {
 
 // ---------------------------------------------------------------- media
 
-export interface PickedImage {
+export type MediaSource = 'camera' | 'album';
+
+/** Failures of the media facility; a user's cancel has "cancel" in `errMsg`. */
+export interface MediaError {
+  errMsg: string;
+}
+
+export interface ChosenFile {
+  /** a temporary path of the files facility */
   path: string;
+  /** bytes */
   size: number;
 }
 
+export interface ChooseImageResult {
+  /** the chosen photos' temporary paths, in the order chosen */
+  tempFilePaths: string[];
+  /** the same photos with their sizes, same order */
+  tempFiles: ChosenFile[];
+}
+
+export interface ChosenVideo {
+  tempFilePath: string;
+  size: number;
+  /** seconds */
+  duration: number;
+  width: number;
+  height: number;
+}
+
+export interface ScanResult {
+  /** the decoded text */
+  result: string;
+  /** the code's format, e.g. "QR_CODE" */
+  scanType: string;
+}
+
+/** The phone's camera, album, previewer and QR scanner. Failures reject with a `MediaError`. */
 export interface MediaFacility {
-  chooseImage(options: { count: number; sourceType: Array<'camera' | 'album'> }): Promise<PickedImage[]>;
-  chooseVideo(options: { maxDuration: number; sourceType: Array<'camera' | 'album'> }): Promise<{ path: string; size: number; duration: number }>;
-  previewImage(options: { urls: string[]; current: number }): void;
-  saveImageToAlbum(path: string): Promise<void>;
-  /** Resolves with the decoded text; rejects with { errMsg } when cancelled or unreadable. */
-  scanCode(options: { onlyFromCamera?: boolean }): Promise<{ result: string }>;
+  /**
+   * Up to `count` photos at full size. `sourceType` limits where they come from; with both
+   * (or none) given, the chooser lets the user pick the source.
+   */
+  chooseImage(options: { count: number; sourceType?: MediaSource[] }): Promise<ChooseImageResult>;
+  /** One video of at most `maxDuration` seconds; a longer one fails. */
+  chooseVideo(options: { maxDuration: number; sourceType?: MediaSource[] }): Promise<ChosenVideo>;
+  /** Shows `urls` (local paths or server addresses) from index `current`. */
+  previewImage(options: { urls: string[]; current: number; longPressActions?: { itemList: string[] } }): Promise<void>;
+  /** Hands a local photo to the user's album (in a browser: a download). */
+  saveImageToPhotosAlbum(path: string): Promise<void>;
+  /** Scans one code with the camera, or from an album photo unless `onlyFromCamera`. */
+  scanCode(options?: { onlyFromCamera?: boolean }): Promise<ScanResult>;
 }
 
 // ---------------------------------------------------------------- bitmap
 
+/** A decoded picture held by the bitmap facility until freed. */
 export interface Bitmap {
   readonly width: number;
   readonly height: number;
+  /** text can be drawn on it; otherwise draw on `drawableCopy` */
+  readonly drawable: boolean;
 }
 
+/** Anti-aliased text in the platform's default typeface. */
+export interface TextPaint {
+  /** pixels */
+  size: number;
+  /** "#RRGGBB" */
+  color: string;
+  /** 0..255 */
+  alpha: number;
+}
+
+/**
+ * The phone's native bitmap operations. Where the phone has none, `available` is false and
+ * every operation fails. Paths are those of the files facility ("_doc/", "_tmp/", their
+ * absolute and "file://" forms).
+ */
 export interface BitmapFacility {
-  /** false where the phone has no bitmap operations; every call then fails */
   readonly available: boolean;
-  decode(path: string): Promise<Bitmap>;
-  /** EXIF orientation 1..8; 1 when absent */
+  /** The EXIF orientation tag (1..8) of an image file; 1 when it has none. Rejects when unreadable. */
   orientation(path: string): Promise<number>;
-  /** rotate by a multiple of 90 degrees, with optional mirroring */
-  transform(bitmap: Bitmap, options: { rotate: 0 | 90 | 180 | 270; mirror?: boolean }): Promise<Bitmap>;
+  /** The pixels exactly as stored (the orientation tag is not applied); null when no image could be decoded. */
+  decode(path: string): Promise<Bitmap | null>;
+  /** Decodes from an address ("content://", "file://") through the platform's content stream. */
+  decodeStream(address: string): Promise<Bitmap | null>;
+  /** A new bitmap: mirrored left to right first when `mirror`, then turned clockwise; filtered. */
+  rotate(bitmap: Bitmap, degrees: 0 | 90 | 180 | 270, mirror?: boolean): Promise<Bitmap>;
+  /** A new bitmap scaled to whole pixel sizes, filtered. */
   scale(bitmap: Bitmap, width: number, height: number): Promise<Bitmap>;
-  measureText(bitmap: Bitmap, text: string, font: string): number;
-  drawText(bitmap: Bitmap, options: { text: string; x: number; y: number; font: string; color: string; alpha: number }): void;
-  encodeJpeg(bitmap: Bitmap, quality: number): Promise<string>;
+  /** A new drawable 32-bit ARGB copy. */
+  drawableCopy(bitmap: Bitmap): Promise<Bitmap>;
+  measureText(bitmap: Bitmap, text: string, paint: TextPaint): number;
+  /** Draws one line with its baseline at `y`. */
+  drawText(bitmap: Bitmap, text: string, x: number, y: number, paint: TextPaint): void;
+  /** Encodes as JPEG at `quality` (0..100) into the "_doc/" file `docPath`. */
+  encodeJpeg(bitmap: Bitmap, quality: number, docPath: string): Promise<void>;
   free(bitmap: Bitmap): void;
 }
 

@@ -9,6 +9,9 @@ import { createMemoryFiles } from './files';
 import { createTestRuntime, type TestRuntime, type TestRuntimeOptions } from './runtime';
 import { createMemorySecretStore, createMemoryStorage, type MemoryStorageOptions } from './storage';
 import { createUiRecorder, type UiRecorder } from './ui';
+import { createNodeBitmap, createUnavailableBitmap, type NodeBitmapOptions } from './bitmap';
+import { createScriptedMedia, type ScriptedMedia } from './media';
+import type { BitmapFacility } from '../../src/platform/types';
 
 export interface TestPlatformOptions {
   fetch?: FetchLike;
@@ -28,6 +31,10 @@ export interface TestPlatformOptions {
   files?: Map<string, Uint8Array>;
   storageOptions?: MemoryStorageOptions;
   runtime?: TestRuntimeOptions;
+  /** bitmap operations: real ones on the Node canvas (default), or a phone without them */
+  bitmap?: 'canvas' | 'unavailable' | BitmapFacility;
+  /** options of the Node canvas bitmap operations */
+  bitmapOptions?: NodeBitmapOptions;
 }
 
 export interface TestPlatform extends Platform {
@@ -37,6 +44,8 @@ export interface TestPlatform extends Platform {
   clock: ManualClock;
   runtime: TestRuntime;
   files: FilesFacility;
+  media: ScriptedMedia;
+  bitmap: BitmapFacility;
   storageMap: Map<string, unknown>;
   secretsMap: Map<string, string>;
   filesMap: Map<string, Uint8Array>;
@@ -53,6 +62,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
 
   const ui = createUiRecorder();
   const runtime = createTestRuntime(options.runtime);
+  const media = createScriptedMedia(files);
+  const bitmap =
+    options.bitmap === 'unavailable'
+      ? createUnavailableBitmap()
+      : options.bitmap && options.bitmap !== 'canvas'
+        ? options.bitmap
+        : createNodeBitmap(files, options.bitmapOptions);
   const platform: Platform = {
     storage: createMemoryStorage(storageMap, options.storageOptions),
     secrets: createMemorySecretStore(secretsMap),
@@ -73,8 +89,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     clock,
     runtime,
     crypto: createCryptoFacility(),
+    media,
+    bitmap,
   };
-  return { ...platform, ui, clock, runtime, files, platform, storageMap, secretsMap, filesMap };
+  return { ...platform, ui, clock, runtime, files, media, bitmap, platform, storageMap, secretsMap, filesMap };
 }
 
 export { createManualClock, type ManualClock } from './clock';
@@ -82,3 +100,5 @@ export { createUiRecorder, type UiRecorder, type UiEvent } from './ui';
 export { createTestRuntime, type TestRuntime, type RuntimeCall } from './runtime';
 export { createMemoryStorage, createMemorySecretStore } from './storage';
 export { createMemoryFiles, createMemoryFileBackend } from './files';
+export { createNodeBitmap, createUnavailableBitmap, type NodeBitmapOptions } from './bitmap';
+export { createScriptedMedia, type ScriptedMedia, type MediaCall } from './media';
