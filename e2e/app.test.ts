@@ -17,10 +17,11 @@ after(async () => {
   await app?.close();
 });
 
-test('the built app starts offline-clean and shows the entry page notice', async () => {
+test('the built app starts offline-clean on the login screen', async () => {
   const opened = await openPage(browser, app.url);
   try {
-    await opened.page.getByRole('status').filter({ hasText: '该功能暂未开放' }).waitFor({ state: 'visible' });
+    await opened.page.getByPlaceholder('请输入用户名').waitFor({ state: 'visible' });
+    await opened.page.getByRole('button', { name: '登录' }).waitFor({ state: 'visible' });
     assert.deepEqual(opened.errors, []);
   } finally {
     await opened.close();

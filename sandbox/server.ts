@@ -268,7 +268,8 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
 
 function send(res: ServerResponse, reply: Reply): void {
   if (res.destroyed) return;
-  res.writeHead(reply.status, { 'Content-Type': reply.contentType });
+  // A length lets clients show download progress.
+  res.writeHead(reply.status, { 'Content-Type': reply.contentType, 'Content-Length': Buffer.byteLength(reply.body) });
   res.end(reply.body);
 }
 

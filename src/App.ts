@@ -1,6 +1,12 @@
 import type { AppContext } from '@/context';
 import { entryPagePath } from '@/store/pagesConfig';
 import { installRequestInterceptor } from '@/assets/common/interceptor';
+import { replayLaunchJournal } from '@/assets/service/records';
+import { startPendingImageCleanup } from '@/assets/service/cleanup';
+import { createUploadLoops } from '@/assets/service/uploadLoops';
+import { createUploadService } from '@/assets/service/UploadService';
+import { createWebSocketManager } from '@/assets/service/WebSocketManager';
+import type { UploadEngineFactories } from '@/bootstrap';
 
 /** Launch steps that later parts of the app plug in, run in this order. */
 export interface LaunchSteps {
@@ -13,6 +19,18 @@ export interface LaunchSteps {
 /** The app's own launch steps. */
 export const appLaunchSteps: LaunchSteps = {
   installInterceptor: (ctx) => void installRequestInterceptor(ctx),
+  replayLaunchJournal: (ctx) => replayLaunchJournal(ctx.platform.storage, ctx.$getListStorage),
+  startFileCleanup: (ctx) => startPendingImageCleanup(ctx),
+  scheduleLoops: (ctx) => {
+    ctx.$uploadLoops = createUploadLoops(ctx);
+    ctx.$uploadLoops.schedule(5000);
+  },
+};
+
+/** The two upload engines that start-up builds. */
+export const appEngines: UploadEngineFactories = {
+  createUploadService: (ctx) => createUploadService(ctx),
+  createWebSocketManager: (ctx, url) => createWebSocketManager(ctx, url),
 };
 
 export interface AppObject {

@@ -8,7 +8,7 @@ import { pagesConfig } from '@/store/pagesConfig';
 import { pageRegistry } from '@/pages/registry';
 import { loadSettings } from '@/settings';
 import { bootstrap } from '@/bootstrap';
-import { startApp } from '@/App';
+import { appEngines, startApp } from '@/App';
 import AppRoot from '@/AppRoot.vue';
 
 function main() {
@@ -24,6 +24,7 @@ function main() {
   const ctx = bootstrap({
     platform,
     settings,
+    engines: appEngines,
     createRouter: (app) =>
       createRouter({
         pages: pagesConfig,

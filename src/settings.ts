@@ -20,6 +20,16 @@ export type SettingsEnv = Partial<Record<string, string | boolean | undefined>>;
 export const SANDBOX_PRIMARY = 'http://127.0.0.1:8787';
 export const SANDBOX_BACKUP = 'http://127.0.0.1:8788';
 
+/** The public half of the sandbox's change-password key pair (sandbox/fixtures). */
+export const SANDBOX_RESET_PASSWORD_PUBLIC_KEY = [
+  '-----BEGIN PUBLIC KEY-----',
+  'MIGfMA0GCSqGSIb3DQEBAQUAA4GNADCBiQKBgQCvkb0Mnmv/DhI/5+T8DswQnMcA',
+  'rNzr+1W0NW3iYihrNNQbj3etzQ/WaQMpblYU4EVZa40xoXab+SZGsDrx/TCADTSb',
+  'jm9Tee2+PJL4ZlCHJkJB6oKmf6CHUvjbiT39zkKHX+9oM2Pu+p6jCz5PCYF3t2EV',
+  'MctcB326bmxVapTPJQIDAQAB',
+  '-----END PUBLIC KEY-----',
+].join('\n');
+
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
 /** Base URLs must be https, except loopback addresses (the sandbox). No trailing "/". */
@@ -52,7 +62,7 @@ export function loadSettings(env: SettingsEnv): AppSettings {
     updateHotPackage: text('VITE_UPDATE_HOT_PACKAGE', 'tarvel.wgt'),
     updateFullPackage: text('VITE_UPDATE_FULL_PACKAGE', 'tarvel.apk'),
     appStoreUrl: text('VITE_APP_STORE_URL'),
-    resetPasswordPublicKey: text('VITE_RESET_PASSWORD_PUBLIC_KEY'),
+    resetPasswordPublicKey: text('VITE_RESET_PASSWORD_PUBLIC_KEY', SANDBOX_RESET_PASSWORD_PUBLIC_KEY),
     mapKey: text('VITE_MAP_KEY'),
     mapSecurityCode: text('VITE_MAP_SECURITY_CODE'),
     mapTileUrl: text('VITE_MAP_TILE_URL'),

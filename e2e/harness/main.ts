@@ -13,6 +13,10 @@ const registry: PageRegistry<HarnessApp> = {
     createModel: (ctx) => new TasksTest(ctx),
     view: (await import('./pages/TasksTest.vue')).default,
   }),
+  'pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit': async () => {
+    const { MediaTest } = await import('./pages/media');
+    return { createModel: () => new MediaTest(), view: (await import('./pages/MediaTest.vue')).default };
+  },
 };
 
 const app = {} as HarnessApp;
@@ -25,4 +29,6 @@ app.router = createRouter<HarnessApp>({
 });
 
 createApp(RouterShell, { router: app.router }).mount('#app');
-app.router.reLaunch('/' + entryPagePath).catch((error: unknown) => console.error('launch failed', error));
+// a test may open the harness on another of its pages: "?start=<page path>"
+const start = new URLSearchParams(location.search).get('start');
+app.router.reLaunch('/' + (start && start in registry ? start : entryPagePath)).catch((error: unknown) => console.error('launch failed', error));

@@ -1,6 +1,9 @@
 // Every JSON endpoint of the sandbox. A feature adds its own module and lists it here.
 
 import { loginRoutes } from './login';
+import { homeRoutes } from './home';
+import { accountRoutes } from './account';
 import type { Route } from './route';
+import { uploadRoutes } from './uploads';
 
-export const routes: Route[] = [...loginRoutes];
+export const routes: Route[] = [...loginRoutes, ...uploadRoutes, ...homeRoutes, ...accountRoutes];

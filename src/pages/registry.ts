@@ -21,4 +21,8 @@ export function lazyPage(
  * missing here opens the router's notice instead.
  */
 export const pageRegistry: PageRegistry<AppContext> = {
+  'pages/Login/Login': lazyPage(() => import('./Login/Login'), () => import('./Login/Login.vue')),
+  'pages/Home/home': lazyPage(() => import('./Home/home'), () => import('./Home/home.vue')),
+  'pages/Home/newMy': lazyPage(() => import('./Home/newMy'), () => import('./Home/newMy.vue')),
+  'pages/Home/resetPassword': lazyPage(() => import('./Home/resetPassword'), () => import('./Home/resetPassword.vue')),
 };

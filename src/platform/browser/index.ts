@@ -10,6 +10,8 @@ import { createBrowserRuntime, type BrowserRuntimeOptions } from './runtime';
 import { createBrowserSecretStore } from './secrets';
 import { createBrowserStorage } from './storage';
 import { createBrowserUi } from './ui';
+import { createBrowserBitmap } from './bitmap';
+import { createBrowserMedia } from './media';
 
 export interface BrowserPlatformOptions {
   /** ms for requests, uploads, downloads and socket connections that set none */
@@ -38,6 +40,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     clock,
     runtime: createBrowserRuntime(options.runtime),
     crypto: createCryptoFacility(),
+    media: createBrowserMedia({ files }),
+    bitmap: createBrowserBitmap(files),
   };
 }
 
@@ -47,3 +51,5 @@ export { createBrowserFiles, createBlobFileBackend } from './files';
 export { createBrowserRuntime, deviceFromUserAgent } from './runtime';
 export { createBrowserUi } from './ui';
 export { xhrUploadTransport } from './http';
+export { createBrowserBitmap, browserBitmapSupported } from './bitmap';
+export { createBrowserMedia } from './media';

@@ -262,7 +262,11 @@ export function createHttpFacility(options: HttpCoreOptions): HttpFacility {
       }
       const res = await fetchFn(url, { method, headers, body, signal });
       const text = method === 'HEAD' ? '' : await res.text();
-      const response: HttpResponse = { statusCode: res.status, header: headersToRecord(res.headers), data: parseBody(text) };
+      const response: HttpResponse = {
+        statusCode: res.status,
+        header: headersToRecord(res.headers),
+        data: req.responseType === 'text' ? text : parseBody(text),
+      };
       return response;
     });
 
