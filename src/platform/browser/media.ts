@@ -90,11 +90,31 @@ let readerPromise: Promise<Reader> | undefined;
 function qrReader(): Promise<Reader> {
   readerPromise ??= (async () => {
     const [zxing, wasm] = await Promise.all([import('zxing-wasm/reader'), import('zxing-wasm/reader/zxing_reader.wasm?url')]);
-    zxing.prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(wasm.default, location.href).href : prefix + path),
-      },
+    const wasmUrl = new URL(wasm.default, location.href).href;
+    let loadFailed: (error: unknown) => void = () => undefined;
+    const failure = new Promise<never>((_, reject) => {
+      loadFailed = reject;
     });
+    const loaded = zxing.prepareZXingModule({
+      overrides: {
+        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+        // compiled from the bytes, so that a server (or a phone's file view) that does not
+        // label .wasm files still works
+        instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
+          fetch(wasmUrl)
+            .then((response) => {
+              if (!response.ok) throw new Error(`decoder not loaded (${response.status})`);
+              return response.arrayBuffer();
+            })
+            .then((bytes) => WebAssembly.instantiate(bytes, imports))
+            .then(({ instance }) => done(instance))
+            .catch(loadFailed);
+          return {};
+        },
+      },
+      fireImmediately: true,
+    });
+    await Promise.race([loaded, failure]);
     return async (image) => {
       const results = await zxing.readBarcodes(image, { formats: ['QRCode'], tryHarder: true, maxNumberOfSymbols: 1 });
       const hit = results.find((r) => r.isValid && r.text);

@@ -1,0 +1,21 @@
+// `npm run bench [-- name ...]`: runs every benchmark (or those whose names contain one of the
+// given words) and prints each one's figures, with ratios against a baseline of the same run.
+import { compressionBenchmark } from './compress';
+
+export interface Benchmark {
+  name: string;
+  run(): Promise<void>;
+}
+
+const benchmarks: Benchmark[] = [compressionBenchmark];
+
+const wanted = process.argv.slice(2);
+const chosen = benchmarks.filter((b) => wanted.length === 0 || wanted.some((w) => b.name.includes(w)));
+if (chosen.length === 0) {
+  console.error(`No benchmark matches. Known: ${benchmarks.map((b) => b.name).join(', ')}`);
+  process.exit(1);
+}
+for (const benchmark of chosen) {
+  console.log(`\n== ${benchmark.name}`);
+  await benchmark.run();
+}

@@ -1,0 +1,242 @@
+// The photo picker and the QR scanner in a real browser, over the browser platform: a photo
+// through the file chooser, compressed and watermarked by the browser's own bitmap operations,
+// the busy state refusing a submit, and QR codes read from an album picture and from a camera.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
+import { cornerJpeg } from '../test/fixtures/images';
+import { CHROMIUM_ARGS, findChromium, launchBrowser, MISSING_CHROMIUM, openPage, serveFolder, type StaticServer } from './support';
+
+const HARNESS = process.env.E2E_HARNESS_DIST ?? fileURLToPath(new URL('./.harness-dist', import.meta.url));
+const PAGE = 'pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit';
+const ALBUM_CODE = 'ZD-0012&stop=A#7%+ 东';
+const CAMERA_CODE = 'FAC-2024-000981';
+const MB = 1048576;
+
+let server: StaticServer;
+let browser: Browser;
+let cameraBrowser: Browser;
+let work: string;
+const fixture = { small: '', large: '', qr: '' };
+
+async function qrPng(text: string, scale: number): Promise<Uint8Array> {
+  const wasm = createRequire(import.meta.url).resolve('zxing-wasm/writer/zxing_writer.wasm');
+  prepareZXingModule({ overrides: { wasmBinary: readFileSync(wasm).buffer as ArrayBuffer } });
+  const out = await writeBarcode(text, { format: 'QRCode', scale });
+  if (!out.image) throw new Error(`no QR code: ${out.error}`);
+  return new Uint8Array(await out.image.arrayBuffer());
+}
+
+/** A few frames of a camera looking at a QR code, as a Y4M file for Chromium's fake camera. */
+async function qrCameraFile(text: string): Promise<string> {
+  const width = 640;
+  const height = 480;
+  const code = await loadImage(Buffer.from(await qrPng(text, 10)));
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, width, height);
+  const side = 360;
+  ctx.drawImage(code, (width - side) / 2, (height - side) / 2, side, side);
+  const { data } = ctx.getImageData(0, 0, width, height);
+  const y = new Uint8Array(width * height);
+  for (let i = 0; i < y.length; i++) y[i] = Math.round(0.299 * data[i * 4] + 0.587 * data[i * 4 + 1] + 0.114 * data[i * 4 + 2]);
+  const chroma = new Uint8Array((width / 2) * (height / 2)).fill(128);
+  const parts: Uint8Array[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`)];
+  for (let f = 0; f < 10; f++) parts.push(Buffer.from('FRAME\n'), y, chroma, chroma);
+  const path = join(work, 'camera.y4m');
+  writeFileSync(path, Buffer.concat(parts));
+  return path;
+}
+
+before(async () => {
+  work = mkdtempSync(join(tmpdir(), 'tarvel-media-'));
+  fixture.small = join(work, 'small.jpg');
+  writeFileSync(fixture.small, await cornerJpeg({ width: 640, height: 480 }));
+  // shown 1600 x 1200, stored turned (orientation 6), over 1 MB
+  fixture.large = join(work, 'large.jpg');
+  writeFileSync(fixture.large, await cornerJpeg({ width: 1600, height: 1200, orientation: 6, noise: 24, padTo: MB + 300_000 }));
+  fixture.qr = join(work, 'code.png');
+  writeFileSync(fixture.qr, await qrPng(ALBUM_CODE, 8));
+  const camera = await qrCameraFile(CAMERA_CODE);
+
+  server = await serveFolder(HARNESS);
+  browser = await launchBrowser();
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(MISSING_CHROMIUM);
+  cameraBrowser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+  });
+});
+
+after(async () => {
+  await browser?.close();
+  await cameraBrowser?.close();
+  await server?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+async function openHarness(on: Browser) {
+  const opened = await openPage(on, `${server.url}?start=${PAGE}`);
+  await opened.page.getByRole('heading', { name: '巡检照片上传' }).waitFor();
+  return opened;
+}
+
+async function pick(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles(file);
+}
+
+const listed = (page: Page) => page.getByRole('list', { name: '图片列表' }).getByRole('listitem').allTextContents();
+
+/** Natural size and a few colours of a thumbnail, read back through a canvas. */
+async function thumbnail(page: Page, index: number) {
+  const image = page.getByRole('button', { name: `查看第${index}张图片` }).locator('img');
+  await image.waitFor();
+  await page.waitForFunction((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0, await image.elementHandle(), { timeout: 10000 });
+  // plain source text: the test runner's transform would add helpers the page does not have
+  return image.evaluate(new Function('el', THUMB_PROBE) as (el: Element) => unknown) as Promise<{
+    width: number;
+    height: number;
+    topLeft: number[];
+    topRight: number[];
+    bottomRight: number[];
+    yellow: number;
+  }>;
+}
+
+const THUMB_PROBE = `
+  const canvas = document.createElement('canvas');
+  canvas.width = el.naturalWidth;
+  canvas.height = el.naturalHeight;
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(el, 0, 0);
+  function mean(x, y, w, h) {
+    const d = ctx.getImageData(x, y, w, h).data;
+    const sum = [0, 0, 0];
+    for (let i = 0; i < d.length; i += 4) for (let c = 0; c < 3; c++) sum[c] += d[i + c];
+    return sum.map((s) => Math.round(s / (d.length / 4)));
+  }
+  // yellow text pixels (high red and green, low blue) in the lower left quarter
+  const low = ctx.getImageData(0, Math.floor(canvas.height * 0.8), Math.floor(canvas.width / 2), Math.ceil(canvas.height * 0.2)).data;
+  let yellow = 0;
+  for (let i = 0; i < low.length; i += 4) if (low[i] > 200 && low[i + 1] > 200 && low[i + 2] < 110) yellow++;
+  const W = canvas.width;
+  const H = canvas.height;
+  return {
+    width: W,
+    height: H,
+    topLeft: mean(W / 16, H / 16, W / 8, H / 8),
+    topRight: mean(W - W / 16 - W / 8, H / 16, W / 8, H / 8),
+    bottomRight: mean(W - W / 16 - W / 8, H - H / 16 - H / 8, W / 8, H / 8),
+    yellow,
+  };
+`;
+
+const near = (seen: number[], want: number[], tolerance = 45) => seen.every((v, i) => Math.abs(v - want[i]) <= tolerance);
+
+test('the picker takes photos through the file chooser: thumbnails, compression, watermark, busy state, delete, preview', async () => {
+  const opened = await openHarness(browser);
+  const { page, errors } = opened;
+  try {
+    // this browser presents itself as a phone with bitmap operations
+    await page.getByText('图片处理：可用').waitFor();
+
+    // a photo within 1 MB: watermarked, not compressed
+    await pick(page, fixture.small);
+    await page.getByRole('button', { name: '查看第1张图片' }).waitFor();
+    assert.match((await listed(page))[0], /^1\. _doc\/watermark_\d+\.jpg watermark_\d+\.jpg \d+$/);
+    const first = await thumbnail(page, 1);
+    assert.deepEqual([first.width, first.height], [640, 480]);
+    assert.ok(first.yellow > 50, `watermark pixels: ${first.yellow}`);
+
+    // a photo over 1 MB, slowed down so that the busy state can be seen
+    await page.getByRole('checkbox', { name: '慢速处理' }).check();
+    await pick(page, fixture.large);
+    await page.getByRole('status').getByText('上传中').waitFor();
+    await page.getByRole('button', { name: '提交' }).click();
+    await page.getByText('图片上传中,请稍后').waitFor();
+    assert.equal(await page.getByText(/^已提交/).count(), 0);
+    await page.getByText('上传中', { exact: true }).waitFor({ state: 'detached', timeout: 20000 });
+
+    const rows = await listed(page);
+    assert.equal(rows.length, 2);
+    assert.match(rows[1], /^2\. _doc\/watermark_\d+\.jpg /);
+    const second = await thumbnail(page, 2);
+    // turned upright from orientation 6 and halved: 1600 x 1200 -> 800 x 600
+    assert.deepEqual([second.width, second.height], [800, 600]);
+    assert.ok(near(second.topLeft, [230, 30, 30]), `top left ${second.topLeft}`);
+    assert.ok(near(second.topRight, [30, 200, 30]), `top right ${second.topRight}`);
+    assert.ok(near(second.bottomRight, [235, 235, 235]), `bottom right ${second.bottomRight}`);
+    assert.ok(second.yellow > 100, `watermark pixels: ${second.yellow}`);
+
+    await page.getByRole('button', { name: '提交' }).click();
+    await page.getByText('已提交 2 张').waitFor();
+
+    // preview from the second photo, then delete the first
+    await page.getByRole('button', { name: '查看第2张图片' }).click();
+    const preview = page.getByRole('dialog');
+    await preview.waitFor();
+    await preview.getByRole('button').first().click();
+    await preview.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: '删除第1张图片' }).click();
+    await page.getByRole('button', { name: '查看第2张图片' }).waitFor({ state: 'detached' });
+    assert.equal((await listed(page)).length, 1);
+
+    assert.deepEqual(errors, []);
+  } finally {
+    await opened.close();
+  }
+});
+
+test('a QR code picked from the album decodes to its text', async () => {
+  const opened = await openHarness(browser);
+  const { page, errors } = opened;
+  try {
+    await page.getByRole('button', { name: '扫码', exact: true }).click();
+    const scanner = page.getByRole('dialog', { name: '扫码' });
+    await scanner.waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await scanner.getByRole('button', { name: '从相册选择二维码图片' }).click();
+    await (await chooser).setFiles(fixture.qr);
+    await page.getByText(`扫码结果：${ALBUM_CODE}`).waitFor({ timeout: 15000 });
+    await scanner.waitFor({ state: 'detached' });
+
+    // a cancel is reported as one
+    await page.getByRole('button', { name: '扫码', exact: true }).click();
+    await scanner.getByRole('button', { name: '取消' }).click();
+    await page.getByText('扫码失败：scanCode:fail cancel').waitFor();
+    assert.deepEqual(errors, []);
+  } finally {
+    await opened.close();
+  }
+});
+
+test('the camera reads a QR code; "camera only" offers no album', async () => {
+  const opened = await openHarness(cameraBrowser);
+  const { page, errors } = opened;
+  try {
+    await page.getByRole('button', { name: '仅相机扫码' }).click();
+    const scanner = page.getByRole('dialog', { name: '扫码' });
+    await scanner.waitFor();
+    assert.equal(await scanner.getByRole('button', { name: '从相册选择二维码图片' }).count(), 0);
+    await page.getByText(`扫码结果：${CAMERA_CODE}`).waitFor({ timeout: 20000 });
+
+    await page.getByRole('button', { name: '扫码', exact: true }).click();
+    await scanner.waitFor();
+    await page.getByText(`扫码结果：${CAMERA_CODE}`).waitFor({ timeout: 20000 });
+    assert.deepEqual(errors, []);
+  } finally {
+    await opened.close();
+  }
+});
