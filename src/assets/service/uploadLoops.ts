@@ -7,15 +7,12 @@ import type { Getters } from '@/store';
 import { isSuccessCode } from '@/assets/common/request';
 import { redactSecrets } from '@/assets/common/redact';
 import { formatDateTime } from '@/assets/common/time';
-import { sameFile } from '@/platform/shared/paths';
 import {
   ERR_LIST_KEY,
   ERR_VIDEO_KEY,
-  LAUNCH_JOURNAL_KEY,
   MY_ERR_LIST_KEY,
   PATROL_RECORD_KEY,
   SHELTER_RECORD_KEY,
-  SOCKET_QUEUE_KEY,
   VIDEO_LIST_KEY,
   advanceRecord,
   announceRecord,
@@ -28,6 +25,7 @@ import {
   type RecordMap,
   type StashRecord,
 } from './records';
+import { cleanupServicesOf, removeUploadedLocalFile } from './cleanup';
 
 /** After an answer or a failed attempt. */
 export const NEXT_ITEM_MS = 500;
@@ -36,28 +34,6 @@ export const IDLE_MS = 5000;
 export const ATTEMPTS = 3;
 export const REPORT_CONFIRMATION = '保存成功！';
 
-/** The storage keys whose items may still name a file waiting for upload. */
-export const UPLOAD_REFERENCE_KEYS = [
-  'uploadImgList',
-  'uploadImgListNew',
-  'uploadThis',
-  'uploadPatrolTask',
-  'uploadLineAdjust',
-  ERR_LIST_KEY,
-  MY_ERR_LIST_KEY,
-  ERR_VIDEO_KEY,
-  LAUNCH_JOURNAL_KEY,
-  'SPYT_IMPLEMENT_UPD_IMG',
-  'SPYT_PATROL_UPD_IMG',
-  'SPYT_REPAIR_UPD_IMG',
-  'SPYT_APPLY_REPAIR_UPD_IMG',
-  // the socket queue and the video list protect their files too
-  SOCKET_QUEUE_KEY,
-  VIDEO_LIST_KEY,
-] as const;
-
-const PENDING_LEDGER_KEY = 'pendingSelectedImages';
-
 export type RemoveUploadedLocalFile = (item: LegacyUploadItem) => void;
 
 export interface UploadFileOptions {
@@ -65,50 +41,10 @@ export interface UploadFileOptions {
   removeUploadedLocalFile?: RemoveUploadedLocalFile;
 }
 
-function holdsPath(value: unknown, path: string, depth = 0): boolean {
-  if (depth > 12 || value === null || value === undefined) return false;
-  if (typeof value === 'string') return sameFile(value, path);
-  if (Array.isArray(value)) return value.some((v) => holdsPath(v, path, depth + 1));
-  if (typeof value === 'object') return Object.values(value).some((v) => holdsPath(v, path, depth + 1));
-  return false;
-}
-
-/**
- * Deletes the local file of an uploaded item unless an upload list still names it. Works in the
- * background; a failure is only noted in the debug output. An unreadable list protects the file.
- */
+/** The clean-up module's rule: delete the uploaded item's file unless a list still names it. */
 export function defaultRemoveUploadedLocalFile(app: AppContext): RemoveUploadedLocalFile {
-  const { storage, files, runtime } = app.platform;
-  return (item) => {
-    const path = uploadPathOf(item);
-    if (!path || /^https?:\/\//i.test(path)) return;
-    for (const key of UPLOAD_REFERENCE_KEYS) {
-      let referenced = true;
-      try {
-        referenced = holdsPath(storage.get(key), path);
-      } catch {
-        // unreadable: keep the file
-      }
-      if (referenced) {
-        runtime.log('uploaded file still referenced, kept', path);
-        return;
-      }
-    }
-    void files
-      .remove(path)
-      .catch((error: unknown) => runtime.log('removing uploaded file failed', path, error))
-      .finally(() => {
-        // the picked-photo ledger need not look after it any more
-        try {
-          const ledger = storage.get(PENDING_LEDGER_KEY);
-          if (Array.isArray(ledger) && ledger.some((p) => sameFile(p, path))) {
-            storage.set(PENDING_LEDGER_KEY, ledger.filter((p) => !sameFile(p, path)));
-          }
-        } catch (error) {
-          runtime.log('updating the picked-photo ledger failed', error instanceof Error ? error.message : String(error));
-        }
-      });
-  };
+  const services = cleanupServicesOf(app);
+  return (item) => void removeUploadedLocalFile(item, services, app.$getListStorage);
 }
 
 /** The local file of a list item: `path`, or `filePath` of an item in the socket form. */
