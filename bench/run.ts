@@ -1,13 +1,14 @@
 // `npm run bench [-- name ...]`: runs every benchmark (or those whose names contain one of the
 // given words) and prints each one's figures, with ratios against a baseline of the same run.
 import { compressionBenchmark } from './compress';
+import { uploadBenchmark } from './upload';
 
 export interface Benchmark {
   name: string;
   run(): Promise<void>;
 }
 
-const benchmarks: Benchmark[] = [compressionBenchmark];
+const benchmarks: Benchmark[] = [uploadBenchmark, compressionBenchmark];
 
 const wanted = process.argv.slice(2);
 const chosen = benchmarks.filter((b) => wanted.length === 0 || wanted.some((w) => b.name.includes(w)));
