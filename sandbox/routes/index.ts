@@ -5,5 +5,6 @@ import { homeRoutes } from './home';
 import { accountRoutes } from './account';
 import type { Route } from './route';
 import { uploadRoutes } from './uploads';
+import { patrolRoutes } from './patrol';
 
-export const routes: Route[] = [...loginRoutes, ...uploadRoutes, ...homeRoutes, ...accountRoutes];
+export const routes: Route[] = [...loginRoutes, ...uploadRoutes, ...homeRoutes, ...accountRoutes, ...patrolRoutes];

@@ -25,4 +25,5 @@ export const pageRegistry: PageRegistry<AppContext> = {
   'pages/Home/home': lazyPage(() => import('./Home/home'), () => import('./Home/home.vue')),
   'pages/Home/newMy': lazyPage(() => import('./Home/newMy'), () => import('./Home/newMy.vue')),
   'pages/Home/resetPassword': lazyPage(() => import('./Home/resetPassword'), () => import('./Home/resetPassword.vue')),
+  'pages/PatrolTask/PatrolTaskList/PatrolTaskList': lazyPage(() => import('./PatrolTask/PatrolTaskList/PatrolTaskList'), () => import('./PatrolTask/PatrolTaskList/PatrolTaskList.vue')),
 };

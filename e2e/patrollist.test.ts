@@ -1,0 +1,179 @@
+// The station patrol task list of the built app in a real browser: opened from the home menu's
+// daily popup after a login through the login screen, paged down, searched and switched between
+// its two tabs.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { sandboxControl } from '../test/support/sandbox';
+import { launchBrowser, openPage, startAppUnderTest, type OpenedPage } from './support';
+
+let browser: Browser;
+let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+
+before(async () => {
+  app = await startAppUnderTest();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+// The login screen checks for updates when it opens: the update site says there is nothing newer.
+const UP_TO_DATE = ['/__update/update_new.json', '/__update/update.json', '/__update/update_ios.json'].map((path) => ({
+  path,
+  status: 200,
+  body: '0.0.1|0.0.1',
+}));
+
+beforeEach(async () => {
+  await Promise.all([sandboxControl(app.primary.url).reset(), sandboxControl(app.backup.url).reset()]);
+  await sandboxControl(app.primary.url).faults(UP_TO_DATE);
+});
+
+const LIST_PATH = '/PatrolTask/PatrolTaskList';
+const NOT_BUILT = '该功能暂未开放';
+
+async function openHome(): Promise<OpenedPage> {
+  const account = app.primary.state.account('zhangwei');
+  if (!account) throw new Error('no demo account');
+  const opened = await openPage(browser, app.url);
+  const { page } = opened;
+  await page.getByPlaceholder('请输入用户名').fill(account.username);
+  await page.getByPlaceholder('请输入密码').fill(account.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('heading', { level: 1, name: '功能' }).waitFor({ state: 'visible' });
+  return opened;
+}
+
+const listRequests = () => app.primary.state.received.requests.filter((r) => r.path === LIST_PATH);
+const cards = (page: Page): Locator => page.getByRole('list', { name: '巡检任务' }).getByRole('button');
+const cardNumbers = async (page: Page) =>
+  (await cards(page).evaluateAll((buttons) => buttons.map((b) => b.firstElementChild?.textContent?.trim() ?? ''))).map(Number);
+
+async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Scrolls the list to its end with the mouse wheel, as a finger would. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await cards(page).first().hover();
+  await page.mouse.wheel(0, 20000);
+}
+
+/** Waits until the address is `hash`, or the router's notice says the page is not built yet. */
+async function reached(page: Page, hash: string): Promise<'page' | 'notice'> {
+  const handle = await page.waitForFunction(
+    ([wanted, notice]) =>
+      location.hash.startsWith(wanted) ? 'page' : document.body.innerText.includes(notice) ? 'notice' : false,
+    [hash, NOT_BUILT] as const,
+    { timeout: 5000 },
+  );
+  return (await handle.jsonValue()) as 'page' | 'notice';
+}
+
+test('the daily list: the chosen areas page by page, a search, the finished tab and the map button', async () => {
+  const opened = await openHome();
+  const { page } = opened;
+  try {
+    await page.getByRole('button', { name: '日检列表', exact: true }).click();
+    const popup = page.getByRole('dialog', { name: '日检列表' });
+    await popup.getByRole('checkbox', { name: '黄浦区-重点站点', exact: true }).click();
+    await popup.getByRole('checkbox', { name: '黄浦区-普通站点', exact: true }).click();
+    await popup.getByRole('button', { name: '确认' }).click();
+
+    // the title bar and the two tabs; 18 open tasks in these two areas, ten a page
+    await page.getByText('巡检列表', { exact: true }).waitFor({ state: 'visible' });
+    const open = page.getByRole('tab', { name: '未完工' });
+    const finished = page.getByRole('tab', { name: '已完工' });
+    await open.waitFor({ state: 'visible' });
+    await finished.waitFor({ state: 'visible' });
+    await waitFor(async () => (await cards(page).count()) === 10, 'the first page');
+    assert.equal(await open.getAttribute('aria-selected'), 'true');
+    assert.deepEqual(await cardNumbers(page), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    await page.getByText('加载中', { exact: true }).waitFor({ state: 'hidden' });
+    const first = await cards(page).first().innerText();
+    for (const label of ['站点编号：', '站点名称：', '路名：', '站址：', '车向：', '任务分类：']) {
+      assert.ok(first.includes(label), `the card shows ${label}`);
+    }
+    assert.ok(/任务分类：(重点站点|普通站点)/.test(first));
+    const body = listRequests().at(-1)?.body as Record<string, unknown>;
+    assert.deepEqual(
+      { type: body.TaskType, district: body.District, site: body.TaskSort },
+      { type: '0', district: '黄浦区,黄浦区', site: '重点站点,普通站点' },
+    );
+
+    // the end of the list brings the second page, and then no more
+    await scrollToEnd(page);
+    await waitFor(async () => (await cards(page).count()) === 18, 'the second page');
+    assert.deepEqual(await cardNumbers(page), Array.from({ length: 18 }, (_, i) => i + 1));
+    await page.mouse.wheel(0, -600);
+    await page.waitForTimeout(100);
+    await scrollToEnd(page);
+    await page.getByText('没有更多数据了', { exact: true }).waitFor({ state: 'visible' });
+    assert.equal(listRequests().length, 2);
+
+    // the search waits for the typing to stop, then shows the matching stops only
+    await page.getByPlaceholder('请输入路名\\站名\\站址\\站点编号').fill('人民广场');
+    await waitFor(async () => (await cards(page).count()) === 1, 'the search result');
+    assert.ok((await cards(page).first().innerText()).includes('人民广场'));
+    assert.equal((listRequests().at(-1)?.body as Record<string, unknown>).Keyword, '人民广场');
+    await page.getByPlaceholder('请输入路名\\站名\\站址\\站点编号').fill('');
+    await waitFor(async () => (await cards(page).count()) === 10, 'the whole list again');
+
+    // the finished tab: newest first, the numbers count down from the number of finished tasks
+    const map = page.getByRole('button', { name: '查看地图' });
+    await map.waitFor({ state: 'visible' });
+    await finished.click();
+    await waitFor(async () => (await cards(page).count()) === 6, 'the finished tasks');
+    assert.deepEqual(await cardNumbers(page), [6, 5, 4, 3, 2, 1]);
+    assert.equal(await finished.getAttribute('aria-selected'), 'true');
+    await map.waitFor({ state: 'detached' });
+
+    // back on the open tab the map button opens the task map with the list's query
+    await open.click();
+    await waitFor(async () => (await cards(page).count()) === 10, 'the open tasks again');
+    await map.click();
+    const query = `type=0&district=${encodeURIComponent('黄浦区,黄浦区')}&site=${encodeURIComponent('重点站点,普通站点')}`;
+    const outcome = await reached(page, `#/pages/PatrolTask/PatrolTaskList/lumoTaskMap?${query}`);
+    if (outcome === 'notice') {
+      assert.ok((await page.evaluate(() => location.hash)).startsWith('#/pages/PatrolTask/PatrolTaskList/PatrolTaskList'));
+    }
+    assert.deepEqual(opened.errors, []);
+  } finally {
+    await opened.close();
+  }
+});
+
+test('the ad-hoc list: a refusal shown as text, the finished tab without task sorts, a finished task opened', async () => {
+  const opened = await openHome();
+  const { page } = opened;
+  try {
+    await sandboxControl(app.primary.url).faults([
+      ...UP_TO_DATE,
+      { path: LIST_PATH, times: 1, body: { Code: 500, Info: '<b>任务查询失败</b>', Data: null } },
+    ]);
+    await page.getByRole('button', { name: '临检列表', exact: true }).click();
+    // server text stays text
+    await page.getByText('<b>任务查询失败</b>', { exact: true }).waitFor({ state: 'visible' });
+    assert.equal(await cards(page).count(), 0);
+
+    await page.getByRole('tab', { name: '已完工' }).click();
+    await waitFor(async () => (await cards(page).count()) === 4, 'the finished ad-hoc tasks');
+    const task = await cards(page).first().innerText();
+    assert.ok(!task.includes('任务分类：'), 'ad-hoc cards carry no task sort');
+
+    // a finished task opens its details (a page of its own, or the notice while it is not built)
+    await cards(page).first().click();
+    const outcome = await reached(page, '#/pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails?task=');
+    if (outcome === 'notice') assert.equal(await cards(page).count(), 4);
+    assert.deepEqual(opened.errors, []);
+  } finally {
+    await opened.close();
+  }
+});
