@@ -6,5 +6,6 @@ import { accountRoutes } from './account';
 import type { Route } from './route';
 import { uploadRoutes } from './uploads';
 import { patrolRoutes } from './patrol';
+import { patrolStashRoutes } from './patrolStash';
 
-export const routes: Route[] = [...loginRoutes, ...uploadRoutes, ...homeRoutes, ...accountRoutes, ...patrolRoutes];
+export const routes: Route[] = [...loginRoutes, ...uploadRoutes, ...homeRoutes, ...accountRoutes, ...patrolRoutes, ...patrolStashRoutes];

@@ -26,4 +26,6 @@ export const pageRegistry: PageRegistry<AppContext> = {
   'pages/Home/newMy': lazyPage(() => import('./Home/newMy'), () => import('./Home/newMy.vue')),
   'pages/Home/resetPassword': lazyPage(() => import('./Home/resetPassword'), () => import('./Home/resetPassword.vue')),
   'pages/PatrolTask/PatrolTaskList/PatrolTaskList': lazyPage(() => import('./PatrolTask/PatrolTaskList/PatrolTaskList'), () => import('./PatrolTask/PatrolTaskList/PatrolTaskList.vue')),
+  'pages/PatrolTask/PatrolTaskList/PhotoUploadList': lazyPage(() => import('./PatrolTask/PatrolTaskList/PhotoUploadList'), () => import('./PatrolTask/PatrolTaskList/PhotoUploadList.vue')),
+  'pages/PatrolTask/PatrolTaskList/PhotoUploadListPatrol': lazyPage(() => import('./PatrolTask/PatrolTaskList/PhotoUploadListPatrol'), () => import('./PatrolTask/PatrolTaskList/PhotoUploadListPatrol.vue')),
 };

@@ -1,4 +1,4 @@
-export { createRouter, NOT_BUILT_TOAST } from './router';
+export { createRouter, NOT_BUILT_TOAST, DEFAULT_REACH_BOTTOM_DISTANCE, reachBottomDistance } from './router';
 export type {
   BackPressEvent,
   NavigateToOptions,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import type { ModalResult, ToastOptions, UiFacility } from '../types';
 import { pagesConfig } from '../../store/pagesConfig';
-import { createRouter, type PageContext, type PageModel, type PageModule, type PageRegistry, type RouterOptions } from './router';
+import { createRouter, type PageContext, type PageModel, type PageModule, type PageRegistry, type RouterOptions, reachBottomDistance } from './router';
 import type { EventChannel } from './eventChannel';
 
 const LOGIN = 'pages/Login/Login';
@@ -486,19 +486,21 @@ describe('page events follow the settings', () => {
     expect(t.take()).toEqual([]);
   });
 
-  it('reach bottom only for pages with a distance; title button only for pages with one', async () => {
+  it('reach bottom for every live page (50 px unless the page sets its own); title button only for pages with one', async () => {
     const t = setup();
     await t.router.reLaunch(LOGIN);
     await t.router.navigateTo(LIST);
     t.take();
     const [login, list] = t.router.getCurrentPages();
-    t.router.reachBottom(login.id);
     t.router.titleButtonTap(login.id);
     expect(t.take()).toEqual([]);
+    expect(reachBottomDistance(login.settings)).toBe(50);
+    t.router.reachBottom(login.id);
+    expect(t.take()).toEqual(['Login.onReachBottom']);
     t.router.reachBottom(list.id);
     t.router.titleButtonTap(list.id);
     expect(t.take()).toEqual(['ISTaskCheckList.onReachBottom', 'ISTaskCheckList.onNavigationBarButtonTap:0']);
-    expect(list.settings.onReachBottomDistance).toBe(50);
+    expect(reachBottomDistance(list.settings)).toBe(50);
     await t.router.navigateBack();
     t.take();
     t.router.reachBottom(list.id);

@@ -146,6 +146,12 @@ export interface Router<C = unknown> {
 
 export const NOT_BUILT_TOAST = '该功能暂未开放';
 
+/** Pages that set no reach-bottom distance get this one, as the container's default. */
+export const DEFAULT_REACH_BOTTOM_DISTANCE = 50;
+
+export const reachBottomDistance = (settings: PageSettings): number =>
+  settings.onReachBottomDistance ?? DEFAULT_REACH_BOTTOM_DISTANCE;
+
 interface MutableRecord {
   id: number;
   route: string;
@@ -524,7 +530,7 @@ export function createRouter<C>(options: RouterOptions<C>): Router<C> {
 
     reachBottom(id) {
       const slot = find(id);
-      if (!slot || !slot.alive || slot.settings.onReachBottomDistance === undefined) return;
+      if (!slot || !slot.alive) return;
       fire(slot, 'onReachBottom');
     },
 
