@@ -12,8 +12,12 @@ export function lazyPage(
 ): () => Promise<PageModule<AppContext>> {
   return async () => {
     const [m, v] = await Promise.all([model(), view()]);
-    return { createModel: (ctx) => new m.default(ctx), view: v.default };
-  };
+    return { createModel: (ctx) => new m.default(ctx), view: v.default   // a "native" page of the page table: the router renders it like any other
+  'pages/PatrolTask/PatrolTaskList/lumoTaskMap': lazyPage(() => import('./PatrolTask/PatrolTaskList/lumoTaskMap'), () => import('./PatrolTask/PatrolTaskList/lumoTaskMap.vue')),
+};
+    // a "native" page of the page table: the router renders it like any other
+  'pages/PatrolTask/PatrolTaskList/lumoTaskMap': lazyPage(() => import('./PatrolTask/PatrolTaskList/lumoTaskMap'), () => import('./PatrolTask/PatrolTaskList/lumoTaskMap.vue')),
+};
 }
 
 /**
@@ -28,4 +32,6 @@ export const pageRegistry: PageRegistry<AppContext> = {
   'pages/PatrolTask/PatrolTaskList/PatrolTaskList': lazyPage(() => import('./PatrolTask/PatrolTaskList/PatrolTaskList'), () => import('./PatrolTask/PatrolTaskList/PatrolTaskList.vue')),
   'pages/PatrolTask/PatrolTaskList/PhotoUploadList': lazyPage(() => import('./PatrolTask/PatrolTaskList/PhotoUploadList'), () => import('./PatrolTask/PatrolTaskList/PhotoUploadList.vue')),
   'pages/PatrolTask/PatrolTaskList/PhotoUploadListPatrol': lazyPage(() => import('./PatrolTask/PatrolTaskList/PhotoUploadListPatrol'), () => import('./PatrolTask/PatrolTaskList/PhotoUploadListPatrol.vue')),
+  // a "native" page of the page table: the router renders it like any other
+  'pages/PatrolTask/PatrolTaskList/lumoTaskMap': lazyPage(() => import('./PatrolTask/PatrolTaskList/lumoTaskMap'), () => import('./PatrolTask/PatrolTaskList/lumoTaskMap.vue')),
 };

@@ -362,27 +362,69 @@ export interface Position {
   /** GCJ-02 */
   longitude: number;
   latitude: number;
+  /** metres, when the provider tells */
   accuracy?: number;
 }
 
+/** A failed fix; `denied` when the user refused the permission. */
+export interface LocationError {
+  errMsg: string;
+  denied: boolean;
+}
+
+export interface LocationOptions {
+  /** ask for the most accurate fix the phone can give */
+  highAccuracy?: boolean;
+  /** accept a cached fix up to this many ms old (0: a fresh one) */
+  maximumAge?: number;
+  /** ms to wait for a fix before failing; no limit when absent */
+  timeout?: number;
+}
+
+/** The phone's position, always in GCJ-02, and its map app. */
 export interface LocationFacility {
-  getPosition(): Promise<Position>;
-  /** returns a function that stops the watch; `onError` gets { errMsg, denied } */
-  watchPosition(onPosition: (p: Position) => void, onError: (e: { errMsg: string; denied: boolean }) => void): () => void;
-  openInMapApp(options: { longitude: number; latitude: number; name?: string }): void;
+  /** One fix; rejects with a `LocationError`. */
+  getPosition(options?: LocationOptions): Promise<Position>;
+  /** Every fix until the returned function is called; `onError` gets each failure. */
+  watchPosition(
+    onPosition: (position: Position) => void,
+    onError: (error: LocationError) => void,
+    options?: LocationOptions,
+  ): () => void;
+  /**
+   * Opens the position (GCJ-02) in the phone's map app. Returns false, opening nothing, when
+   * the numbers are no position.
+   */
+  openInMapApp(position: { longitude: number; latitude: number }): boolean;
 }
 
 // ---------------------------------------------------------------- webview
 
+export interface WebViewOpenOptions {
+  /** where the page is shown: an element in the browser */
+  container: unknown;
+  /** a page of the app's own origin */
+  url: string;
+  /** the page's functions that the app may call; any other name is refused */
+  functions: readonly string[];
+  /** the accessible name of the embedded page */
+  title?: string;
+}
+
 export interface WebViewHandle {
-  /** Calls one of the page's known functions with a JSON argument. */
+  /** Calls one of the page's known functions with a JSON argument; throws for any other name. */
   call(functionName: string, argument: unknown): void;
-  onMessage(listener: (message: unknown) => void): () => void;
+  /**
+   * Every delivery is the list of objects the page posted, only from that page and the app's
+   * own origin. Returns a function that removes the listener.
+   */
+  onMessage(listener: (messages: unknown[]) => void): () => void;
   destroy(): void;
 }
 
+/** A local web page embedded in a screen, driven through structured messages only. */
 export interface WebViewFacility {
-  open(container: unknown, pageUrl: string): WebViewHandle;
+  open(options: WebViewOpenOptions): WebViewHandle;
 }
 
 // ---------------------------------------------------------------- the whole

@@ -11,6 +11,8 @@ import { createMemorySecretStore, createMemoryStorage, type MemoryStorageOptions
 import { createUiRecorder, type UiRecorder } from './ui';
 import { createNodeBitmap, createUnavailableBitmap, type NodeBitmapOptions } from './bitmap';
 import { createScriptedMedia, type ScriptedMedia } from './media';
+import { createScriptedLocation, type ScriptedLocation } from './location';
+import { createWebViewStandIn, type WebViewStandIn } from './webview';
 import type { BitmapFacility } from '../../src/platform/types';
 
 export interface TestPlatformOptions {
@@ -45,6 +47,8 @@ export interface TestPlatform extends Platform {
   runtime: TestRuntime;
   files: FilesFacility;
   media: ScriptedMedia;
+  location: ScriptedLocation;
+  webview: WebViewStandIn;
   bitmap: BitmapFacility;
   storageMap: Map<string, unknown>;
   secretsMap: Map<string, string>;
@@ -63,6 +67,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const ui = createUiRecorder();
   const runtime = createTestRuntime(options.runtime);
   const media = createScriptedMedia(files);
+  const location = createScriptedLocation();
+  const webview = createWebViewStandIn();
   const bitmap =
     options.bitmap === 'unavailable'
       ? createUnavailableBitmap()
@@ -91,8 +97,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     crypto: createCryptoFacility(),
     media,
     bitmap,
+    location,
+    webview,
   };
-  return { ...platform, ui, clock, runtime, files, media, bitmap, platform, storageMap, secretsMap, filesMap };
+  return { ...platform, ui, clock, runtime, files, media, bitmap, location, webview, platform, storageMap, secretsMap, filesMap };
 }
 
 export { createManualClock, type ManualClock } from './clock';
@@ -102,3 +110,5 @@ export { createMemoryStorage, createMemorySecretStore } from './storage';
 export { createMemoryFiles, createMemoryFileBackend } from './files';
 export { createNodeBitmap, createUnavailableBitmap, type NodeBitmapOptions } from './bitmap';
 export { createScriptedMedia, type ScriptedMedia, type MediaCall } from './media';
+export { createScriptedLocation, type ScriptedLocation, type LocationCall } from './location';
+export { createWebViewStandIn, type WebViewStandIn, type StandInView, type WebViewCall } from './webview';

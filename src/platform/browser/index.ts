@@ -12,6 +12,9 @@ import { createBrowserStorage } from './storage';
 import { createBrowserUi } from './ui';
 import { createBrowserBitmap } from './bitmap';
 import { createBrowserMedia } from './media';
+import { createBrowserLocation, openLinkWithAnchor } from './location';
+import { deviceFromUserAgent } from './runtime';
+import { createBrowserWebView } from './webview';
 
 export interface BrowserPlatformOptions {
   /** ms for requests, uploads, downloads and socket connections that set none */
@@ -42,6 +45,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     crypto: createCryptoFacility(),
     media: createBrowserMedia({ files }),
     bitmap: createBrowserBitmap(files),
+    location: createBrowserLocation({
+      geolocation: navigator.geolocation,
+      platform: () => deviceFromUserAgent(navigator.userAgent).platform,
+      openLink: openLinkWithAnchor,
+    }),
+    webview: createBrowserWebView(),
   };
 }
 
