@@ -7,5 +7,6 @@ import type { Route } from './route';
 import { uploadRoutes } from './uploads';
 import { patrolRoutes } from './patrol';
 import { patrolStashRoutes } from './patrolStash';
+import { patrolSubmitRoutes } from './patrolSubmit';
 
-export const routes: Route[] = [...loginRoutes, ...uploadRoutes, ...homeRoutes, ...accountRoutes, ...patrolRoutes, ...patrolStashRoutes];
+export const routes: Route[] = [...loginRoutes, ...uploadRoutes, ...homeRoutes, ...accountRoutes, ...patrolRoutes, ...patrolStashRoutes, ...patrolSubmitRoutes];

@@ -12,12 +12,8 @@ export function lazyPage(
 ): () => Promise<PageModule<AppContext>> {
   return async () => {
     const [m, v] = await Promise.all([model(), view()]);
-    return { createModel: (ctx) => new m.default(ctx), view: v.default   // a "native" page of the page table: the router renders it like any other
-  'pages/PatrolTask/PatrolTaskList/lumoTaskMap': lazyPage(() => import('./PatrolTask/PatrolTaskList/lumoTaskMap'), () => import('./PatrolTask/PatrolTaskList/lumoTaskMap.vue')),
-};
-    // a "native" page of the page table: the router renders it like any other
-  'pages/PatrolTask/PatrolTaskList/lumoTaskMap': lazyPage(() => import('./PatrolTask/PatrolTaskList/lumoTaskMap'), () => import('./PatrolTask/PatrolTaskList/lumoTaskMap.vue')),
-};
+    return { createModel: (ctx) => new m.default(ctx), view: v.default };
+  };
 }
 
 /**
@@ -30,6 +26,7 @@ export const pageRegistry: PageRegistry<AppContext> = {
   'pages/Home/newMy': lazyPage(() => import('./Home/newMy'), () => import('./Home/newMy.vue')),
   'pages/Home/resetPassword': lazyPage(() => import('./Home/resetPassword'), () => import('./Home/resetPassword.vue')),
   'pages/PatrolTask/PatrolTaskList/PatrolTaskList': lazyPage(() => import('./PatrolTask/PatrolTaskList/PatrolTaskList'), () => import('./PatrolTask/PatrolTaskList/PatrolTaskList.vue')),
+  'pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit': lazyPage(() => import('./PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit'), () => import('./PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit.vue')),
   'pages/PatrolTask/PatrolTaskList/PhotoUploadList': lazyPage(() => import('./PatrolTask/PatrolTaskList/PhotoUploadList'), () => import('./PatrolTask/PatrolTaskList/PhotoUploadList.vue')),
   'pages/PatrolTask/PatrolTaskList/PhotoUploadListPatrol': lazyPage(() => import('./PatrolTask/PatrolTaskList/PhotoUploadListPatrol'), () => import('./PatrolTask/PatrolTaskList/PhotoUploadListPatrol.vue')),
   // a "native" page of the page table: the router renders it like any other

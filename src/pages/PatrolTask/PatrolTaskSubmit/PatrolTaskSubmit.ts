@@ -1,0 +1,862 @@
+// The patrol result form: the outcome of one station patrol task at a stop (three states with
+// their notes, watermarked photos, a description and, when the stop has a fault, repair items
+// with their own photos and video), sent directly ("上传") or with its files kept on the phone
+// as a stash ("暂存上传"). The four image upload loops wait while the form is open.
+import type { TimerId } from '@/platform/types';
+import type { PageQuery } from '@/platform/router';
+import type { AppContext } from '@/context';
+import { formatCompact } from '@/assets/common/time';
+import { addErrorMessage } from '@/assets/common/errStr';
+import {
+  PATROL_RECORD_KEY,
+  VIDEO_LIST_KEY,
+  appendToList,
+  newGuid,
+  readRecordMap,
+  type StashBatch,
+  type StashFile,
+  type StashRecord,
+  type TaskMediaItem,
+  type UploadEntry,
+} from '@/assets/service/records';
+import { PICKER_BUSY_TEXT, picName, type PickerApp, type UploadProgress } from '@/components/upload-img/uploadImg';
+import {
+  PATROL_REPAIR_FIELDS,
+  RepairEditor,
+  acceptedRepairNumber,
+  handOverRepairMedia,
+  repairObjItem,
+  repairRecord,
+  saveInOrder,
+  stashRepairMedia,
+  type PatrolRepairItem,
+  type RepairCatalogueRow,
+} from '@/components/repair-item/repairItem';
+import type { PageCtx } from '../../registry';
+import {
+  OTHER_STATE,
+  equipmentStatusList,
+  facilityStatusList,
+  stateEntry,
+  stationStatusList,
+  type StateOption,
+  type TaskState,
+} from '../patrolRecords';
+
+/** The stashed patrol results, oldest first. */
+export const PATROL_STASH_KEY = 'patrol_photo_data';
+/** The photo list of the HTTP loop that carries patrol photos given back for another try. */
+export const PATROL_UPLOAD_LIST_KEY = 'uploadPatrolTask';
+export const PATROL_PHOTO_COUNT = 20;
+export const DESCRIPTION_MAX = 100;
+/** After success the form closes itself this much later. */
+export const CLOSE_DELAY_MS = 1500;
+/** The only `Data` with which the server accepts a patrol result. */
+export const ACCEPTED = '上传成功！';
+
+/** The names of the task types by number, for the error log. */
+export const taskTypeStr = ['日检', '夜检', '临检', '专检', '干部巡检'] as const;
+
+export const MSG = {
+  loadingDetail: '数据加载中',
+  uploading: '数据上传中...',
+  imagesFailed: '获取巡检明细列表失败',
+  stopUnknown: '查询失败！',
+  detailFailed: '获取详情失败',
+  pickerBusy: PICKER_BUSY_TEXT,
+  noPhoto: '请添加照片后再次上传!',
+  submitFailed: '提交失败！',
+  refused: '上传失败，请重试！',
+  directDone: '任务上传成功，图片正在队列上传',
+  repairFailed: '巡检上传成功，报修上传失败',
+  savesFailed: '任务上传成功，部分图片保存失败',
+  noStashPhoto: '图片列表构建失败',
+  stashDone: '上传成功',
+  leaveQuestion: '未上传数据，是否放弃？',
+  dialogTitle: '提示',
+  repairNotAccepted: '报修未受理（未返回报修单号）',
+} as const;
+
+/** The patrol result as the server takes it. */
+export interface PatrolResultRecord {
+  Id: unknown;
+  TaskNumber: unknown;
+  StopId: unknown;
+  StopState: unknown;
+  FacilityState: unknown;
+  EquipState: unknown;
+  StopExplain: string;
+  FacilityExplain: string;
+  EquipExplain: string;
+  TaskType: unknown;
+  Remark: string;
+  PhotoEditing: 0 | 1;
+  PhotoCount: number;
+}
+
+/** One stashed patrol result, an element of "patrol_photo_data". */
+export interface PatrolPhotoStashEntry {
+  Id: unknown;
+  data: PatrolResultRecord;
+  photoCount: number;
+  CompleteDate: string;
+  guid: string;
+  chartTime: string;
+  files: StashFile[];
+  repair: StashBatch[];
+  repairVideo: StashBatch[];
+}
+
+export interface StopDetail {
+  StopId: unknown;
+  ScreenType: unknown;
+  ScreenCount: unknown;
+}
+
+export type StatusKind = 'station' | 'facility' | 'equipment';
+
+const emptyStopDetail = (): StopDetail => ({ StopId: '', ScreenType: '', ScreenCount: '' });
+const normal = (): TaskState => ({ text: '正常', value: 0 });
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const present = (data: unknown) => data !== undefined && data !== null && data !== '';
+
+function parseTask(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'string' || value === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return isObject(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The `Id` of a list item, flat or in the socket form. */
+const itemId = (item: unknown): string | undefined => {
+  if (!isObject(item)) return undefined;
+  if (item.Id !== undefined && item.Id !== null) return String(item.Id);
+  return isObject(item.params) && item.params.Id !== undefined && item.params.Id !== null ? String(item.params.Id) : undefined;
+};
+
+export default class PatrolTaskSubmit {
+  taskDetail: Record<string, unknown> = {};
+  StopId = '';
+  /** the `type` query value, as the text received */
+  type: string | number = 0;
+  isToday = false;
+  isStash: string | undefined = undefined;
+
+  stationStatus: TaskState = normal();
+  facilityStatus: TaskState = normal();
+  equipmentStatus: TaskState = normal();
+  stationDesc = '';
+  facilityDesc = '';
+  equipmentDesc = '';
+  /** "巡检描述", sent as `Remark` */
+  checkDec = '';
+
+  photoList: string[] = [];
+  fileNameList: string[] = [];
+  prePhotoList: string[] = [];
+  preFileNameList: string[] = [];
+  uploadProgress: UploadProgress = { isPending: false };
+
+  isFault = false;
+  readonly repair: RepairEditor<PatrolRepairItem>;
+
+  stopDetail: StopDetail = emptyStopDetail();
+  showInfo = true;
+  isRefreshing = false;
+
+  isLoading = false;
+  hasUpdateTaskData = false;
+  guid = '';
+  chartTime = '';
+  localPhotoList: string[] = [];
+
+  /** the state picker that is open */
+  statusPicker: StatusKind | '' = '';
+
+  readonly stationStatusList = stationStatusList;
+  readonly facilityStatusList = facilityStatusList;
+  readonly equipmentStatusList = equipmentStatusList;
+  readonly taskTypeStr = taskTypeStr;
+
+  /** a submit succeeded: user backs are ignored until the form closes itself */
+  closing = false;
+  /** the abandon dialog is up */
+  private asking = false;
+  private unloaded = false;
+  private closeTimer: TimerId | undefined = undefined;
+  /** every load started so far, for whoever wants to wait for them */
+  private loads: Array<Promise<unknown>> = [];
+
+  // kept behind functions so that the page's reactive wrapper never wraps the app
+  private readonly appOf: () => AppContext;
+  private readonly ctxOf: () => PageCtx;
+
+  constructor(ctx: PageCtx) {
+    const app = ctx.app;
+    this.appOf = () => app;
+    this.ctxOf = () => ctx;
+    this.repair = new RepairEditor<PatrolRepairItem>(app, { template: repairObjItem, fields: PATROL_REPAIR_FIELDS });
+  }
+
+  private get app(): AppContext {
+    return this.appOf();
+  }
+
+  /** The services the photo pickers use. */
+  get pickerApp(): PickerApp {
+    return this.appOf();
+  }
+
+  // ------------------------------------------------------------------ the repair items
+
+  get repairObjList(): PatrolRepairItem[] {
+    return this.repair.repairObjList;
+  }
+  set repairObjList(list: PatrolRepairItem[]) {
+    this.repair.repairObjList = list;
+  }
+  get repairTypeList(): RepairCatalogueRow[] {
+    return this.repair.repairTypeList;
+  }
+  get repairSmallList(): RepairCatalogueRow[][] {
+    return this.repair.repairSmallList;
+  }
+  get repairModelList(): RepairCatalogueRow[][] {
+    return this.repair.repairModelList;
+  }
+  get repairIndex(): number {
+    return this.repair.repairIndex;
+  }
+
+  // ------------------------------------------------------------------ modes
+
+  /** a today's task opened without its stash: the server's photos, new ones optional */
+  get todayWithoutStash(): boolean {
+    return this.isToday && this.isStash !== 'true';
+  }
+
+  /** the switch "是否故障" and the repair items */
+  get showFault(): boolean {
+    return !this.isToday;
+  }
+
+  /** "暂存上传" */
+  get showStashButton(): boolean {
+    return !this.isToday;
+  }
+
+  get showPrePhotos(): boolean {
+    return this.todayWithoutStash;
+  }
+
+  get photoRequired(): boolean {
+    return !this.todayWithoutStash;
+  }
+
+  get watermarkInfo() {
+    return { show: true, msg: { name: this.StopId } };
+  }
+
+  /** A picker of the form is still working on a pick. */
+  get uploadPicIsPending(): boolean {
+    return this.uploadProgress?.isPending === true || this.repair.uploadPicIsPending;
+  }
+
+  /** One of the states is not "正常", a photo is there, a description, or the fault switch. */
+  get holdsInput(): boolean {
+    return (
+      [this.stationStatus, this.facilityStatus, this.equipmentStatus].some((s) => s.text !== '正常') ||
+      this.photoList.length > 0 ||
+      this.checkDec !== '' ||
+      this.isFault
+    );
+  }
+
+  /** A state's note shows while the state is "其他". */
+  showNote(kind: StatusKind): boolean {
+    return this.stateOf(kind).value === OTHER_STATE;
+  }
+
+  get typeName(): string {
+    const n = Number(text(this.type));
+    return Number.isInteger(n) && taskTypeStr[n] ? taskTypeStr[n] : text(this.type);
+  }
+
+  get stopLines(): Array<[string, unknown]> {
+    const t = this.taskDetail;
+    return [
+      ['站点编号：', this.StopId],
+      ['车向：', t.PathDirection],
+      ['站名：', t.StationName],
+      ['站址：', t.StationAddress],
+      ['停靠线路：', t.LineList],
+      ['站杆数量：', t.PolesCount],
+      ['站杆型号：', t.PolesType],
+      ['候车亭数量：', t.StationCount],
+      ['候车亭型号：', t.StationType],
+      ['预报屏数量：', this.stopDetail?.ScreenCount],
+      ['预报屏型号：', this.stopDetail?.ScreenType],
+      ['摄像头数量：', t.CameraCount],
+      ['摄像头型号：', t.CameraType],
+      ['灯箱总数：', t.LightBoxNum],
+      ['广告灯箱：', t.AdsLightBoxNum],
+      ['信息灯箱：', t.InfoLightBoxNum],
+    ].map(([label, value]) => [label as string, text(value)]);
+  }
+
+  // ------------------------------------------------------------------ lifecycle
+
+  onLoad(query: PageQuery): void {
+    this.track(this.open(query ?? {}));
+  }
+
+  private track<T>(load: Promise<T>): Promise<T> {
+    this.loads.push(load);
+    return load;
+  }
+
+  /** Resolves once every load started so far, and every load those started, has ended. */
+  async whenSettled(): Promise<void> {
+    let seen = -1;
+    while (seen !== this.loads.length) {
+      seen = this.loads.length;
+      await Promise.allSettled(this.loads);
+    }
+  }
+
+  onUnload(): void {
+    this.unloaded = true;
+    if (this.closeTimer !== undefined) {
+      this.app.platform.clock.clearTimeout(this.closeTimer);
+      this.closeTimer = undefined;
+    }
+    // however the form is left, the upload loops run again
+    this.app.$store.commit('changeIsStart', true);
+  }
+
+  /** A user back (back key, title bar). Its own backs after a submit never come here. */
+  onBackPress(): boolean {
+    if (this.closing || this.isLoading || this.asking) return true;
+    if (this.holdsInput) {
+      void this.askAbandon();
+      return true;
+    }
+    this.app.$store.commit('changePatrol', false);
+    this.app.$store.commit('changeIsStart', true);
+    return false;
+  }
+
+  private async askAbandon(): Promise<void> {
+    this.asking = true;
+    let confirm = false;
+    try {
+      const answer = await this.app.platform.ui.showModal({ title: MSG.dialogTitle, content: MSG.leaveQuestion, showCancel: true });
+      confirm = answer?.confirm === true;
+    } catch {
+      confirm = false;
+    } finally {
+      this.asking = false;
+    }
+    this.app.$store.commit('changePatrol', false);
+    this.app.$store.commit('changeIsStart', true);
+    if (confirm && !this.unloaded) await this.leave();
+  }
+
+  private async leave(): Promise<void> {
+    try {
+      await this.app.router.navigateBack();
+    } catch {
+      // nothing to go back to
+    }
+  }
+
+  private async open(query: PageQuery): Promise<void> {
+    try {
+      this.app.$store.commit('changeIsStart', false);
+      this.taskDetail = parseTask(query.task);
+      this.StopId = text(this.taskDetail.StopId);
+      if (query.type !== undefined) this.type = query.type;
+      this.isToday = query.isToday === 'true';
+      this.isStash = query.isStash;
+
+      if (this.isToday) {
+        const t = this.taskDetail;
+        this.stationStatus = stateEntry(stationStatusList, t.StopState);
+        this.facilityStatus = stateEntry(facilityStatusList, t.FacilityState);
+        this.equipmentStatus = stateEntry(equipmentStatusList, t.EquipState);
+        this.stationDesc = text(t.StopExplain);
+        this.facilityDesc = text(t.FacilityExplain);
+        this.equipmentDesc = text(t.EquipExplain);
+        this.checkDec = text(t.Remark);
+        if (this.isStash === 'true') this.takeStashedPhotos();
+        else void this.track(this.getTaskImages());
+      } else {
+        this.repair.reset();
+      }
+
+      void this.track(this.getStopInfo());
+      await this.getStopDetail(false);
+    } catch (error) {
+      this.app.platform.runtime.log('patrol form did not open cleanly', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  /** The patrol photos of the stop's first stash entry. */
+  private takeStashedPhotos(): void {
+    const entry = this.app.$getListStorage<PatrolPhotoStashEntry>(PATROL_STASH_KEY).find(
+      (e) => isObject(e) && isObject(e.data) && text(e.data.StopId) === this.StopId,
+    );
+    const paths = (entry && Array.isArray(entry.files) ? entry.files : [])
+      .map((file) => (isObject(file) ? text(file.path) : ''))
+      .filter((path) => path !== '');
+    this.photoList = paths;
+    this.fileNameList = paths.map(picName);
+  }
+
+  /** The photos the server already holds for a task finished today. */
+  async getTaskImages(): Promise<void> {
+    try {
+      const [error, response] = await this.app.$request(this.app.$store.getters.getGetTaskImagesUrl, {
+        Id: this.taskDetail.ID,
+        TaskNumber: this.taskDetail.TaskNumber,
+      });
+      if (error || !response) {
+        this.app.util.hideLoading();
+        this.app.util.showToast(MSG.imagesFailed);
+        return;
+      }
+      const body = response.data;
+      if (isObject(body) && (body.Code === 200 || body.Code === '200')) {
+        const list = Array.isArray(body.Data) ? body.Data.map(text).filter((p) => p !== '') : [];
+        this.prePhotoList = list;
+        this.preFileNameList = list.map(picName);
+        return;
+      }
+      this.app.util.showToast(isObject(body) ? text(body.Info) : '');
+    } catch {
+      this.app.util.hideLoading();
+      this.app.util.showToast(MSG.imagesFailed);
+    }
+  }
+
+  /** Whether the stop is known; only then its repair catalogue is asked for. */
+  async getStopInfo(): Promise<void> {
+    if (!this.StopId) return;
+    try {
+      const data = await this.app.$requestPlus(this.app.$store.getters.getStopMessagelistUrl, { StopId: this.StopId });
+      if (present(data)) void this.track(this.getStopDetailList());
+      else this.app.util.showToast(MSG.stopUnknown);
+    } catch {
+      // a failed request says nothing: the catalogue is simply not loaded
+    }
+  }
+
+  /** The stop's repair catalogue; an empty reply or a failure keeps the one there is. */
+  async getStopDetailList(): Promise<void> {
+    try {
+      const url = `${this.app.$store.getters.getStopDetailListUrl}?StopId=${encodeURIComponent(this.StopId)}`;
+      this.repair.setCatalogue(await this.app.$requestPlus(url));
+    } catch {
+      // the catalogue stays as it was
+    }
+  }
+
+  /** The stop's forecast-screen record. */
+  async getStopDetail(refresh: boolean): Promise<void> {
+    if (!refresh) this.app.util.showLoading({ title: MSG.loadingDetail });
+    try {
+      const url = `${this.app.$store.getters.getEquipInfoDetailURL}?StopId=${encodeURIComponent(this.StopId)}`;
+      const data = await this.app.$requestPlus(url);
+      if (isObject(data)) this.stopDetail = { StopId: data.StopId, ScreenType: data.ScreenType, ScreenCount: data.ScreenCount };
+    } catch {
+      this.app.util.showToast(MSG.detailFailed);
+      if (!refresh) this.stopDetail = emptyStopDetail();
+    } finally {
+      if (!refresh) this.app.util.hideLoading();
+    }
+  }
+
+  /** The scrolling area's own pull-down: the stop's records again; the input stays. */
+  async onRefresh(): Promise<void> {
+    if (this.isRefreshing) return;
+    this.isRefreshing = true;
+    try {
+      await Promise.allSettled([this.getStopDetail(true), this.getStopInfo()]);
+    } finally {
+      this.isRefreshing = false;
+    }
+  }
+
+  // ------------------------------------------------------------------ fields
+
+  toggleInfo(): void {
+    this.showInfo = !this.showInfo;
+  }
+
+  stateOf(kind: StatusKind): TaskState {
+    return kind === 'station' ? this.stationStatus : kind === 'facility' ? this.facilityStatus : this.equipmentStatus;
+  }
+
+  statusList(kind: StatusKind): readonly StateOption[] {
+    return kind === 'station' ? stationStatusList : kind === 'facility' ? facilityStatusList : equipmentStatusList;
+  }
+
+  openStatusPicker(kind: StatusKind): void {
+    this.statusPicker = kind;
+  }
+
+  closeStatusPicker(): void {
+    this.statusPicker = '';
+  }
+
+  /** A state picker's confirm (by position): the entry becomes the state; the note stays. */
+  confirmStatus(index: number): void {
+    const kind = this.statusPicker;
+    this.statusPicker = '';
+    if (!kind) return;
+    const entry = this.statusList(kind)[index];
+    if (!entry) return;
+    const state = { text: entry.text, value: entry.value };
+    if (kind === 'station') this.stationStatus = state;
+    else if (kind === 'facility') this.facilityStatus = state;
+    else this.equipmentStatus = state;
+  }
+
+  setUploadProgress(progress: UploadProgress): void {
+    this.uploadProgress = { isPending: progress?.isPending === true };
+  }
+
+  // ------------------------------------------------------------------ checks
+
+  /** The checks before either submit; false ends the press. */
+  private passChecks(stash: boolean): boolean {
+    if (this.uploadPicIsPending) {
+      this.app.util.showToast(MSG.pickerBusy);
+      return false;
+    }
+    if (this.isLoading) return false;
+    this.isLoading = true;
+    if (stash) {
+      this.app.util.showLoading({ title: MSG.uploading });
+      this.guid = newGuid(this.app.platform.crypto);
+    }
+    const photosOptional = !stash && this.todayWithoutStash;
+    if (!photosOptional && this.photoList.length === 0) {
+      this.app.util.showToast(MSG.noPhoto);
+      this.isLoading = false;
+      return false;
+    }
+    if (this.isFault && this.showFault && !this.repair.checkRepair()) {
+      this.isLoading = false;
+      return false;
+    }
+    return true;
+  }
+
+  // ------------------------------------------------------------------ the records
+
+  /** The patrol result; the two routes send the same values in their own order. */
+  buildRecord(stash: boolean): PatrolResultRecord {
+    const t = this.taskDetail;
+    const head = stash ? { Id: t.ID, StopId: t.StopId, TaskNumber: t.TaskNumber } : { Id: t.ID, TaskNumber: t.TaskNumber, StopId: t.StopId };
+    return {
+      ...head,
+      StopState: this.stationStatus.value,
+      FacilityState: this.facilityStatus.value,
+      EquipState: this.equipmentStatus.value,
+      StopExplain: this.stationDesc,
+      FacilityExplain: this.facilityDesc,
+      EquipExplain: this.equipmentDesc,
+      TaskType: this.type,
+      Remark: this.checkDec,
+      PhotoEditing: !stash && this.isToday && this.photoList.length > 0 ? 1 : 0,
+      PhotoCount: this.photoList.length,
+    };
+  }
+
+  private logError(step: string, error: unknown): void {
+    addErrorMessage(this.app.platform, step, error);
+  }
+
+  private from = {
+    direct: () => `${this.StopId}站点安全巡检：${this.typeName}-直接上传`,
+    stash: () => `${this.StopId}站点安全巡检：${this.typeName}-暂存上传`,
+    photoSave: () => `${this.StopId}站点安全巡检：${this.typeName}-图片选择后存入本地失败`,
+    repairDirect: () => `站点安全巡检：${this.StopId}-维修上传`,
+    repairPhotoDirect: (n: string) => `站点安全巡检：${n}-维修图片保存至本地`,
+    repairVideoDirect: (n: string) => `站点安全巡检：${n}-维修视频保存至本地`,
+    repairStash: () => `${this.StopId}站点安全巡检：${this.typeName}-报修部分`,
+    repairPhotoStash: (n: string) => `${this.StopId}站点安全巡检：${n}-暂存图片选择后存入本地失败`,
+    repairVideoStash: (n: string) => `${this.StopId}站点安全巡检：${n}-暂存视频选择后存入本地失败`,
+  };
+
+  private async sendRecord(record: unknown): Promise<unknown> {
+    return this.app.$requestPlus(this.app.$store.getters.getPatrolTaskSubmitUrl, record);
+  }
+
+  // ------------------------------------------------------------------ "上传"
+
+  /** "上传": the checks, then the direct route; what it lets through ends here. */
+  async uploadServerDataTry(): Promise<void> {
+    if (!this.passChecks(false)) return;
+    try {
+      await this.uploadServerData();
+    } catch (error) {
+      this.logError(this.from.direct(), error);
+      this.app.util.hideLoading();
+      this.app.util.showToast(MSG.submitFailed);
+      this.isLoading = false;
+    }
+  }
+
+  /** The direct route: the form first, then the repair items, then every file to the pipeline. */
+  async uploadServerData(): Promise<void> {
+    const record = this.buildRecord(false);
+    this.app.util.showLoading({ title: MSG.uploading });
+    const data = await this.sendRecord(record);
+    this.chartTime = formatCompact(this.app.platform.clock.now());
+    if (data !== ACCEPTED) {
+      this.app.util.hideLoading();
+      this.app.util.showToast(MSG.refused);
+      this.isLoading = false;
+      return;
+    }
+    this.closing = true;
+
+    let repairFailed = false;
+    let savesFailed = 0;
+    if (this.isToday) {
+      this.dropEarlierUploadsOf(record.Id);
+    } else if (this.isFault) {
+      const outcome = await this.uploadServerDataRepair();
+      repairFailed = outcome.failed;
+      savesFailed += outcome.savesFailed;
+    }
+
+    const photos = await saveInOrder(this.app, this.photoList, (_path, error) => this.logError(this.from.photoSave(), error));
+    savesFailed += photos.failed;
+    if (photos.saved.length > 0) {
+      this.app.$WebSocketManager?.initEnqueueData?.(
+        photos.saved.map((path) => ({
+          TaskNumber: record.TaskNumber,
+          StopId: record.StopId,
+          Id: record.Id,
+          TaskType: record.TaskType,
+          chartTime: this.chartTime,
+          path,
+        })),
+        'uploadPatrolTask',
+      );
+    }
+
+    this.app.util.showToast(repairFailed ? MSG.repairFailed : savesFailed > 0 ? MSG.savesFailed : MSG.directDone);
+    this.app.$store.commit('changePatrol', true);
+    this.closeLater(true);
+  }
+
+  /**
+   * A task sent again today replaces what was stashed or still queued for it: the stash entries
+   * leave "patrol_photo_data" (their repair files, never sent, go to the pipeline first) and its
+   * patrol photos leave "uploadPatrolTask".
+   */
+  private dropEarlierUploadsOf(id: unknown): void {
+    const app = this.app;
+    const storage = app.platform.storage;
+    const wanted = text(id);
+    const entries = app.$getListStorage<PatrolPhotoStashEntry>(PATROL_STASH_KEY);
+    const kept: unknown[] = [];
+    for (const entry of entries) {
+      if (!isObject(entry) || text(entry.Id) !== wanted) {
+        kept.push(entry);
+        continue;
+      }
+      this.handOverUnsentRepairFiles(entry);
+    }
+    if (kept.length !== entries.length) storage.set(PATROL_STASH_KEY, kept);
+
+    const queued = app.$getListStorage(PATROL_UPLOAD_LIST_KEY);
+    const rest = queued.filter((item) => itemId(item) !== wanted);
+    if (rest.length !== queued.length) storage.set(PATROL_UPLOAD_LIST_KEY, rest);
+  }
+
+  /** The repair photos and videos of a stash entry that no resend has handed over yet. */
+  private handOverUnsentRepairFiles(entry: PatrolPhotoStashEntry): void {
+    const app = this.app;
+    const media = (batch: StashBatch, file: StashFile): TaskMediaItem => ({
+      TaskNumber: text(batch.param?.TaskNumber),
+      TaskType: (batch.param?.TaskType as number | string | undefined) ?? 0,
+      path: file.path,
+    });
+    const unsent = (files: unknown): StashFile[] =>
+      (Array.isArray(files) ? files : []).filter((f): f is StashFile => isObject(f) && f.state !== true && text(f.path) !== '');
+    for (const batch of Array.isArray(entry.repair) ? entry.repair : []) {
+      if (!isObject(batch)) continue;
+      const photos = unsent(batch.photoList).map((file) => media(batch, file));
+      if (photos.length > 0) app.$WebSocketManager?.initEnqueueData?.(photos.map((photo): UploadEntry => ({ ...photo })), 'uploadImgList');
+    }
+    for (const batch of Array.isArray(entry.repairVideo) ? entry.repairVideo : []) {
+      if (!isObject(batch)) continue;
+      const videos = unsent(batch.videoList).map((file) => media(batch, file));
+      appendToList(app.platform.storage, app.$getListStorage, VIDEO_LIST_KEY, videos);
+    }
+  }
+
+  /** The repair items of the direct route, one after the other; a failed one does not stop the rest. */
+  async uploadServerDataRepair(): Promise<{ failed: boolean; savesFailed: number }> {
+    let failed = false;
+    let savesFailed = 0;
+    for (const item of [...this.repair.repairObjList]) {
+      let number: string | undefined;
+      try {
+        const data = await this.app.$requestPlus(this.app.$store.getters.getEquipmentRepairUrl, repairRecord(item, { StopId: this.StopId }));
+        number = acceptedRepairNumber(data);
+      } catch (error) {
+        this.logError(this.from.repairDirect(), error);
+        failed = true;
+        continue;
+      }
+      if (number === undefined) {
+        failed = true;
+        continue;
+      }
+      const taskNumber = number;
+      const outcome = await handOverRepairMedia(
+        this.app,
+        { TaskNumber: taskNumber, TaskType: 0, photos: item.repairPhotoList, videos: item.VideoList },
+        {
+          photo: (_path, error) => this.logError(this.from.repairPhotoDirect(taskNumber), error),
+          video: (_path, error) => this.logError(this.from.repairVideoDirect(taskNumber), error),
+        },
+      );
+      savesFailed += outcome.failed;
+    }
+    return { failed, savesFailed };
+  }
+
+  // ------------------------------------------------------------------ "暂存上传"
+
+  /** "暂存上传": the checks, then the stash route; what it lets through ends here. */
+  async PhotoUploadDataTry(): Promise<void> {
+    if (!this.showStashButton) return;
+    if (!this.passChecks(true)) return;
+    try {
+      await this.PhotoUploadData();
+    } catch (error) {
+      this.logError(this.from.stash(), error);
+      this.app.util.hideLoading();
+      this.app.util.showToast(MSG.submitFailed);
+      this.isLoading = false;
+    }
+  }
+
+  /** The stash route: photos saved first, then the form and the repair items; the files stay on the phone. */
+  async PhotoUploadData(): Promise<void> {
+    const photos = await saveInOrder(this.app, this.photoList, (_path, error) => this.logError(this.from.photoSave(), error));
+    this.localPhotoList = photos.saved;
+    const record = this.buildRecord(true);
+    const files: StashFile[] = photos.saved.map((path) => ({ state: false, path }));
+    if (photos.saved.length === 0) {
+      this.app.util.hideLoading();
+      this.app.util.showToast(MSG.noStashPhoto);
+      this.isLoading = false;
+      return;
+    }
+
+    const data = await this.sendRecord(record);
+    this.chartTime = formatCompact(this.app.platform.clock.now());
+    if (data !== ACCEPTED) {
+      this.app.util.hideLoading();
+      this.app.util.showToast(MSG.refused);
+      this.isLoading = false;
+      return;
+    }
+
+    this.app.$store.commit('changePatrol', true);
+    this.hasUpdateTaskData = true;
+    this.closing = true;
+    const entry: PatrolPhotoStashEntry = {
+      Id: this.taskDetail.ID,
+      data: record,
+      photoCount: this.photoList.length,
+      CompleteDate: new Date(this.app.platform.clock.now()).toLocaleString(),
+      guid: this.guid,
+      chartTime: this.chartTime,
+      files,
+      repair: [],
+      repairVideo: [],
+    };
+    // the record counts the photo files that really exist
+    let total = files.length;
+    let repairFailed = false;
+
+    if (this.isFault) {
+      for (const item of [...this.repair.repairObjList]) {
+        let number: string | undefined;
+        try {
+          const data = await this.app.$requestPlus(
+            this.app.$store.getters.getEquipmentRepairUrl,
+            repairRecord(item, { StopId: this.StopId }, { isFinish: 0 }),
+          );
+          number = acceptedRepairNumber(data);
+          if (number === undefined) this.logError(this.from.repairStash(), { message: MSG.repairNotAccepted });
+        } catch (error) {
+          this.logError(this.from.repairStash(), error);
+        }
+        if (number === undefined) {
+          repairFailed = true;
+          continue;
+        }
+        const taskNumber = number;
+        const batches = await stashRepairMedia(
+          this.app,
+          { param: { TaskNumber: taskNumber, TaskType: 0, guid: this.guid, chartTime: this.chartTime }, photos: item.repairPhotoList, videos: item.VideoList },
+          {
+            photo: (_path, error) => this.logError(this.from.repairPhotoStash(taskNumber), error),
+            video: (_path, error) => this.logError(this.from.repairVideoStash(taskNumber), error),
+          },
+        );
+        entry.repair.push(batches.photoBatch);
+        entry.repairVideo.push(batches.videoBatch);
+        entry.photoCount += item.repairPhotoList.length;
+        total += batches.photoBatch.photoList?.length ?? 0;
+      }
+    }
+
+    const storage = this.app.platform.storage;
+    storage.set(PATROL_STASH_KEY, [...this.app.$getListStorage(PATROL_STASH_KEY), entry]);
+    const map = readRecordMap(storage, PATROL_RECORD_KEY);
+    const progress: StashRecord = { guid: this.guid, isSending: 0, cur: 0, total };
+    map[this.guid] = progress;
+    storage.set(PATROL_RECORD_KEY, map);
+
+    this.app.util.hideLoading();
+    this.app.util.showToast(repairFailed ? MSG.repairFailed : MSG.stashDone);
+    this.closeLater(false);
+  }
+
+  // ------------------------------------------------------------------ closing
+
+  /** 1500 ms after a successful submit: tell the opener, and go back. */
+  private closeLater(hideMask: boolean): void {
+    if (this.unloaded) return;
+    const clock = this.app.platform.clock;
+    clock.clearTimeout(this.closeTimer);
+    this.closeTimer = clock.setTimeout(() => {
+      this.closeTimer = undefined;
+      if (this.unloaded) return;
+      const markId = this.taskDetail.id;
+      try {
+        this.ctxOf().getOpenerEventChannel().emit('test', markId === undefined ? {} : { markId });
+      } catch {
+        // the opener is gone
+      }
+      this.isLoading = false;
+      if (hideMask) this.app.util.hideLoading();
+      if (this.app.router.currentRoute() === this.ctxOf().route) void this.leave();
+    }, CLOSE_DELAY_MS);
+  }
+}
