@@ -127,7 +127,8 @@ const THUMB_PROBE = `
     for (let i = 0; i < d.length; i += 4) for (let c = 0; c < 3; c++) sum[c] += d[i + c];
     return sum.map((s) => Math.round(s / (d.length / 4)));
   }
-  // yellow text pixels (high red and green, low blue) in the lower left quarter
+  // yellow text pixels (high red and green, low blue) in the lower left quarter; how many
+  // depends on the fonts installed, an unmarked photo has none
   const low = ctx.getImageData(0, Math.floor(canvas.height * 0.8), Math.floor(canvas.width / 2), Math.ceil(canvas.height * 0.2)).data;
   let yellow = 0;
   for (let i = 0; i < low.length; i += 4) if (low[i] > 200 && low[i + 1] > 200 && low[i + 2] < 110) yellow++;
@@ -158,7 +159,7 @@ test('the picker takes photos through the file chooser: thumbnails, compression,
     assert.match((await listed(page))[0], /^1\. _doc\/watermark_\d+\.jpg watermark_\d+\.jpg \d+$/);
     const first = await thumbnail(page, 1);
     assert.deepEqual([first.width, first.height], [640, 480]);
-    assert.ok(first.yellow > 50, `watermark pixels: ${first.yellow}`);
+    assert.ok(first.yellow > 20, `watermark pixels: ${first.yellow}`);
 
     // a photo over 1 MB, slowed down so that the busy state can be seen
     await page.getByRole('checkbox', { name: '慢速处理' }).check();
@@ -178,7 +179,7 @@ test('the picker takes photos through the file chooser: thumbnails, compression,
     assert.ok(near(second.topLeft, [230, 30, 30]), `top left ${second.topLeft}`);
     assert.ok(near(second.topRight, [30, 200, 30]), `top right ${second.topRight}`);
     assert.ok(near(second.bottomRight, [235, 235, 235]), `bottom right ${second.bottomRight}`);
-    assert.ok(second.yellow > 100, `watermark pixels: ${second.yellow}`);
+    assert.ok(second.yellow > 40, `watermark pixels: ${second.yellow}`);
 
     await page.getByRole('button', { name: '提交' }).click();
     await page.getByText('已提交 2 张').waitFor();
