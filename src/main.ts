@@ -4,12 +4,13 @@ import { createApp, h } from 'vue';
 import 'vant/es/style/base.css';
 import { createBrowserPlatform } from '@/platform/browser';
 import { createRouter } from '@/platform/router';
-import { pagesConfig } from '@/store/pagesConfig';
+import { entryPagePath, pagesConfig } from '@/store/pagesConfig';
 import { pageRegistry } from '@/pages/registry';
 import { loadSettings } from '@/settings';
 import { bootstrap } from '@/bootstrap';
 import { appEngines, startApp } from '@/App';
 import AppRoot from '@/AppRoot.vue';
+import { registerServiceWorker } from '@/platform/browser/serviceWorker';
 
 function main() {
   const platform = createBrowserPlatform();
@@ -19,6 +20,8 @@ function main() {
   } catch (error) {
     // A refused setting stops the app here rather than talking to the wrong server.
     createApp(() => h(AppRoot, { router: undefined as never, startupError: (error as Error).message })).mount('#app');
+    // a fixed build can still replace this one
+    registerServiceWorker({ log: platform.runtime.log });
     return;
   }
   const ctx = bootstrap({
@@ -35,6 +38,7 @@ function main() {
       }),
   });
   createApp(() => h(AppRoot, { router: ctx.router })).mount('#app');
+  registerServiceWorker({ safeMoment: { router: ctx.router, route: entryPagePath }, log: platform.runtime.log });
   startApp(ctx).catch((error) => platform.runtime.log('entry page did not open', error?.errMsg ?? String(error)));
 }
 

@@ -1,25 +1,35 @@
 // RSA (PKCS#1 v1.5, the server's format) through node-forge, SHA-256 and random bytes through
 // Web Crypto. Web Crypto has no PKCS#1 v1.5 encryption, hence the library.
-import forge from 'node-forge';
+//
+// Only forge's RSA part is loaded (with the ASN.1 reader, big integers and Base64 it needs):
+// the whole library (TLS, X.509, PKCS#12, ciphers...) was most of the login screen's weight.
+import type forgeApi from 'node-forge';
+// @ts-expect-error forge's own modules carry no type declarations; the library's types apply
+import forgeCore from 'node-forge/lib/forge';
+import 'node-forge/lib/util';
+import 'node-forge/lib/asn1';
+import 'node-forge/lib/rsa';
 import type { CryptoFacility } from '../types';
 import { secureRandomBytes } from './bytes';
+
+const forge = forgeCore as typeof forgeApi;
 
 /**
  * Reads an RSA public key given as SPKI PEM ("BEGIN PUBLIC KEY"), PKCS#1 PEM
  * ("BEGIN RSA PUBLIC KEY") or the bare Base64 body of either, with or without line breaks.
  * Throws when the text is no usable key.
  */
-export function readRsaPublicKey(keyText: string): forge.pki.rsa.PublicKey {
+export function readRsaPublicKey(keyText: string): forgeApi.pki.rsa.PublicKey {
   if (typeof keyText !== 'string') throw new Error('RSA public key is not a text');
   const body = keyText
     .replace(/\\[rn]/g, '\n') // a key whose line breaks arrived escaped
     .replace(/-----(BEGIN|END)[^-]*-----/g, '')
     .replace(/\s+/g, '');
   if (body === '' || !/^[A-Za-z0-9+/]+={0,2}$/.test(body)) throw new Error('RSA public key is not Base64');
-  let key: forge.pki.rsa.PublicKey;
+  let key: forgeApi.pki.rsa.PublicKey;
   try {
     const der = forge.util.decode64(body);
-    key = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(der)) as forge.pki.rsa.PublicKey;
+    key = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(der)) as forgeApi.pki.rsa.PublicKey;
   } catch (e) {
     throw new Error(`RSA public key cannot be read: ${e instanceof Error ? e.message : String(e)}`);
   }
