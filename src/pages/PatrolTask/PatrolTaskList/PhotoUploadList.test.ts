@@ -16,6 +16,7 @@ import {
   type SendingState,
   type StashRecord,
 } from '@/assets/service/records';
+import { ACK_TIMEOUT_MS, MAX_ATTEMPTS } from '@/assets/service/WebSocketManager';
 import PhotoUploadList, { MSG, STASH_KEY, type PatrolStashEntry } from './PhotoUploadList';
 
 const LIST = 'pages/PatrolTask/PatrolTaskList/PhotoUploadList';
@@ -538,5 +539,68 @@ describe('pending-photo list: uploading through the real engine', () => {
     expect(list(second, 'uploadImgList')).toEqual([]);
     expect(list(second, 'errList')).toEqual([]);
     expect(list(second, 'myErrList')).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------- a socket that never answers
+
+describe('pending-photo list: a socket that never acknowledges', () => {
+  it('gives each patrol photo up after three time-outs: "上传异常", the photos in "errList", and this screen leaves them there', async () => {
+    const built = app();
+    await sandboxControl(sandbox.url).faults([{ socket: 'noAck' }]);
+    const stash = await putStash(built, { task: 'XJ0501', stop: 'ZD2501', photos: 2 });
+    const page = await openList(built, true);
+    const clock = built.t.clock;
+
+    page.uploadServerDataTry();
+    const pressedAt = clock.now();
+    expect(page.rows[0]!.state).toBe('上传中');
+
+    // the photos go one after the other, each waiting out every acknowledgement
+    const givenUpAt: number[] = [];
+    await until(
+      built,
+      () => {
+        const count = list(built, 'errList').length;
+        while (givenUpAt.length < count) givenUpAt.push(clock.now());
+        return count === 2;
+      },
+      500,
+    );
+    expect(givenUpAt[0]! - pressedAt).toBeGreaterThanOrEqual(MAX_ATTEMPTS * ACK_TIMEOUT_MS);
+    expect(givenUpAt[1]! - pressedAt).toBeGreaterThanOrEqual(2 * MAX_ATTEMPTS * ACK_TIMEOUT_MS);
+
+    expect(record(built, stash.guid)).toMatchObject({ isSending: 3, cur: 0, total: 2 });
+    // the screen redrew on the change token
+    expect(page.rows[0]!.state).toBe('上传异常');
+    const errList = list(built, 'errList');
+    expect(errList.map((e) => e.filePath).sort()).toEqual(stash.entry.files!.map((f) => f.path).sort());
+    for (const item of errList) {
+      expect(item).toMatchObject({
+        uploadType: 'uploadPatrolTask',
+        errName: 'uploadPatrolTask',
+        errCount: MAX_ATTEMPTS,
+        params: { guid: stash.guid, temporaryType: PATROL_RECORD_KEY, TaskNumber: 'XJ0501', StopId: 'ZD2501', Id: 'id-XJ0501', TaskType: '0' },
+      });
+    }
+    expect(list(built, 'WebSocketUploadFileQueue')).toEqual([]);
+    expect(list(built, 'myErrList')).toEqual([]);
+    // nothing given up is lost: the files stay for the retry
+    for (const path of stash.bytes.keys()) expect(await built.t.platform.files.exists(path)).toBe(true);
+
+    // the sandbox saw three attempts of each photo (a new attempt id each time)
+    const frames = (await sandboxControl(sandbox.url).received()) as unknown as { frames: Array<{ data: Record<string, unknown> }> };
+    const attempts = new Map<unknown, Set<unknown>>();
+    for (const { data } of frames.frames) {
+      if (data?.type !== 'fileChunk') continue;
+      attempts.set(data.fileGuid, (attempts.get(data.fileGuid) ?? new Set()).add(data.tempGuid));
+    }
+    expect([...attempts.values()].map((ids) => ids.size)).toEqual([MAX_ATTEMPTS, MAX_ATTEMPTS]);
+
+    // "errList" is retried elsewhere: another press finds nothing to start and changes nothing
+    page.uploadServerDataTry();
+    expect(built.t.ui.toasts().at(-1)).toBe(MSG.nothingToSend);
+    expect(list(built, 'errList')).toEqual(errList);
+    expect(page.rows[0]!.state).toBe('上传异常');
   });
 });
