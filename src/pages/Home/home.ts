@@ -311,6 +311,11 @@ function countOf(data: unknown): number | undefined {
   return undefined;
 }
 
+/** A list, or no `Data` at all (which reads as an empty list); anything else is a broken reply. */
+function isListOrNone(data: unknown): boolean {
+  return Array.isArray(data) || data === undefined || data === null || data === '';
+}
+
 function isCancel(error: unknown): boolean {
   const errMsg = error && typeof error === 'object' ? (error as { errMsg?: unknown }).errMsg : undefined;
   return typeof errMsg === 'string' && /cancel/i.test(errMsg);
@@ -409,8 +414,11 @@ export default class Home {
         this.app.util.showToast(MSG.grantsFailed);
       } else {
         const body = response.data as { Code?: unknown; Info?: unknown; Data?: unknown } | null;
-        if (body && typeof body === 'object' && isSuccessCode(body.Code)) {
+        if (body && typeof body === 'object' && isSuccessCode(body.Code) && isListOrNone(body.Data)) {
           this.FunctionList = Array.isArray(body.Data) ? (body.Data as AppRoleItem[]) : [];
+        } else if (body && typeof body === 'object' && isSuccessCode(body.Code)) {
+          // grants that are no list: the menu stays as it was
+          this.app.util.showToast(MSG.grantsFailed);
         } else {
           const info = body && typeof body === 'object' ? text(body.Info) : '';
           this.app.util.showToast(info || MSG.grantsFailed);
@@ -528,6 +536,10 @@ export default class Home {
       const data = await this.app.$requestPlus<unknown>(url, {});
       this.app.util.hideLoading();
       if (load !== this.popupLoad[kind]) return undefined;
+      if (!isListOrNone(data)) {
+        this.app.util.showToast(POPUP_TEXT[kind].failed);
+        return undefined;
+      }
       return Array.isArray(data) ? data : [];
     } catch {
       this.app.util.hideLoading();

@@ -148,7 +148,7 @@ export default class NewMy {
     const mine = ++this.infoRequest;
     try {
       const data = await this.app.$requestPlus<UserRecord>(this.app.$store.getters.getMyPageInfoUrl, {});
-      if (mine === this.infoRequest && data && typeof data === 'object') this.myInfo = data;
+      if (mine === this.infoRequest && data && typeof data === 'object' && !Array.isArray(data)) this.myInfo = data;
     } catch {
       // the interceptor reports it; the header keeps its last texts
     }

@@ -186,7 +186,7 @@ export default class Login {
 
   private async loginSucceeded(baseUrl: string, reply: ResponseEnvelope): Promise<void> {
     const { $store, platform } = this.app;
-    const token = typeof reply.Data === 'string' ? reply.Data : String(reply.Data ?? '');
+    const token = String(reply.Data);
     const username = this.username;
     const password = this.password;
     $store.commit('changeBaseUrl', baseUrl);
@@ -244,6 +244,8 @@ export default class Login {
       failMessage: MSG.loginFailed,
     });
     if (!isSuccessCode(loginReply.Code)) throw this.loginError(loginReply.Info || MSG.loginFailed);
+    // an acceptance without a token to keep is no login
+    if (typeof loginReply.Data !== 'string' || loginReply.Data === '') throw this.loginError(MSG.loginFailed);
     return loginReply;
   }
 
@@ -312,6 +314,8 @@ export default class Login {
     const { $requestPlus, $store, platform } = this.app;
     $requestPlus($store.getters.getMyPageInfoUrl, {})
       .then((data) => {
+        // only a user record replaces the one kept: the socket takes its user id from it
+        if (!data || typeof data !== 'object' || Array.isArray(data)) return;
         platform.storage.set(USER_INFO_KEY, data);
         this.app.$WebSocketManager?.setUserInfo?.(data);
       })

@@ -267,7 +267,12 @@ export default class PatrolTaskList {
       }
       const body = response.data;
       if (isRecord(body) && isSuccessCode(body.Code)) {
-        const data = isRecord(body.Data) ? body.Data : {};
+        const data = body.Data === undefined || body.Data === null ? {} : body.Data;
+        // a page that is no paged list is a failed load, not an empty one
+        if (!isRecord(data) || Array.isArray(data) || (data.rows !== undefined && data.rows !== null && !Array.isArray(data.rows))) {
+          this.app.util.showToast(MSG.loadFailed);
+          return;
+        }
         const rows = Array.isArray(data.rows) ? (data.rows as unknown[]).filter(isRecord) : [];
         this.taskList.push(...(rows as unknown as PatrolTaskRow[]));
         this.total = count(data.total);

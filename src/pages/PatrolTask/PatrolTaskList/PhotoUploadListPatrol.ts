@@ -192,7 +192,8 @@ export default class PhotoUploadListPatrol {
     } catch {
       return 'failed';
     }
-    if (data === undefined || data === null || data === '') return 'refused';
+    // the new repair task number: a text or a number, nothing else
+    if ((typeof data !== 'string' && typeof data !== 'number') || String(data).trim() === '') return 'refused';
     const taskNumber = String(data);
     await this.PhotoUploadData(paths(item.repairImg), taskNumber);
     if (item.isRepair) await this.PhotoUploadDataNew([...this.photoList], taskNumber);

@@ -312,14 +312,17 @@ export default class LumoTaskMap {
   /** A reply of the task request. */
   dataListInit(reply: unknown): void {
     const envelope = (reply && typeof reply === 'object' ? reply : {}) as Partial<ResponseEnvelope<unknown>>;
-    if (isSuccessCode(envelope.Code)) {
+    // a task list that is no list is a broken reply: the points drawn stay, like after a refusal
+    const usable = Array.isArray(envelope.Data) || envelope.Data === undefined || envelope.Data === null;
+    if (isSuccessCode(envelope.Code) && usable) {
       this.taskList = Array.isArray(envelope.Data) ? (envelope.Data as PatrolTaskRow[]) : [];
       this.dataList = buildPoints(this.taskList);
       // the new numbering: an earlier selection would name another stop
       this.clearSelection();
     } else {
+      // a refusal says why; an accepted reply's `Info` is no failure text
       const info = envelope.Info;
-      if (typeof info === 'string' && info !== '') this.app.util.showToast(info);
+      if (!isSuccessCode(envelope.Code) && typeof info === 'string' && info !== '') this.app.util.showToast(info);
       // the points drawn stay as they are, numbers and all
     }
     if (this.dataList.length === 0) this.clearSelection();

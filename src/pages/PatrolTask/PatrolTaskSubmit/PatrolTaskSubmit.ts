@@ -431,12 +431,18 @@ export default class PatrolTaskSubmit {
       }
       const body = response.data;
       if (isObject(body) && (body.Code === 200 || body.Code === '200')) {
+        if (!Array.isArray(body.Data) && body.Data !== undefined && body.Data !== null) {
+          // photo addresses that are no list
+          this.app.util.showToast(MSG.imagesFailed);
+          return;
+        }
         const list = Array.isArray(body.Data) ? body.Data.map(text).filter((p) => p !== '') : [];
         this.prePhotoList = list;
         this.preFileNameList = list.map(picName);
         return;
       }
-      this.app.util.showToast(isObject(body) ? text(body.Info) : '');
+      // a reply that is no envelope, or one without a text, still says that it failed
+      this.app.util.showToast((isObject(body) ? text(body.Info) : '') || MSG.imagesFailed);
     } catch {
       this.app.util.hideLoading();
       this.app.util.showToast(MSG.imagesFailed);
@@ -472,6 +478,8 @@ export default class PatrolTaskSubmit {
       const url = `${this.app.$store.getters.getEquipInfoDetailURL}?StopId=${encodeURIComponent(this.StopId)}`;
       const data = await this.app.$requestPlus(url);
       if (isObject(data)) this.stopDetail = { StopId: data.StopId, ScreenType: data.ScreenType, ScreenCount: data.ScreenCount };
+      // no record at all is no failure; a record that is no object is
+      else if (data !== undefined && data !== null) throw new Error('screen record is no object');
     } catch {
       this.app.util.showToast(MSG.detailFailed);
       if (!refresh) this.stopDetail = emptyStopDetail();
