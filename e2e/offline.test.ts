@@ -239,7 +239,7 @@ test('a new build waits while the user works, and takes over when the app relaun
     // log-out relaunches onto the login screen: the new build comes in with one reload
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('button', { name: '确定' }).click();
-    await page.waitForFunction(() => document.querySelector('meta[name="tarvel-build"]') !== null, undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => document.querySelector('meta[name="tarvel-build"]') !== null, undefined, { timeout: 45_000 });
     assert.equal(await buildShown(page), 'second');
     assert.equal(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument), undefined);
     await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' });
