@@ -1,41 +1,85 @@
 // Photos of 0.2, 1 and 3 MB through the real socket queue to a sandbox on loopback, against a
 // bare `ws` client sending the very same frames to the same sandbox in the same run; then the
 // cost of one enqueue with 10, 100 and 1000 items already queued.
+//
+// What is measured, and why so:
+// - The sandbox runs in a child process. In this process its work (parsing every frame,
+//   checking and joining the Base64, keeping the frames it received) would share the event
+//   loop and the heap with the client, and the heap figure is meant to be the app's own.
+// - The frames for the bare client are recorded in an extra round that is not timed, so the
+//   timed rounds carry no copy of them: the bench's own recording is not the app's memory.
+// - The bare client connects before its clock starts, as the queue's connection is open before
+//   its clock starts; it then only writes frames that are already built (no reading, no
+//   Base64, no JSON) and waits for the acknowledgement: the least any client can do.
+// - Storage is the phone's own module (JSON text into a localStorage) over an in-memory store.
+//   The test platform's storage also parses every write back to hand out copies, which no phone
+//   does; the enqueue figure on it is printed beside for comparison.
+// - The heap is collected before each measurement, so leftovers of the last one neither count
+//   nor get collected during it; it is sampled every 2 ms and every 16 frames written (a busy
+//   loop starves the 2 ms sampler). The bare client's own figure is printed beside: it is what
+//   the ws client allocates for frames that already exist.
+// - Both sides stop the clock on the acknowledgement event itself (the queue: once it has taken
+//   the photo out), not on a poll; each figure is the median of 5 rounds.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { WebSocket } from 'ws';
-import { startSandbox } from '../sandbox/server';
 import { sandboxControl } from '../test/support/sandbox';
 import { createTestPlatform } from '../test/platform';
 import { createRealClock } from '../src/platform/shared/clock';
+import { createBrowserStorage, type StorageLike } from '../src/platform/browser/storage';
 import { createRouter } from '../src/platform/router/router';
 import { pagesConfig } from '../src/store/pagesConfig';
-import { loadSettings } from '../src/settings';
+import { loadSettings, type AppSettings } from '../src/settings';
 import { bootstrap } from '../src/bootstrap';
 import { WebSocketManager } from '../src/assets/service/WebSocketManager';
-import type { Platform } from '../src/platform/types';
+import type { ClockFacility, Platform, TimerId } from '../src/platform/types';
 import type { Benchmark } from './run';
 
 const SIZES_MB = [0.2, 1, 3];
-const ROUNDS = 3;
+const ROUNDS = 5;
 const MB = 1024 * 1024;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** Samples the heap while `work` runs; yields the time taken and the peak heap above the start. */
-async function measure(work: () => Promise<void>): Promise<{ ms: number; peakHeap: number }> {
-  global.gc?.();
-  const base = process.memoryUsage().heapUsed;
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+/** Heap samples above a base taken right after a full collection. */
+function heapProbe() {
+  collectGarbage();
+  // the heap figure alone: process.memoryUsage() also reads the RSS, some 20 times slower
+  const used = () => getHeapStatistics().used_heap_size;
+  const base = used();
   let peak = base;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().heapUsed);
-  }, 2);
+  return {
+    sample: () => {
+      peak = Math.max(peak, used());
+    },
+    peak: () => peak - base,
+  };
+}
+
+/** Frames between two heap samples taken from the frame writes (some 37 KB of frame text). */
+const FRAMES_PER_SAMPLE = 16;
+
+/** Times `work`, sampling the heap every 2 ms and every 16th time `onFrame` is called. */
+async function measure(work: () => Promise<void>, hooks: { onFrame?: () => void }): Promise<{ ms: number; peakHeap: number }> {
+  const heap = heapProbe();
+  const sampler = setInterval(heap.sample, 2);
+  let frames = 0;
+  hooks.onFrame = () => {
+    if (++frames % FRAMES_PER_SAMPLE === 0) heap.sample();
+  };
   const start = performance.now();
   await work();
   const ms = performance.now() - start;
+  hooks.onFrame = undefined;
   clearInterval(sampler);
-  peak = Math.max(peak, process.memoryUsage().heapUsed);
-  return { ms, peakHeap: peak - base };
+  heap.sample();
+  return { ms, peakHeap: heap.peak() };
 }
 
 function photoBytes(size: number): Uint8Array {
@@ -50,27 +94,116 @@ function photoBytes(size: number): Uint8Array {
   return bytes;
 }
 
+/** The real clock, with a way to stop every timer still pending so the process can end. */
+function stoppableClock(): ClockFacility & { stopAll(): void } {
+  const clock = createRealClock();
+  const timeouts = new Set<TimerId>();
+  const intervals = new Set<TimerId>();
+  return {
+    now: clock.now,
+    setTimeout(callback, ms) {
+      const id: TimerId = clock.setTimeout(() => {
+        timeouts.delete(id);
+        callback();
+      }, ms);
+      timeouts.add(id);
+      return id;
+    },
+    clearTimeout(id) {
+      if (id !== undefined) timeouts.delete(id);
+      clock.clearTimeout(id);
+    },
+    setInterval(callback, ms) {
+      const id = clock.setInterval(callback, ms);
+      intervals.add(id);
+      return id;
+    },
+    clearInterval(id) {
+      if (id !== undefined) intervals.delete(id);
+      clock.clearInterval(id);
+    },
+    stopAll() {
+      for (const id of timeouts) clock.clearTimeout(id);
+      for (const id of intervals) clock.clearInterval(id);
+      timeouts.clear();
+      intervals.clear();
+    },
+  };
+}
+
+/** A localStorage stand-in: text values in a Map. */
+function memoryLocalStorage(): StorageLike {
+  const map = new Map<string, string>();
+  return {
+    getItem: (key) => map.get(key) ?? null,
+    setItem: (key, value) => void map.set(key, String(value)),
+    removeItem: (key) => void map.delete(key),
+    key: (i) => [...map.keys()][i] ?? null,
+    get length() {
+      return map.size;
+    },
+  };
+}
+
+/** The sandbox in a child process; resolves with its base URL once it listens. */
+function startSandboxProcess(): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/cli.ts', '--port', '0'], {
+    cwd: new URL('..', import.meta.url),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (data: Buffer) => {
+      out += data.toString();
+      const found = /sandbox primary\s+(http:\/\/\S+)/.exec(out);
+      if (found) resolve({ url: found[1]!, child });
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => reject(new Error(`sandbox exited (${code}) before it listened`)));
+  });
+}
+
+function buildApp(platform: Platform, settings: AppSettings) {
+  return bootstrap({
+    platform,
+    settings,
+    createRouter: (app) => createRouter({ pages: pagesConfig, registry: {}, app, ui: platform.ui, autoReady: true }),
+  });
+}
+
 export const uploadBenchmark: Benchmark = {
   name: 'upload',
   async run() {
-    const sandbox = await startSandbox({ port: 0, name: 'bench' });
+    const { url, child } = await startSandboxProcess();
+    const clock = stoppableClock();
     try {
-      const control = sandboxControl(sandbox.url);
+      const control = sandboxControl(url);
       const token = await control.login();
-      const user = (await (await fetch(`${sandbox.url}/Login/GetUserInfo`, { method: 'POST', headers: { Authorization: token } })).json()).Data;
+      const user = (await (await fetch(`${url}/Login/GetUserInfo`, { method: 'POST', headers: { Authorization: token } })).json()).Data;
+      const settings = loadSettings({ VITE_API_BASE_PRIMARY: url, VITE_API_BASE_BACKUP: url });
 
-      const t = createTestPlatform({ networkClock: createRealClock() });
       // Everything on real time: the queue's own timers too.
-      const sent: string[] = [];
+      const t = createTestPlatform({ networkClock: clock });
       const socket = t.platform.socket;
-      const platform: Platform = { ...t.platform, clock: createRealClock() };
-      // Records every frame the queue writes; everything else reads through to the live socket.
+      const platform: Platform = { ...t.platform, clock, storage: createBrowserStorage(memoryLocalStorage()) };
+      // Records the frames the queue writes while `recording` is set; `hooks.onFrame` samples the heap.
+      let recording: string[] | undefined;
+      const hooks: { onFrame?: () => void } = {};
+      // Wakes the waiting round once the queue has handled a frame from the server (the
+      // manager's listener runs after this one, in the same turn; the check waits for it).
+      let onServerFrame: (() => void) | undefined;
       platform.socket = {
-        connect(url, options) {
-          const task = socket.connect(url, options);
+        connect(address, options) {
+          const task = socket.connect(address, options);
+          task.onMessage(() => queueMicrotask(() => onServerFrame?.()));
           return new Proxy(task, {
             get(target, key, receiver) {
-              if (key === 'send') return (text: string) => (sent.push(text), target.send(text));
+              if (key === 'send')
+                return (text: string) => {
+                  recording?.push(text);
+                  target.send(text);
+                  hooks.onFrame?.();
+                };
               const value = Reflect.get(target, key, receiver);
               return typeof value === 'function' ? value.bind(target) : value;
             },
@@ -79,12 +212,7 @@ export const uploadBenchmark: Benchmark = {
       };
       platform.storage.set('saveToken', token);
       platform.storage.set('userInfo', user);
-      const settings = loadSettings({ VITE_API_BASE_PRIMARY: sandbox.url, VITE_API_BASE_BACKUP: sandbox.url });
-      const ctx = bootstrap({
-        platform,
-        settings,
-        createRouter: (app) => createRouter({ pages: pagesConfig, registry: {}, app, ui: platform.ui, autoReady: true }),
-      });
+      const ctx = buildApp(platform, settings);
       const manager = new WebSocketManager(ctx, ctx.$store.getters.getWebSocketApi);
       manager.init();
       for (let i = 0; i < 500 && !manager.isConnected; i++) await sleep(5);
@@ -93,72 +221,100 @@ export const uploadBenchmark: Benchmark = {
       for (const sizeMb of SIZES_MB) {
         const size = Math.round(sizeMb * MB);
         const bytes = photoBytes(size);
+        const path = (name: string) => platform.files.writeDoc(`_doc/bench/${sizeMb}-${name}.jpg`, bytes);
+        // done when the acknowledgement has taken the photo out of the queue
+        const sendPhoto = (filePath: string) =>
+          new Promise<void>((done) => {
+            onServerFrame = () => {
+              if (manager.queue.length > 0) return;
+              onServerFrame = undefined;
+              done();
+            };
+            manager.initEnqueueData([{ path: filePath, params: { ItemCode: 'BENCH', CompleteDate: '2026-12-28', Id: filePath } }], 'facilityEngineering');
+          });
+        // the frames the bare client sends, from a round of their own
+        recording = [];
+        await sendPhoto(await path('recorded'));
+        const frames = recording;
+        recording = undefined;
+
         const queueRuns: { ms: number; peakHeap: number }[] = [];
         const bareRuns: { ms: number; peakHeap: number }[] = [];
         for (let round = 0; round < ROUNDS; round++) {
-          const path = await platform.files.writeDoc(`_doc/bench/${sizeMb}-${round}.jpg`, bytes);
-          sent.length = 0;
-          queueRuns.push(
-            await measure(async () => {
-              manager.initEnqueueData([{ path, params: { ItemCode: 'BENCH', CompleteDate: '2026-12-28', Id: `b-${round}` } }], 'facilityEngineering');
-              while (manager.queue.length > 0) await sleep(1);
-            }),
-          );
-          const frames = [...sent];
-          bareRuns.push(await measure(() => bareSend(sandbox.url, frames)));
+          const filePath = await path(String(round));
+          queueRuns.push(await measure(() => sendPhoto(filePath), hooks));
+          const bare = await bareConnect(url);
+          bareRuns.push(await measure(() => bare.sendAll(frames), {}));
         }
         const q = median(queueRuns.map((r) => r.ms));
         const b = median(bareRuns.map((r) => r.ms));
         const heap = Math.max(...queueRuns.map((r) => r.peakHeap)) / size;
+        // what the ws client itself allocates for these frames, already built
+        const bareHeap = Math.max(...bareRuns.map((r) => r.peakHeap)) / size;
         rows.push(
-          `${sizeMb.toFixed(1).padStart(4)} MB  queue ${q.toFixed(1).padStart(7)} ms  bare ${b.toFixed(1).padStart(7)} ms  ratio ${(q / b).toFixed(2)}  peak heap ${heap.toFixed(2)}x the photo`,
+          `${sizeMb.toFixed(1).padStart(4)} MB  queue ${q.toFixed(1).padStart(7)} ms  bare ${b.toFixed(1).padStart(7)} ms  ratio ${(q / b).toFixed(2)}  peak heap ${heap.toFixed(2)}x the photo (bare ${bareHeap.toFixed(2)}x)`,
         );
       }
       manager.closeSocket();
       console.log(rows.join('\n'));
 
-      // One enqueue with N items already queued, nothing sending (no user id on this manager).
-      const quiet = createTestPlatform();
-      const quietCtx = bootstrap({
-        platform: quiet.platform,
-        settings,
-        createRouter: (app) => createRouter({ pages: pagesConfig, registry: {}, app, ui: quiet.platform.ui, autoReady: true }),
-      });
-      const idle = new WebSocketManager(quietCtx, quietCtx.$store.getters.getWebSocketApi);
-      let queued = 0;
-      for (const n of [10, 100, 1000]) {
-        const fill = Array.from({ length: n - queued }, (_, i) => ({ path: `_doc/saved/q-${queued + i}.jpg`, params: { ItemCode: 'X', CompleteDate: '2026-12-28', Id: `q-${queued + i}` } }));
-        idle.initEnqueueData(fill, 'facilityEngineering');
-        queued = n;
-        const times: number[] = [];
-        for (let i = 0; i < 5; i++) {
-          const start = performance.now();
-          idle.initEnqueueData([{ path: `_doc/saved/extra-${n}-${i}.jpg`, params: { ItemCode: 'X', CompleteDate: '2026-12-28', Id: `e-${i}` } }], 'facilityEngineering');
-          times.push(performance.now() - start);
-          queued++;
-        }
-        console.log(`enqueue with ${String(n).padStart(4)} queued: ${median(times).toFixed(2)} ms`);
+      // One enqueue with N items already queued, nothing sending (the manual clock never runs the pump).
+      const onPhone = enqueueCost(settings, (p) => ({ ...p, storage: createBrowserStorage(memoryLocalStorage()) }));
+      const onTestStorage = enqueueCost(settings, (p) => p);
+      for (const [i, n] of [10, 100, 1000].entries()) {
+        console.log(`enqueue with ${String(n).padStart(4)} queued: ${onPhone[i]!.toFixed(2)} ms  (on the test storage: ${onTestStorage[i]!.toFixed(2)} ms)`);
       }
     } finally {
-      await sandbox.close();
+      clock.stopAll();
+      child.kill();
     }
   },
 };
 
-/** The same frames over a plain `ws` connection; resolves on the whole-file acknowledgement. */
-function bareSend(baseUrl: string, frames: string[]): Promise<void> {
+/** Median time of one enqueue with 10, 100 and 1000 items queued. */
+function enqueueCost(settings: AppSettings, withStorage: (p: Platform) => Platform): number[] {
+  const quiet = createTestPlatform();
+  const platform = withStorage(quiet.platform);
+  const ctx = buildApp(platform, settings);
+  const idle = new WebSocketManager(ctx, ctx.$store.getters.getWebSocketApi);
+  const entry = (name: string) => ({ path: `_doc/saved/${name}.jpg`, params: { ItemCode: 'X', CompleteDate: '2026-12-28', Id: name } });
+  const out: number[] = [];
+  let queued = 0;
+  for (const n of [10, 100, 1000]) {
+    idle.initEnqueueData(Array.from({ length: n - queued }, (_, i) => entry(`q-${queued + i}`)), 'facilityEngineering');
+    queued = n;
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const start = performance.now();
+      idle.initEnqueueData([entry(`extra-${n}-${i}`)], 'facilityEngineering');
+      times.push(performance.now() - start);
+      queued++;
+    }
+    out.push(median(times));
+  }
+  return out;
+}
+
+/** A plain `ws` connection, open; `sendAll` writes the frames and resolves on the whole-file acknowledgement. */
+function bareConnect(baseUrl: string): Promise<{ sendAll(frames: string[]): Promise<void> }> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(baseUrl.replace(/^http/, 'ws') + '//WebSocketHandler.ashx');
-    ws.on('open', () => {
-      for (const frame of frames) ws.send(frame);
-    });
-    ws.on('message', (data) => {
-      const ack = JSON.parse(String(data));
-      if (ack.Success === true) {
-        ws.close();
-        resolve();
-      }
-    });
     ws.on('error', reject);
+    ws.on('open', () =>
+      resolve({
+        sendAll: (frames) =>
+          new Promise<void>((done, fail) => {
+            ws.on('message', (data) => {
+              const ack = JSON.parse(String(data));
+              if (ack.Success === true) {
+                ws.close();
+                done();
+              }
+            });
+            ws.on('error', fail);
+            for (const frame of frames) ws.send(frame);
+          }),
+      }),
+    );
   });
 }

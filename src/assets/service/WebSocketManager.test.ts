@@ -227,6 +227,38 @@ describe('delivery over the socket', () => {
   });
 });
 
+describe('chunk frames', () => {
+  const base: UploadQueueItem = {
+    id: 'file-1', TempGuid: 'try-1', groupID: '', filePath: '_doc/saved/a.jpg', params: { Id: '5', ItemCode: 'IC' }, createDate: 1,
+    uploadType: 'facilityEngineering', isUploading: true, errCount: 0, status: 'uploading', updatedAt: 2,
+  };
+  it.each<[string, Partial<UploadQueueItem> & Record<string, unknown>, string]>([
+    ['an item with its owner and fields', { userid: 'owner' }, 'token'],
+    ['a kind without a method and no params', { uploadType: 'unknownKind', params: undefined }, 'token'],
+    ['texts that JSON must escape', { fileName: '照片"1\\.jpg', params: { note: 'a "b" \\ c\n\u0001 ✓', empty: null } }, 't"k'],
+    ["the item's own file facts winning", { fileName: 'kept.jpg', fileSize: 42 }, ''],
+  ])('writes for each chunk of a slice the very text send writes for it: %s', async (_name, fields, token) => {
+    const s = await setup({ signIn: false });
+    const item = { ...base, ...fields } as UploadQueueItem;
+    const facts = { fileName: 'a.jpg', fileSize: 9000 };
+    const written: string[] = [];
+    s.m.socket = { readyState: 1, bufferedAmount: 0, send: (text: string) => void written.push(text) } as unknown as SocketTask;
+    const text = Buffer.from(randomBytes(4608 + 3)).toString('base64');
+    const chunks = s.m.splitBase64Data(text);
+    s.m.uploadChunksConcurrently(chunks, 64, 70, facts, item, token);
+    const viaSend: string[] = [];
+    s.m.socket = { readyState: 1, bufferedAmount: 0, send: (t: string) => void viaSend.push(t) } as unknown as SocketTask;
+    for (const chunk of chunks) s.m.send({ ...chunk, ...facts, ...item, index: 64 + chunk.index, total: 70, data: chunk.data, Authorization: token }, item.id);
+    expect(written).toEqual(viaSend);
+    expect(written.map((f) => JSON.parse(f).chunkIndex)).toEqual([64, 65, 66, 67]);
+    // nothing is written while the connection is not open
+    s.m.socket = { readyState: 3, bufferedAmount: 0, send: () => written.push('x') } as unknown as SocketTask;
+    s.m.uploadChunksConcurrently(chunks, 0, 70, facts, item, token);
+    expect(written).toHaveLength(4);
+    s.m.socket = null;
+  });
+});
+
 describe('failures and retries', () => {
   it('retries a time-out at once with a new tempGuid and gives up after the third, once, merged by id', async () => {
     const s = await setup();
@@ -403,6 +435,33 @@ describe('slow links and stale items', () => {
     await s.t.clock.advanceAsync(300);
     expect(s.stages()).toContain('upload_timeout');
     expect(s.spy.sent.filter((f) => f.tempGuid === tempGuid)).toHaveLength(4);
+  });
+
+  it('sends the next slice within a few ms of the buffer draining, and looks only every 100 ms while it stays full', async () => {
+    const s = await setup();
+    const p = await photo(s.ctx, 'burst', READ_SLICE_BYTES * 3 + 10);
+    s.m.initEnqueueData([{ path: p.path, params: { Id: '1' } }], 'Engineering');
+    const perSlice = READ_SLICE_BYTES / 1536;
+    // the buffer reads as full once this many frames are written
+    let room = perSlice;
+    let looks = 0;
+    s.spy.buffered = () => (looks++, s.spy.sent.length >= room ? 2 * 1024 * 1024 : 0);
+    s.m.init();
+    await s.drive(() => s.spy.sent.length > 0, 15000, 10);
+    expect(s.spy.sent).toHaveLength(perSlice);
+    // a buffer that drains soon: the next slice follows within a few ms
+    await s.t.clock.advanceAsync(3);
+    room = 2 * perSlice;
+    await s.t.clock.advanceAsync(6);
+    expect(s.spy.sent).toHaveLength(2 * perSlice);
+    // a stalled one: some 100 looks in 10 s, not one every few ms
+    looks = 0;
+    await s.t.clock.advanceAsync(10000);
+    expect(s.spy.sent).toHaveLength(2 * perSlice);
+    expect(looks).toBeLessThan(2 * 110);
+    room = Infinity;
+    await s.drive(() => s.m.queue.length === 0);
+    expect(fileOf(s.spy.sent[0]!.fileGuid)?.sha256).toBe(p.sha);
   });
 
   it('waits at most 10 minutes for a socket that never drains', async () => {

@@ -38,6 +38,12 @@ const CHUNK_BYTES = (CHUNK_SIZE / 4) * 3;
 export const READ_SLICE_BYTES = CHUNK_BYTES * 64;
 /** Buffered text above which the next slice waits for the socket to drain. */
 const HIGH_WATER_CHARS = 1024 * 1024;
+/**
+ * A slice held back by a full buffer looks again after 5 ms, then after twice as long each time
+ * up to 100 ms. A fast link drains below the mark within the first looks and never runs dry (a
+ * flat 100 ms would cap it at some 10 MB/s); a stalled one costs a wake-up every 100 ms only.
+ */
+export const SLICE_DRAIN_FIRST_CHECK_MS = 5;
 
 export const ACK_TIMEOUT_MS = 20000;
 export const STALE_MS = 20000;
@@ -87,6 +93,30 @@ interface Attempt {
 }
 
 type Entry = Record<string, unknown>;
+
+/** The text of a chunk frame around its index and its data: head + index + middle + data + tail. */
+interface FrameTemplate {
+  head: string;
+  middle: string;
+  tail: string;
+}
+
+/**
+ * Cuts the JSON text of a frame around `chunkIndex` and `base64`. JSON.stringify writes an
+ * object as its members in order, so stringifying the members before, between and after the
+ * two fields and joining the parts gives the very text of the whole frame. Base64 text needs
+ * no escaping, so the data goes between the quotes as it is.
+ */
+function frameTemplate(frame: { type: string; fileName: string; fileSize: number; fileGuid: string; totalChunks: number; [field: string]: unknown }): FrameTemplate {
+  const { type, fileName, fileSize, fileGuid, chunkIndex: _index, totalChunks, base64: _data, ...after } = frame;
+  const head = JSON.stringify({ type, fileName, fileSize, fileGuid });
+  const rest = JSON.stringify(after);
+  return {
+    head: `${head.slice(0, -1)},"chunkIndex":`,
+    middle: `,"totalChunks":${JSON.stringify(totalChunks)},"base64":"`,
+    tail: rest === '{}' ? '"}' : `",${rest.slice(1)}`,
+  };
+}
 
 const isObject = (value: unknown): value is Entry => typeof value === 'object' && value !== null && !Array.isArray(value);
 const base64Length = (bytes: number) => Math.ceil(bytes / 3) * 4;
@@ -285,7 +315,12 @@ export class WebSocketManager {
   send(chunk: ChunkRecord, fileGuid: string): void {
     const socket = this.socket;
     if (!socket || socket.readyState !== 1) return;
-    const frame = {
+    socket.send(JSON.stringify(this.chunkFrame(chunk, fileGuid)));
+  }
+
+  /** The fields of one chunk frame, in the order the server reads them. */
+  private chunkFrame(chunk: ChunkRecord, fileGuid: string) {
+    return {
       type: 'fileChunk',
       fileName: chunk.fileName || '',
       fileSize: chunk.fileSize || 0,
@@ -300,7 +335,6 @@ export class WebSocketManager {
       // The server checks that the sender is the user the chunk names.
       Authorization: chunk.Authorization ?? this.app.getAuthorization(),
     };
-    socket.send(JSON.stringify(frame));
   }
 
   private socketState(): number | 'none' {
@@ -579,7 +613,7 @@ export class WebSocketManager {
 
     for (let offset = 0; offset < fileSize && connected(); offset += READ_SLICE_BYTES) {
       // a slow link holds the next slice back instead of piling the whole file into the buffer
-      await this.waitForDrain(attempt.socket, HIGH_WATER_CHARS, stillMine);
+      await this.waitForDrain(attempt.socket, HIGH_WATER_CHARS, stillMine, SLICE_DRAIN_FIRST_CHECK_MS);
       if (!stillMine()) return;
       if (!connected() || attempt.socket.bufferedAmount > HIGH_WATER_CHARS) break;
       const length = Math.min(READ_SLICE_BYTES, fileSize - offset);
@@ -623,7 +657,12 @@ export class WebSocketManager {
     );
   }
 
-  /** Writes the chunks of one slice in index order, without waiting between them. */
+  /**
+   * Writes the chunks of one slice in index order, without waiting between them. Every frame is
+   * the one `send` would write for the chunk merged with the file facts and the item; as only the
+   * index and the data differ between the chunks of a slice, the frame text around them is built
+   * once per slice and each chunk is joined into it.
+   */
   uploadChunksConcurrently(
     chunks: Chunk[],
     firstIndex: number,
@@ -632,9 +671,13 @@ export class WebSocketManager {
     item: UploadQueueItem,
     token: string,
   ): void {
+    if (chunks.length === 0) return;
+    const record: ChunkRecord = { ...facts, ...item, index: firstIndex, total, data: '', Authorization: token };
+    const frame = frameTemplate(this.chunkFrame(record, item.id));
     for (const chunk of chunks) {
-      const record: ChunkRecord = { ...chunk, ...facts, ...item, index: firstIndex + chunk.index, total, data: chunk.data, Authorization: token };
-      this.send(record, item.id);
+      const socket = this.socket;
+      if (!socket || socket.readyState !== 1) continue;
+      socket.send(frame.head + (firstIndex + chunk.index) + frame.middle + chunk.data + frame.tail);
     }
   }
 
@@ -646,16 +689,21 @@ export class WebSocketManager {
     return chunks;
   }
 
-  /** Waits, checking every 100 ms for at most 10 minutes, until the socket buffers at most `limit`. */
-  private async waitForDrain(socket: SocketTask, limit: number, current: () => boolean): Promise<void> {
+  /**
+   * Waits for at most 10 minutes until the socket buffers at most `limit`, checking every 100 ms,
+   * or first after `first` ms and then after twice as long each time up to 100 ms.
+   */
+  private async waitForDrain(socket: SocketTask, limit: number, current: () => boolean, first = DRAIN_CHECK_MS): Promise<void> {
     const started = this.clock.now();
+    let every = first;
     while (
       current() &&
       socket.readyState === 1 &&
       socket.bufferedAmount > limit &&
       this.clock.now() - started < DRAIN_CAP_MS
     ) {
-      await this.sleep(DRAIN_CHECK_MS);
+      await this.sleep(every);
+      every = Math.min(every * 2, DRAIN_CHECK_MS);
     }
   }
 

@@ -12,32 +12,58 @@ interface StoredFile {
 
 export function createBlobFileBackend(kv: KvStore, createObjectUrl: (blob: Blob) => string = (b) => URL.createObjectURL(b)): FileBackend {
   const load = (key: string) => kv.get<StoredFile>(key);
+
+  // A photo on its way to the upload socket is read slice after slice, and one IndexedDB
+  // look-up costs several times the slice itself; so the record of a file being read in slices
+  // is kept until its last slice has been read. A Blob never changes: the record can only go
+  // stale when this store writes or removes the key, which forgets it. `changes` tells a read
+  // whether the store changed while it was looking the record up.
+  let reading: { key: string; file: StoredFile } | undefined;
+  let changes = 0;
+  const changing = async <T>(work: () => Promise<T>): Promise<T> => {
+    changes++;
+    reading = undefined;
+    try {
+      return await work();
+    } finally {
+      changes++;
+      reading = undefined;
+    }
+  };
+
   return {
-    async write(key, bytes, createTime) {
-      // copy: the Blob must not share a buffer the caller may reuse
-      await kv.set(key, { blob: new Blob([bytes.slice()]), createTime } satisfies StoredFile);
-    },
-    async copy(from, to, createTime) {
-      const file = await load(from);
-      if (!file) return false;
-      await kv.set(to, { blob: file.blob, createTime } satisfies StoredFile);
-      return true;
-    },
+    write: (key, bytes, createTime) =>
+      changing(async () => {
+        // copy: the Blob must not share a buffer the caller may reuse
+        await kv.set(key, { blob: new Blob([bytes.slice()]), createTime } satisfies StoredFile);
+      }),
+    copy: (from, to, createTime) =>
+      changing(async () => {
+        const file = await load(from);
+        if (!file) return false;
+        await kv.set(to, { blob: file.blob, createTime } satisfies StoredFile);
+        return true;
+      }),
     async stat(key) {
       const file = await load(key);
       return file ? { size: file.blob.size, createTime: file.createTime } : undefined;
     },
     async read(key, offset, length) {
-      const file = await load(key);
+      const seen = changes;
+      const file = reading?.key === key ? reading.file : await load(key);
       if (!file) return undefined;
       const [start, end] = clampRange(file.blob.size, offset, length);
+      // kept for the next slice unless this one ends the file or the store changed meanwhile
+      if (end < file.blob.size && seen === changes) reading = { key, file };
+      else if (reading?.key === key) reading = undefined;
       return new Uint8Array(await file.blob.slice(start, end).arrayBuffer());
     },
-    async remove(key) {
-      if (!(await load(key))) return false;
-      await kv.del(key);
-      return true;
-    },
+    remove: (key) =>
+      changing(async () => {
+        if (!(await load(key))) return false;
+        await kv.del(key);
+        return true;
+      }),
     async list(prefix) {
       return (await kv.entries<StoredFile>())
         .filter(([key]) => key.startsWith(prefix))

@@ -1,13 +1,68 @@
 // Byte helpers that run the same in browsers and in Node (no Buffer).
 
-const CHUNK = 0x8000;
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const PAD = 61; // '='
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+let codes: Uint8Array | undefined;
+let pairs: Uint16Array | undefined;
+let ascii: TextDecoder | undefined;
+
+/**
+ * The two Base64 characters of every 12-bit value as one 16-bit unit, laid out so that a
+ * Uint16Array store puts them in text order on this machine's byte order.
+ */
+function encodeTables(): [Uint8Array, Uint16Array] {
+  if (!codes || !pairs) {
+    codes = new Uint8Array(64);
+    for (let i = 0; i < 64; i++) codes[i] = ALPHABET.charCodeAt(i);
+    const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+    pairs = new Uint16Array(4096);
+    for (let v = 0; v < 4096; v++) {
+      const first = codes[v >> 6]!;
+      const second = codes[v & 63]!;
+      pairs[v] = littleEndian ? first | (second << 8) : (first << 8) | second;
+    }
   }
-  return btoa(binary);
+  return [codes, pairs];
+}
+
+/**
+ * Base64 of the bytes. Photos go through here slice by slice on their way to the upload
+ * socket, so it must be quick and make little garbage: the engine's own encoder where there is
+ * one, else a table encoder that writes the ASCII text into a byte buffer and decodes it to a
+ * string once (no binary string, no argument arrays, no intermediate texts).
+ */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  return encodeBase64(bytes);
+}
+
+/** The portable encoder behind `bytesToBase64`. */
+export function encodeBase64(bytes: Uint8Array): string {
+  const [code, pair] = encodeTables();
+  const n = bytes.length;
+  const whole = n - (n % 3);
+  // 4 characters per 3 bytes, always a multiple of 4 and so of the 16-bit unit
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  const units = new Uint16Array(out.buffer);
+  let u = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    units[u++] = pair[v >>> 12]!;
+    units[u++] = pair[v & 4095]!;
+  }
+  const rest = n - whole;
+  if (rest > 0) {
+    const v = (bytes[whole]! << 16) | (rest === 2 ? bytes[whole + 1]! << 8 : 0);
+    const at = u << 1;
+    out[at] = code[v >>> 18]!;
+    out[at + 1] = code[(v >>> 12) & 63]!;
+    out[at + 2] = rest === 2 ? code[(v >>> 6) & 63]! : PAD;
+    out[at + 3] = PAD;
+  }
+  ascii ??= new TextDecoder();
+  return ascii.decode(out);
 }
 
 export function base64ToBytes(base64: string): Uint8Array {
