@@ -1,0 +1,446 @@
+// Accessibility of the built app's screens in a real browser: an axe-core scan of each screen
+// (and of its pickers, popups and dialogs while they are open) allows no "serious" or "critical"
+// finding, and every control in Chromium's own accessibility tree has a name.
+//
+// A11Y_ALL=1 also prints the lesser ("moderate", "minor") findings of every scan.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, test } from 'node:test';
+import type { Browser, Frame, Locator, Page } from 'playwright-core';
+import { cornerJpeg } from '../test/fixtures/images';
+import { sandboxControl } from '../test/support/sandbox';
+import { launchBrowser, openPage, startAppUnderTest, type OpenedPage } from './support';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+let browser: Browser;
+let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+let work: string;
+let jpeg: string;
+
+before(async () => {
+  work = mkdtempSync(join(tmpdir(), 'tarvel-a11y-'));
+  jpeg = join(work, 'stop.jpg');
+  writeFileSync(jpeg, await cornerJpeg({ width: 640, height: 480 }));
+  app = await startAppUnderTest();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+// The login screen checks for updates when it opens: the update site says there is nothing newer.
+const UP_TO_DATE = ['/__update/update_new.json', '/__update/update.json', '/__update/update_ios.json'].map((path) => ({
+  path,
+  status: 200,
+  body: '0.0.1|0.0.1',
+}));
+
+beforeEach(async () => {
+  await Promise.all([sandboxControl(app.primary.url).reset(), sandboxControl(app.backup.url).reset()]);
+  await sandboxControl(app.primary.url).faults(UP_TO_DATE);
+});
+
+// ------------------------------------------------------------------------------ the checks
+
+/** The axe rules about names: any finding of theirs fails, whatever its impact. */
+const NAME_RULES = new Set([
+  'aria-command-name',
+  'aria-dialog-name',
+  'aria-input-field-name',
+  'aria-meter-name',
+  'aria-progressbar-name',
+  'aria-toggle-field-name',
+  'aria-tooltip-name',
+  'aria-treeitem-name',
+  'button-name',
+  'frame-title',
+  'image-alt',
+  'input-button-name',
+  'input-image-alt',
+  'label',
+  'link-name',
+  'role-img-alt',
+  'select-name',
+  'svg-img-alt',
+]);
+const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
+
+/** Roles of Chromium's accessibility tree that a user operates, and dialogs, which must be named too. */
+const CONTROL_ROLES = new Set([
+  'button',
+  'checkbox',
+  'combobox',
+  'dialog',
+  'alertdialog',
+  'Iframe',
+  'link',
+  'listbox',
+  'menuitem',
+  'menuitemcheckbox',
+  'menuitemradio',
+  'option',
+  'radio',
+  'searchbox',
+  'slider',
+  'spinbutton',
+  'switch',
+  'tab',
+  'textbox',
+  'treeitem',
+]);
+
+interface AxeNode {
+  target: unknown[];
+  html: string;
+  /** what the checks measured (for contrast: the ratio and the ratio wanted) */
+  data: unknown[];
+}
+interface AxeRule {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+/** Runs axe-core in one frame (its own document only): its violations, and what it left undecided. */
+async function axeIn(frame: Frame): Promise<{ violations: AxeRule[]; incomplete: AxeRule[] }> {
+  const present = await frame.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
+  if (!present) {
+    // The web map page allows only its own scripts, so axe goes in through the debugging protocol
+    // there; the app's document takes it as a script element.
+    const strict = await frame.evaluate(() => Boolean(document.querySelector('meta[http-equiv="Content-Security-Policy"]')));
+    if (strict) await frame.evaluate(AXE_SOURCE);
+    else await frame.addScriptTag({ content: AXE_SOURCE });
+  }
+  const result = await frame.evaluate(async () => {
+    const axe = (window as unknown as {
+      axe: { run(context: unknown, options: unknown): Promise<{ violations: unknown; incomplete: unknown }> };
+    }).axe;
+    const { violations, incomplete } = await axe.run(document, { iframes: false, resultTypes: ['violations', 'incomplete'] });
+    return { violations, incomplete };
+  });
+  interface Result {
+    id: string;
+    impact: string | null;
+    help: string;
+    nodes: Array<{ target: unknown[]; html: string; any: Array<{ data: unknown }> }>;
+  }
+  const plain = (rules: unknown): AxeRule[] =>
+    (rules as Result[]).map((r) => ({
+      id: r.id,
+      impact: r.impact,
+      help: r.help,
+      nodes: r.nodes.map((n) => ({ target: n.target, html: n.html, data: n.any.map((c) => c.data) })),
+    }));
+  return { violations: plain(result.violations), incomplete: plain(result.incomplete) };
+}
+
+/**
+ * axe leaves the contrast of one- or two-character texts (a count, a number) undecided although
+ * it measured it; those below the ratio they need count as failures here.
+ */
+function shortTextBelowContrast(node: AxeNode): boolean {
+  return node.data.some((d) => {
+    const m = d as { messageKey?: string; contrastRatio?: number; expectedContrastRatio?: string } | null;
+    const wanted = Number.parseFloat(m?.expectedContrastRatio ?? '');
+    // a ratio of 0 is one axe could not measure (a gradient or a picture behind the text)
+    const ratio = m?.contrastRatio ?? 0;
+    return m?.messageKey === 'shortTextContent' && ratio > 0 && ratio < wanted;
+  });
+}
+
+interface AxTreeNode {
+  ignored: boolean;
+  role?: { value?: string };
+  name?: { value?: string };
+  backendDOMNodeId?: number;
+}
+interface FrameTree {
+  frame: { id: string; url: string };
+  childFrames?: FrameTree[];
+}
+
+/** Controls without a name in Chromium's accessibility tree, of every frame, as HTML snippets. */
+async function namelessControls(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: FrameTree };
+    const frameIds: string[] = [];
+    const walk = (tree: FrameTree) => {
+      frameIds.push(tree.frame.id);
+      for (const child of tree.childFrames ?? []) walk(child);
+    };
+    walk(frameTree);
+    const found: string[] = [];
+    for (const frameId of frameIds) {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree', { frameId })) as { nodes: AxTreeNode[] };
+      for (const node of nodes) {
+        const role = node.role?.value ?? '';
+        if (node.ignored || !CONTROL_ROLES.has(role) || (node.name?.value ?? '').trim() !== '') continue;
+        let html = '';
+        if (node.backendDOMNodeId !== undefined) {
+          try {
+            html = ((await cdp.send('DOM.getOuterHTML', { backendNodeId: node.backendDOMNodeId })) as { outerHTML: string }).outerHTML;
+          } catch {
+            html = '(node gone)';
+          }
+        }
+        found.push(`${role}: ${html.slice(0, 240)}`);
+      }
+    }
+    return found;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** What fails the scan of the screen as it is now; the empty list when nothing does. */
+async function findings(page: Page): Promise<string[]> {
+  const out: string[] = [];
+  const note = (rule: AxeRule, node: AxeNode) =>
+    out.push(`[${rule.impact}] ${rule.id} (${rule.help}) at ${JSON.stringify(node.target)}: ${node.html.slice(0, 240)}`);
+  for (const frame of page.frames()) {
+    if (frame.isDetached() || frame.url() === 'about:blank') continue;
+    const { violations, incomplete } = await axeIn(frame);
+    for (const rule of violations) {
+      if (process.env.A11Y_ALL) console.log(`[${rule.impact}] ${rule.id}: ${rule.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`);
+      if (!BLOCKING_IMPACTS.has(rule.impact ?? '') && !NAME_RULES.has(rule.id)) continue;
+      for (const node of rule.nodes) note(rule, node);
+    }
+    for (const rule of incomplete) {
+      if (rule.id !== 'color-contrast') continue;
+      for (const node of rule.nodes) if (shortTextBelowContrast(node)) note({ ...rule, impact: 'serious' }, node);
+    }
+  }
+  for (const nameless of await namelessControls(page)) out.push(`[nameless] ${nameless}`);
+  return out;
+}
+
+/** Waits until no transition or finite animation runs, so that a popup is scanned where it rests. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const end = a.effect?.getComputedTiming().endTime;
+      return a.playState !== 'running' || end === Infinity;
+    }),
+  );
+}
+
+/** The window height at which no visible scrolling area of the screen hides anything. */
+const unrolledHeight = (page: Page) =>
+  page.evaluate(() => {
+    let hidden = 0;
+    for (const el of document.querySelectorAll<HTMLElement>('*')) {
+      if (!/auto|scroll/.test(getComputedStyle(el).overflowY) || !el.checkVisibility()) continue;
+      hidden = Math.max(hidden, el.scrollHeight - el.clientHeight);
+    }
+    return window.innerHeight + hidden;
+  });
+
+/**
+ * Scans the screen as it is now; what fails goes into `report` under the state's name. axe judges
+ * only what is on the screen, so a screen that scrolls is scanned again in a window tall enough
+ * to show all of it.
+ */
+async function scan(page: Page, state: string, report: string[]): Promise<void> {
+  await settled(page);
+  const seen = new Set<string>();
+  const add = (found: string[]) => {
+    for (const f of found) if (!seen.has(f)) seen.add(f), report.push(`${state}: ${f}`);
+  };
+  add(await findings(page));
+  const phone = page.viewportSize();
+  const height = await unrolledHeight(page);
+  if (!phone || height <= phone.height) return;
+  await page.setViewportSize({ width: phone.width, height });
+  try {
+    await settled(page);
+    add(await findings(page));
+  } finally {
+    await page.setViewportSize(phone);
+    await settled(page);
+  }
+}
+
+// ------------------------------------------------------------------------------ the way there
+
+async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms = 10000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** A fresh page; at the end no page error and no scan finding may be left. */
+async function withPage(run: (opened: OpenedPage, report: string[]) => Promise<void>): Promise<void> {
+  const opened = await openPage(browser, app.url);
+  const report: string[] = [];
+  try {
+    await run(opened, report);
+    assert.deepEqual(report, [], `findings:\n${report.join('\n')}`);
+    assert.deepEqual(opened.errors, []);
+  } finally {
+    await opened.close();
+  }
+}
+
+async function logIn(page: Page): Promise<void> {
+  const account = app.primary.state.account('zhangwei');
+  if (!account) throw new Error('no demo account');
+  await page.getByPlaceholder('请输入用户名').fill(account.username);
+  await page.getByPlaceholder('请输入密码').fill(account.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('heading', { level: 1, name: '功能' }).waitFor({ state: 'visible' });
+  await page.getByRole('region', { name: '设备工程' }).waitFor({ state: 'visible' });
+}
+
+/** From the home menu to the account tab through the tab bar, the user record shown. */
+async function openAccountTab(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '我的' }).click();
+  await page.getByRole('heading', { name: '张伟' }).waitFor({ state: 'visible' });
+  await page.getByText('运维管理部', { exact: true }).waitFor({ state: 'visible' });
+}
+
+/** From the home menu through the daily popup to the list of 黄浦区-重点站点. */
+async function openDailyList(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '日检列表', exact: true }).click();
+  const popup = page.getByRole('dialog', { name: '日检列表' });
+  await popup.getByRole('checkbox', { name: '黄浦区-重点站点', exact: true }).click();
+  await popup.getByRole('button', { name: '确认' }).click();
+  await popup.waitFor({ state: 'hidden' });
+  await page.getByRole('list', { name: '巡检任务' }).getByRole('button').first().waitFor({ state: 'visible' });
+}
+
+/** Opens the bottom picker named `name` with `opener`, scans it, and closes it with its cancel. */
+async function scanPicker(page: Page, opener: Locator, name: string, report: string[]): Promise<void> {
+  await opener.click();
+  const dialog = page.getByRole('dialog', { name, exact: true });
+  await dialog.waitFor({ state: 'visible' });
+  await scan(page, `the picker "${name}"`, report);
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+// ------------------------------------------------------------------------------ the screens
+
+test('the login screen', async () => {
+  await withPage(async ({ page }, report) => {
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' });
+    await page.getByText(/^版本号:/).waitFor({ state: 'visible' });
+    await scan(page, 'the login screen', report);
+    // filled in, the password shown and the box ticked
+    await page.getByPlaceholder('请输入用户名').fill('zhangwei');
+    await page.getByPlaceholder('请输入密码').fill('secret');
+    await page.getByRole('button', { name: '显示密码' }).click();
+    await page.getByRole('checkbox', { name: '记住密码' }).click();
+    await scan(page, 'the login screen, filled in', report);
+  });
+});
+
+test('the home menu with its daily popup, and the account tab', async () => {
+  await withPage(async ({ page }, report) => {
+    await logIn(page);
+    await scan(page, 'the home menu', report);
+
+    await page.getByRole('button', { name: '日检列表', exact: true }).click();
+    const popup = page.getByRole('dialog', { name: '日检列表' });
+    await popup.getByRole('checkbox', { name: '黄浦区-重点站点', exact: true }).click();
+    await scan(page, 'the daily popup', report);
+    // the popup closes on its overlay
+    await page.mouse.click(10, 10);
+    await popup.waitFor({ state: 'hidden' });
+
+    await openAccountTab(page);
+    await scan(page, 'the account tab', report);
+  });
+});
+
+// The kit's functional dialog takes its title text for an id (aria-labelledby="提示"), and its
+// toast is a dialog without a name; both are made in src/platform/browser/ui.ts, not in a view.
+test('the dialog and the toast of the account tab', { todo: 'name the dialog and the toast in src/platform/browser/ui.ts' }, async () => {
+  await withPage(async ({ page }, report) => {
+    await logIn(page);
+    await openAccountTab(page);
+    await page.getByRole('button', { name: '清除缓存', exact: true }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: /^提示是否要清空缓存/ });
+    await dialog.waitFor({ state: 'visible' });
+    await scan(page, 'the clear-cache dialog', report);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await page.getByText('清空成功', { exact: true }).waitFor({ state: 'visible' });
+    await scan(page, 'the toast', report);
+  });
+});
+
+test('the patrol list and the patrol form with its pickers, a photo and a repair item', async () => {
+  await withPage(async ({ page }, report) => {
+    await logIn(page);
+    await openDailyList(page);
+    await page.getByText('加载中', { exact: true }).waitFor({ state: 'hidden' });
+    await scan(page, 'the patrol list', report);
+
+    const card = page.getByRole('list', { name: '巡检任务' }).getByRole('button').filter({ hasText: '站点编号：HP0101' });
+    await card.click();
+    await waitFor(
+      async () => (await page.evaluate(() => location.hash)).startsWith('#/pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit?'),
+      'the patrol form',
+    );
+    await page.getByText('人民广场', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText('数据加载中', { exact: true }).waitFor({ state: 'hidden' });
+    await scan(page, 'the patrol form', report);
+
+    await scanPicker(page, page.getByRole('button', { name: /^站点信息：/ }), '站点信息', report);
+    await scanPicker(page, page.getByRole('button', { name: /^设备状态：/ }), '设备状态', report);
+
+    // a photo: its thumbnail and its delete badge
+    const photos = page.getByRole('region', { name: '照片', exact: true });
+    const chooser = page.waitForEvent('filechooser');
+    await photos.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles(jpeg);
+    await photos.getByRole('button', { name: '查看第1张图片' }).waitFor({ state: 'visible', timeout: 15000 });
+    await photos.getByText('上传中', { exact: true }).waitFor({ state: 'hidden', timeout: 15000 });
+
+    // a fault: the repair item editor and its pickers
+    await page.getByRole('switch', { name: '是否故障：' }).click();
+    const repair = page.getByRole('region', { name: '报修内容1' });
+    await repair.waitFor({ state: 'visible' });
+    await scan(page, 'the patrol form with a photo and a repair item', report);
+    await scanPicker(page, repair.getByRole('button', { name: /报修大类：/ }), '报修大类', report);
+    await repair.getByRole('button', { name: /报修大类：/ }).click();
+    const big = page.getByRole('dialog', { name: '报修大类', exact: true });
+    await big.getByRole('button', { name: '设施', exact: true }).click();
+    await settled(page);
+    await big.getByRole('button', { name: '确认' }).click();
+    await big.waitFor({ state: 'hidden' });
+    await scanPicker(page, repair.getByRole('button', { name: /报修小类：/ }), '报修小类', report);
+  });
+});
+
+test('the map screen, with a stop selected', async () => {
+  await withPage(async ({ page, context }, report) => {
+    await context.grantPermissions(['geolocation']);
+    // 人民广场 (HP0101), in WGS-84
+    await context.setGeolocation({ longitude: 121.47063, latitude: 31.23503, accuracy: 10 });
+    await logIn(page);
+    await openDailyList(page);
+    await page.getByRole('button', { name: '查看地图' }).click();
+    await page.getByRole('heading', { name: '巡检地图' }).waitFor({ state: 'visible' });
+    const map = page.getByTitle('巡检地图').contentFrame();
+    await map.getByRole('application', { name: '站点地图' }).waitFor({ state: 'visible' });
+    await page.getByText('请等待', { exact: true }).waitFor({ state: 'hidden' });
+    const label = map.getByRole('button', { name: /^HP0101【/ });
+    await label.waitFor({ state: 'visible' });
+    await scan(page, 'the map screen', report);
+
+    await label.click();
+    await page.getByRole('button', { name: '巡检' }).waitFor({ state: 'visible' });
+    await scan(page, 'the map screen with a stop selected', report);
+  });
+});

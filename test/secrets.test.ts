@@ -1,0 +1,294 @@
+// No secret outside its place: after a whole session of the app against two sandboxes (logins
+// that fail and one that succeeds with "记住密码", a patrol result with photos and a refused repair
+// item, photos the socket gives up on and that the error report sends, a 502, a transport
+// failure and a 401 that sends the user back to log in again from the remembered password, and
+// a clear cache), neither the password, nor a login token, nor an RSA cipher text of the password
+// is found in storage, files, logs, debug output, notices or what the app sent to the server,
+// except in their own places: the token under "saveToken" and in the Authorization of what the
+// app sends, the cipher text in the login request, the password in the protected store.
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSandbox, type Sandbox } from '../sandbox/server';
+import { patrolFixture, taskRow } from '../sandbox/routes/patrol';
+import { appEngines, appLaunchSteps, startApp } from '@/App';
+import { APP_ERROR_LOG_KEY, type AppErrorLogEntry } from '@/assets/common/request';
+import { readErrorMessages } from '@/assets/common/errStr';
+import { ERR_LIST_KEY, UPLOAD_DEBUG_LOG_KEY } from '@/assets/service/records';
+import type Login from '@/pages/Login/Login';
+import type PatrolTaskSubmit from '@/pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit';
+import type PatrolTaskList from '@/pages/PatrolTask/PatrolTaskList/PatrolTaskList';
+import type NewMy from '@/pages/Home/newMy';
+import type { PatrolRepairItem } from '@/components/repair-item/repairItem';
+import { buildTestApp } from './support/app';
+import { sandboxControl } from './support/sandbox';
+
+// ---------------------------------------------------------------- finding secrets
+
+interface Secret {
+  /** what it is, for the messages */
+  name: string;
+  value: string;
+}
+
+/** The spellings a secret can take in stored or logged text: as it is, inside JSON, URL-encoded. */
+function spellings(value: string): string[] {
+  return [...new Set([value, JSON.stringify(value).slice(1, -1), encodeURIComponent(value)])];
+}
+
+/** Any value as searchable text: JSON for data, the bytes as Latin-1 for binary, message and stack for errors. */
+function textOf(value: unknown): string {
+  if (value instanceof Uint8Array) return Buffer.from(value).toString('latin1');
+  if (value instanceof ArrayBuffer) return Buffer.from(new Uint8Array(value)).toString('latin1');
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return `${value.name}: ${value.message}\n${value.stack ?? ''}`;
+  try {
+    return JSON.stringify(value, (_key, v: unknown) => (v instanceof Error ? textOf(v) : v instanceof Uint8Array ? textOf(v) : v)) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** The names of the secrets that `value` holds, in any of their spellings. */
+function secretsIn(value: unknown, secrets: readonly Secret[]): string[] {
+  const text = textOf(value);
+  return secrets.filter((s) => s.value !== '' && spellings(s.value).some((form) => text.includes(form))).map((s) => s.name);
+}
+
+describe('the secret finder', () => {
+  const secrets: Secret[] = [
+    { name: 'password', value: 'Pa$$ word/1"x' },
+    { name: 'token', value: 'abc123' },
+  ];
+  it.each([
+    ['plain text', 'the token abc123 here', ['token']],
+    ['deep in data, JSON-escaped', { a: [{ b: 'Pa$$ word/1"x' }] }, ['password']],
+    ['URL-encoded in an address', `https://h/x?p=${encodeURIComponent('Pa$$ word/1"x')}`, ['password']],
+    ['in bytes', new TextEncoder().encode('..abc123..'), ['token']],
+    ['in an error', new Error('failed with abc123'), ['token']],
+    ['in a logged argument list', ['request', new Error('x'), { t: 'abc123' }], ['token']],
+    ['nowhere', { a: 'abc12', b: 'Pa$$ word' }, []],
+  ])('%s', (_name, value, found) => {
+    expect(secretsIn(value, secrets)).toEqual(found);
+  });
+});
+
+// ---------------------------------------------------------------- the session
+
+let primary: Sandbox;
+let backup: Sandbox;
+
+beforeAll(async () => {
+  [primary, backup] = await Promise.all([startSandbox({ port: 0, name: 'primary' }), startSandbox({ port: 0, name: 'backup' })]);
+});
+afterAll(async () => {
+  await Promise.all([primary?.close(), backup?.close()]);
+});
+
+// The login screen checks for updates when it opens: the update site says there is nothing newer.
+const UP_TO_DATE = ['/__update/update_new.json', '/__update/update.json', '/__update/update_ios.json'].map((path) => ({
+  path,
+  status: 200,
+  body: '0.0.1|0.0.1',
+}));
+const LOGIN = '/Login/UserLogin';
+const LIST = '/PatrolTask/PatrolTaskList';
+const REPAIR = '/EquipmentRepair/EquipmentRepair';
+const APP_LOG = '/APPLog/EquipmentRepair';
+const HOME = 'pages/Home/home';
+const LOGIN_PAGE = 'pages/Login/Login';
+const FORM = 'pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit';
+const LIST_PAGE = 'pages/PatrolTask/PatrolTaskList/PatrolTaskList';
+
+const realPause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('a whole session', () => {
+  it('leaves the password, the tokens and the cipher texts only in their own places', async () => {
+    await Promise.all([sandboxControl(primary.url).reset(), sandboxControl(backup.url).reset()]);
+    const { username, password } = await sandboxControl(primary.url).account();
+    const faults = (rules: unknown[]) => sandboxControl(primary.url).faults([...UP_TO_DATE, ...rules]);
+    await faults([]);
+
+    const app = buildTestApp({ primaryBaseUrl: primary.url, backupBaseUrl: backup.url, realNetworkTime: true, engines: appEngines });
+    const { ctx, t, top } = app;
+    const tokens = new Set<string>();
+    const route = () => ctx.router.currentRoute();
+
+    /** Advances the app's clock in small steps while the network runs in real time. */
+    async function drive(check: () => boolean, what: string, maxMs = 60000, step = 100): Promise<void> {
+      const limit = t.clock.now() + maxMs;
+      while (!check()) {
+        if (t.clock.now() >= limit) throw new Error(`${what}: not reached within ${maxMs} ms of app time`);
+        await t.clock.advanceAsync(step);
+        await realPause(2);
+      }
+    }
+
+    /** One tap on "登录" of the login screen, played to its end. */
+    async function tapLogin(): Promise<void> {
+      const login = top<Login>();
+      login.loginClick();
+      await drive(() => !login.syncMark, 'the login attempt');
+    }
+
+    try {
+      await startApp(ctx, appLaunchSteps);
+      expect(route()).toBe(LOGIN_PAGE);
+      const login = top<Login>();
+      login.username = username;
+      login.inputPassword(password);
+      login.labelClick();
+      expect(login.isRemember).toBe(true);
+
+      // two logins that fail: a 502 on both base URLs, then a connection that breaks
+      await faults([{ path: LOGIN, status: 502, times: 1 }]);
+      await sandboxControl(backup.url).faults([{ path: LOGIN, status: 502, times: 1 }]);
+      await tapLogin();
+      await faults([{ path: LOGIN, drop: true, times: 1 }]);
+      await tapLogin();
+      expect(route()).toBe(LOGIN_PAGE);
+      // and the one that goes through, the password remembered
+      await tapLogin();
+      await drive(() => route() === HOME, 'the home menu');
+      tokens.add(t.platform.storage.get<string>('saveToken') ?? '');
+
+      // a patrol result with two photos and a repair item that the server refuses; the socket
+      // gives up on the first photo (no acknowledgement three times), so it goes to the error
+      // list that the error report sends to the server
+      await faults([
+        { path: REPAIR, body: { Code: 400, Info: '报修单创建失败', Data: null } },
+        { socket: 'noAck', times: 3 },
+      ]);
+      const fixture = patrolFixture(primary.state);
+      const task = taskRow(fixture, fixture.tasks.find((x) => x.TaskNumber === 'RJ000001')!);
+      await ctx.router.navigateTo({ url: '/' + FORM, query: { task: JSON.stringify(task), type: String(task.TaskType) } });
+      const form = top<PatrolTaskSubmit>();
+      await form.whenSettled();
+      for (const name of ['a', 'b']) {
+        form.photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(6000)), `${name}.jpg`));
+        form.fileNameList.push(`${name}.jpg`);
+      }
+      form.isFault = true;
+      const editor = form.repair;
+      editor.openRepairBig(0);
+      editor.handleRepairCategoryPickerConfirm(0);
+      editor.openRepairSmall(0);
+      editor.handleFacilityStatusPickerConfirm(0);
+      const item = editor.repairObjList[0] as PatrolRepairItem;
+      item.repairDescription = '座椅断裂';
+      item.repairPhotoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(4000)), 'r.jpg'));
+      item.repairFileNameList.push('r.jpg');
+      await form.uploadServerDataTry();
+      expect(t.ui.toasts()).toContain('巡检上传成功，报修上传失败');
+      await drive(() => route() !== FORM, 'the form closing');
+      await drive(() => primary.state.received.files.some((f) => f.channel === 'socket'), 'a photo over the socket', 200000, 500);
+      await drive(
+        () => primary.state.received.requests.some((r) => r.path === APP_LOG),
+        'the error report of the given-up photo',
+        120000,
+        500,
+      );
+
+      // the task list: a 502, a broken connection, then a 401 that sends the user to log in again
+      await ctx.router.navigateTo({ url: '/' + LIST_PAGE, query: { type: '0', district: '黄浦区', site: '重点站点' } });
+      const list = top<PatrolTaskList>();
+      const listLoads = () => primary.state.received.requests.filter((r) => r.path === LIST).length;
+      for (const rule of [{ status: 502 }, { drop: true }, { status: 401 }]) {
+        const before = listLoads();
+        await faults([{ path: LIST, times: 1, ...rule }]);
+        list.onPullDownRefresh();
+        await drive(() => listLoads() > before && t.ui.loadingTitle() === undefined, `the list load answered ${JSON.stringify(rule)}`);
+      }
+      await drive(() => route() === LOGIN_PAGE, 'the login screen after the 401', 5000);
+      const again = top<Login>();
+      await drive(() => again.passwordFromStore, 'the remembered password filled in');
+      await tapLogin();
+      await drive(() => route() === HOME, 'the home menu again');
+      tokens.add(t.platform.storage.get<string>('saveToken') ?? '');
+
+      // the session left its traces: the failures are logged, the debug output ran
+      const logged = t.platform.storage.get<AppErrorLogEntry[]>(APP_ERROR_LOG_KEY) ?? [];
+      expect(new Set(logged.map((e) => e.type))).toEqual(new Set(['request_error', 'request_fail', 'auth_expired']));
+      expect(logged.some((e) => e.detail.requestUrl === `${primary.url}${LOGIN}`)).toBe(true);
+      expect(readErrorMessages(t.platform.storage).map((e) => e.message)).toContain('报修单创建失败');
+      expect((t.platform.storage.get<unknown[]>(UPLOAD_DEBUG_LOG_KEY) ?? []).length).toBeGreaterThan(0);
+      expect((t.platform.storage.get<unknown[]>(ERR_LIST_KEY) ?? []).length).toBeGreaterThan(0);
+      expect(t.runtime.logs.length).toBeGreaterThan(0);
+
+      const ciphers = [primary, backup].flatMap((s) =>
+        s.state.received.requests.filter((r) => r.path === LOGIN).map((r) => String((r.body as { Password?: unknown }).Password ?? '')),
+      );
+      // four attempts reached a server (the 502s on both, the broken one, two that went through)
+      expect(ciphers.length).toBe(5);
+      expect(new Set(ciphers).size).toBe(5);
+      expect(tokens.size).toBe(2);
+      const secrets: Secret[] = [
+        { name: 'the password', value: password },
+        ...[...tokens].map((value, i) => ({ name: `token ${i + 1}`, value })),
+        ...ciphers.map((value, i) => ({ name: `cipher text ${i + 1}`, value })),
+      ];
+      const notToken = secrets.filter((s) => !s.name.startsWith('token'));
+
+      /** Every place the app keeps or shows something, and the secrets found there. */
+      function leaks(): string[] {
+        const found: string[] = [];
+        const check = (where: string, value: unknown, among: readonly Secret[] = secrets) => {
+          for (const name of secretsIn(value, among)) found.push(`${name} in ${where}`);
+        };
+        for (const [key, value] of t.storageMap) {
+          // "saveToken" is the token's one place in storage: it holds the current token, and no
+          // other key holds it or an earlier one
+          if (key === 'saveToken') {
+            expect(value, 'saveToken holds the current token').toBe([...tokens].at(-1));
+            check('storage "saveToken"', value, notToken);
+          } else {
+            check(`storage "${key}"`, value);
+          }
+          check('a storage key name', key);
+        }
+        for (const [path, bytes] of t.filesMap) check(`file ${path}`, bytes);
+        t.runtime.logs.forEach((args, i) => check(`debug output line ${i + 1}`, args));
+        t.ui.events.forEach((event, i) => check(`notice ${i + 1} (${event.kind})`, event));
+        // the protected store holds the remembered password, and only that
+        for (const [key, value] of t.secretsMap) {
+          if (key !== 'login_password' || value !== password) check(`protected store "${key}"`, value);
+        }
+        for (const sandbox of [primary, backup]) {
+          for (const r of sandbox.state.received.requests) {
+            const where = `${sandbox.name} request ${r.method} ${r.path}`;
+            const { authorization, ...headers } = r.headers;
+            // the token's place in what is sent: the Authorization header
+            if (authorization !== undefined) {
+              expect(authorization === '' || tokens.has(authorization), `${where}: Authorization holds a token`).toBe(true);
+            }
+            check(`${where} headers`, headers);
+            check(`${where} query`, r.query);
+            // the cipher text's place: the login request's Password
+            const body = r.path === LOGIN && r.body && typeof r.body === 'object' ? { ...(r.body as object), Password: undefined } : r.body;
+            check(`${where} body`, body);
+          }
+          for (const f of sandbox.state.received.files) {
+            const { Authorization, ...fields } = f.fields;
+            if (Authorization !== undefined) expect(tokens.has(Authorization as string), 'a frame names its sender by a token').toBe(true);
+            check(`${sandbox.name} file ${f.path} fields`, fields);
+          }
+        }
+        return found;
+      }
+
+      expect(leaks()).toEqual([]);
+      expect([...t.secretsMap.keys()]).toEqual(['login_password']);
+
+      // the clear cache (the one export the app has so far) and what it leaves
+      await ctx.router.switchTab('/pages/Home/newMy');
+      const account = top<NewMy>();
+      t.ui.answerModal(true);
+      const cleared = account.clearStorage();
+      await drive(() => t.ui.toasts().at(-1) === '清空成功', 'the clear cache');
+      await cleared;
+      expect(leaks()).toEqual([]);
+    } finally {
+      ctx.$uploadLoops?.stopAll();
+      ctx.$WebSocketManager?.closeSocket?.();
+    }
+  }, 120000);
+});
