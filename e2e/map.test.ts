@@ -15,7 +15,7 @@ import { build } from 'vite';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
 import { vantComponents } from '../vite.config';
-import { launchBrowser, openPage, serveFolder, startAppUnderTest, type OpenedPage, type StaticServer } from './support';
+import { launchBrowser, openPage, serveFolder, startAppUnderTest, type OpenedPage, type StaticServer, UP_TO_DATE } from './support';
 
 const projectDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -66,12 +66,6 @@ after(async () => {
   if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
 });
 
-// The login screen checks for updates when it opens: the update site says there is nothing newer.
-const UP_TO_DATE = ['/__update/update_new.json', '/__update/update.json', '/__update/update_ios.json'].map((path) => ({
-  path,
-  status: 200,
-  body: '0.0.1|0.0.1',
-}));
 
 beforeEach(async () => {
   await Promise.all([sandboxControl(app.primary.url).reset(), sandboxControl(app.backup.url).reset()]);

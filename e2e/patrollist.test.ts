@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openPage, startAppUnderTest, type OpenedPage } from './support';
+import { launchBrowser, openPage, startAppUnderTest, type OpenedPage, UP_TO_DATE } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -20,12 +20,6 @@ after(async () => {
   await app?.close();
 });
 
-// The login screen checks for updates when it opens: the update site says there is nothing newer.
-const UP_TO_DATE = ['/__update/update_new.json', '/__update/update.json', '/__update/update_ios.json'].map((path) => ({
-  path,
-  status: 200,
-  body: '0.0.1|0.0.1',
-}));
 
 beforeEach(async () => {
   await Promise.all([sandboxControl(app.primary.url).reset(), sandboxControl(app.backup.url).reset()]);

@@ -11,7 +11,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { cornerJpeg, noisyJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openPage, startAppUnderTest, type OpenedPage } from './support';
+import { launchBrowser, openPage, startAppUnderTest, type OpenedPage, UP_TO_DATE } from './support';
 
 const MB = 1048576;
 const STOP = 'HP0101';
@@ -47,12 +47,6 @@ after(async () => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
-// The login screen checks for updates when it opens: the update site says there is nothing newer.
-const UP_TO_DATE = ['/__update/update_new.json', '/__update/update.json', '/__update/update_ios.json'].map((path) => ({
-  path,
-  status: 200,
-  body: '0.0.1|0.0.1',
-}));
 
 beforeEach(async () => {
   await Promise.all([sandboxControl(app.primary.url).reset(), sandboxControl(app.backup.url).reset()]);

@@ -13,7 +13,7 @@ import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openPage, startAppUnderTest } from './support';
+import { launchBrowser, openPage, startAppUnderTest, UP_TO_DATE } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -34,12 +34,6 @@ after(async () => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
-// The login screen checks for updates when it opens: the update site says there is nothing newer.
-const UP_TO_DATE = ['/__update/update_new.json', '/__update/update.json', '/__update/update_ios.json'].map((path) => ({
-  path,
-  status: 200,
-  body: '0.0.1|0.0.1',
-}));
 const faults = (rules: unknown[]) => sandboxControl(app.primary.url).faults([...UP_TO_DATE, ...rules]);
 
 beforeEach(async () => {

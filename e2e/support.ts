@@ -170,3 +170,13 @@ export async function startAppUnderTest() {
     },
   };
 }
+
+/**
+ * Fault rules that make the update site say there is nothing newer, so the update check that
+ * the login screen starts shows nothing; tests that set their own rules keep these beside them.
+ */
+export const UP_TO_DATE = ['/__update/update_new.json', '/__update/update.json', '/__update/update_ios.json'].map((path) => ({
+  path,
+  status: 200,
+  body: '0.0.1|0.0.1',
+}));
