@@ -357,18 +357,20 @@ test('the home menu with its daily popup, and the account tab', async () => {
   });
 });
 
-// The kit's functional dialog takes its title text for an id (aria-labelledby="提示"), and its
-// toast is a dialog without a name; both are made in src/platform/browser/ui.ts, not in a view.
-test('the dialog and the toast of the account tab', { todo: 'name the dialog and the toast in src/platform/browser/ui.ts' }, async () => {
+test('the dialog and the toast of the account tab', async () => {
   await withPage(async ({ page }, report) => {
     await logIn(page);
     await openAccountTab(page);
     await page.getByRole('button', { name: '清除缓存', exact: true }).click();
-    const dialog = page.getByRole('dialog').filter({ hasText: /^提示是否要清空缓存/ });
+    // named by its title, described by its question
+    const dialog = page.getByRole('dialog', { name: '提示', exact: true });
     await dialog.waitFor({ state: 'visible' });
+    assert.match((await dialog.getAttribute('aria-describedby')) ?? '', /./);
+    await dialog.getByText('是否要清空缓存').waitFor({ state: 'visible' });
     await scan(page, 'the clear-cache dialog', report);
     await dialog.getByRole('button', { name: '确定' }).click();
-    await page.getByText('清空成功', { exact: true }).waitFor({ state: 'visible' });
+    // the toast is announced as a status, not a dialog
+    await page.getByRole('status').filter({ hasText: '清空成功' }).waitFor({ state: 'visible' });
     await scan(page, 'the toast', report);
   });
 });

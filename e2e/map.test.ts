@@ -285,6 +285,7 @@ test('stop texts are drawn as text, never as markup', async () => {
     await box.waitFor({ state: 'visible' });
     assert.equal(await box.innerText(), `<b>HP0101</b>【南向北】\n${markup}`);
     await box.click();
+    await page.getByRole('button', { name: '巡检' }).waitFor({ state: 'visible' });
     assert.equal((await panelValues(page))[0], '<b>HP0101</b>');
     assert.equal((await panelValues(page))[2], markup);
     const frame = page.frames().find((f) => f.url().endsWith('/static/map/index.html'));

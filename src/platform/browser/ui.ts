@@ -1,6 +1,6 @@
 // Toasts, dialogs, loading masks and action sheets through Vant's functional APIs. Vant keeps a
 // single toast, so a toast replaces a loading mask that is up: the two never show together.
-import { createApp, h, ref } from 'vue';
+import { createApp, h, nextTick, ref } from 'vue';
 import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -8,6 +8,61 @@ import 'vant/es/action-sheet/style';
 import type { ModalResult, ToastOptions, UiFacility, WaitingHandle } from '../types';
 
 type Showing = 'toast' | 'loading' | 'waiting';
+
+let serial = 0;
+/** A class name that finds one showing of the kit's toast or dialog in the page. */
+const mark = (kind: string) => `tarvel-${kind}-${++serial}`;
+
+/**
+ * Runs `fix` on the element with class `name` once the kit has rendered it. The kit's elements are
+ * made asynchronously and their ARIA attributes are fixed in its code, so they are mended here.
+ */
+function whenRendered(name: string, fix: (el: HTMLElement) => void): void {
+  const find = () => document.querySelector<HTMLElement>(`.${name}`);
+  void nextTick(() => {
+    const el = find();
+    if (el) return fix(el);
+    const observer = new MutationObserver(() => {
+      const found = find();
+      if (!found) return;
+      observer.disconnect();
+      fix(found);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    setTimeout(() => observer.disconnect(), 2000);
+  });
+}
+
+/** A toast is a status message, not a dialog: screen readers announce it without moving focus. */
+function asStatus(name: string): string {
+  whenRendered(name, (el) => {
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    el.removeAttribute('tabindex');
+  });
+  return name;
+}
+
+/** The kit points the dialog's aria-labelledby at its title text instead of an id; point it at the title. */
+function namedDialog(name: string, title: string | undefined, message: string): string {
+  whenRendered(name, (el) => {
+    const header = el.querySelector<HTMLElement>('.van-dialog__header');
+    const body = el.querySelector<HTMLElement>('.van-dialog__message');
+    if (header && title) {
+      header.id = `${name}-title`;
+      el.setAttribute('aria-labelledby', header.id);
+    } else {
+      el.removeAttribute('aria-labelledby');
+      el.setAttribute('aria-label', title || message);
+    }
+    if (body) {
+      body.id = `${name}-message`;
+      el.setAttribute('aria-describedby', body.id);
+    }
+    el.setAttribute('aria-modal', 'true');
+  });
+  return name;
+}
 
 const TOAST_TYPE: Record<NonNullable<ToastOptions['icon']>, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -41,7 +96,14 @@ export function createBrowserUi(): UiFacility {
       // the container's toast shows a tick unless told otherwise
       const type = TOAST_TYPE[options.icon ?? 'success'];
       open('toast', (onClose) =>
-        showToast({ type, message: options.title, duration: options.duration, forbidClick: false, onClose }),
+        showToast({
+          type,
+          message: options.title,
+          duration: options.duration,
+          forbidClick: false,
+          className: asStatus(mark('toast')),
+          onClose,
+        }),
       );
     },
     hideToast() {
@@ -49,7 +111,13 @@ export function createBrowserUi(): UiFacility {
     },
     showLoading(options) {
       open('loading', (onClose) =>
-        showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0, onClose }),
+        showLoadingToast({
+          message: options.title ?? '',
+          forbidClick: options.mask ?? false,
+          duration: 0,
+          className: asStatus(mark('loading')),
+          onClose,
+        }),
       );
     },
     hideLoading() {
@@ -57,9 +125,11 @@ export function createBrowserUi(): UiFacility {
     },
     async showModal(options): Promise<ModalResult> {
       try {
+        const message = options.content ?? '';
         await showDialog({
+          className: namedDialog(mark('dialog'), options.title, message),
           title: options.title,
-          message: options.content ?? '',
+          message,
           showCancelButton: options.showCancel ?? true,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
@@ -107,7 +177,7 @@ export function createBrowserUi(): UiFacility {
     },
     showWaiting(title): WaitingHandle {
       const { mine, instance } = open('waiting', (onClose) =>
-        showLoadingToast({ message: title, forbidClick: true, duration: 0, onClose }),
+        showLoadingToast({ message: title, forbidClick: true, duration: 0, className: asStatus(mark('waiting')), onClose }),
       );
       return {
         setTitle(next) {
