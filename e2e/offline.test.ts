@@ -169,11 +169,26 @@ test('offline, the installed app opens a page it never loaded, relaunches onto t
     await page.getByText('[网络失败]网络连接失败', { exact: true }).waitFor({ state: 'visible' });
 
     // the stash, its photo and the session's token outlive the relaunch
-    const kept = await page.evaluate(() => ({
-      stash: JSON.parse(localStorage.getItem('patrol_photo_data') ?? '[]') as Array<{ data: { TaskNumber: string } }>,
-      token: localStorage.getItem('saveToken'),
-    }));
+    const kept = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('tarvel-files');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const photo = await new Promise<{ blob: Blob } | undefined>((resolve, reject) => {
+        const request = db.transaction('files').objectStore('files').get('_doc/stash/xj-offline-0.jpg');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      db.close();
+      return {
+        stash: JSON.parse(localStorage.getItem('patrol_photo_data') ?? '[]') as Array<{ data: { TaskNumber: string } }>,
+        photoBytes: photo?.blob.size ?? 0,
+        token: localStorage.getItem('saveToken'),
+      };
+    });
     assert.deepEqual(kept.stash.map((s) => s.data.TaskNumber), ['XJ20261228OFF']);
+    assert.equal(kept.photoBytes, 4096, 'the stashed photo stays in the file store');
     assert.ok(kept.token && kept.token.length > 2, 'the token stays in storage');
 
     assert.deepEqual(unexpected(opened.errors, failedRequests), []);
