@@ -13,8 +13,13 @@ import type { RouterChange } from '../router';
 export interface UpdateGateOptions {
   /** the route that is safe to reload right after a relaunch onto it; absent: safe at any time */
   safeRoute?: string;
-  /** lets the waiting worker in and reloads the page */
+  /** lets the waiting worker in; the page reloads through `reload` once it has taken over */
   takeOver(): void;
+  reload(): void;
+  /** how long a fresh safe screen stays untouched before the new build is let in */
+  settleMs?: number;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
 }
 
 export interface UpdateGate {
@@ -23,19 +28,51 @@ export interface UpdateGate {
   routerChanged(change: Pick<RouterChange, 'kind' | 'route'>): void;
   /** the user tapped or typed */
   userActed(): void;
+  /** the new build's worker controls the page now: reload, at once if nothing is lost by it */
+  controllerChanged(): void;
 }
 
 const bare = (route: string | undefined) => (route ?? '').replace(/^\/+/, '');
 
+/**
+ * The new build comes in on a fresh login screen that has stayed untouched a moment: by then the
+ * requests its relaunch started are done, and the old worker can stop cleanly. A browser may
+ * still hold the switch back; if it comes once the user has begun typing, the reload waits for
+ * the next fresh login screen instead of taking their input away.
+ */
 export function createUpdateGate(options: UpdateGateOptions): UpdateGate {
   const safeRoute = options.safeRoute === undefined ? undefined : bare(options.safeRoute);
+  const settleMs = options.settleMs ?? 1000;
+  const setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
+  const clearTimer = options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
   let waiting = false;
   let untouched = safeRoute === undefined;
   let taken = false;
+  let reloadDue = false;
+  let timer: unknown;
+
+  const cancel = () => {
+    if (timer === undefined) return;
+    clearTimer(timer);
+    timer = undefined;
+  };
+  const safeMoment = (act: () => void) => {
+    if (safeRoute === undefined) return act();
+    if (timer !== undefined) return;
+    timer = setTimer(() => {
+      timer = undefined;
+      if (untouched) act();
+    }, settleMs);
+  };
   const attempt = () => {
-    if (!waiting || !untouched || taken) return;
-    taken = true;
-    options.takeOver();
+    if (!untouched) return;
+    if (reloadDue) return safeMoment(options.reload);
+    if (!waiting || taken) return;
+    safeMoment(() => {
+      if (taken) return;
+      taken = true;
+      options.takeOver();
+    });
   };
   return {
     newVersionWaiting() {
@@ -44,11 +81,18 @@ export function createUpdateGate(options: UpdateGateOptions): UpdateGate {
     },
     routerChanged(change) {
       if (safeRoute === undefined) return;
+      cancel();
       untouched = change.kind === 'reLaunch' && bare(change.route) === safeRoute;
       attempt();
     },
     userActed() {
-      if (safeRoute !== undefined) untouched = false;
+      if (safeRoute === undefined) return;
+      untouched = false;
+      cancel();
+    },
+    controllerChanged() {
+      if (untouched) return options.reload();
+      reloadDue = true;
     },
   };
 }
@@ -96,6 +140,7 @@ export function registerServiceWorker(options: ServiceWorkerOptions = {}): void 
   };
   const gate = createUpdateGate({
     safeRoute: options.safeMoment?.route,
+    reload,
     takeOver: () => {
       container
         .getRegistration()
@@ -111,7 +156,7 @@ export function registerServiceWorker(options: ServiceWorkerOptions = {}): void 
   // The first worker's claim changes the controller too; only a change after that is a new build.
   let controlled = container.controller !== null;
   container.addEventListener('controllerchange', () => {
-    if (lettingIn) reload();
+    if (lettingIn) gate.controllerChanged();
     else if (controlled) gate.newVersionWaiting();
     controlled = true;
   });
