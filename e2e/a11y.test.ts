@@ -12,7 +12,7 @@ import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openPage, startAppUnderTest, type OpenedPage, UP_TO_DATE } from './support';
+import { launchBrowser, logIn, type OpenedPage, openPage, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -265,14 +265,6 @@ async function scan(page: Page, state: string, report: string[]): Promise<void> 
 
 // ------------------------------------------------------------------------------ the way there
 
-async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** A fresh page; at the end no page error and no scan finding may be left. */
 async function withPage(run: (opened: OpenedPage, report: string[]) => Promise<void>): Promise<void> {
   const opened = await openPage(browser, app.url);
@@ -286,13 +278,9 @@ async function withPage(run: (opened: OpenedPage, report: string[]) => Promise<v
   }
 }
 
-async function logIn(page: Page): Promise<void> {
-  const account = app.primary.state.account('zhangwei');
-  if (!account) throw new Error('no demo account');
-  await page.getByPlaceholder('请输入用户名').fill(account.username);
-  await page.getByPlaceholder('请输入密码').fill(account.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: '功能' }).waitFor({ state: 'visible' });
+/** The home menu with all its sections drawn, as the scans need it. */
+async function logInToFullMenu(page: Page): Promise<void> {
+  await logIn(page, app);
   await page.getByRole('region', { name: '设备工程' }).waitFor({ state: 'visible' });
 }
 
@@ -341,7 +329,7 @@ test('the login screen', async () => {
 
 test('the home menu with its daily popup, and the account tab', async () => {
   await withPage(async ({ page }, report) => {
-    await logIn(page);
+    await logInToFullMenu(page);
     await scan(page, 'the home menu', report);
 
     await page.getByRole('button', { name: '日检列表', exact: true }).click();
@@ -359,7 +347,7 @@ test('the home menu with its daily popup, and the account tab', async () => {
 
 test('the dialog and the toast of the account tab', async () => {
   await withPage(async ({ page }, report) => {
-    await logIn(page);
+    await logInToFullMenu(page);
     await openAccountTab(page);
     await page.getByRole('button', { name: '清除缓存', exact: true }).click();
     // named by its title, described by its question
@@ -377,7 +365,7 @@ test('the dialog and the toast of the account tab', async () => {
 
 test('the patrol list and the patrol form with its pickers, a photo and a repair item', async () => {
   await withPage(async ({ page }, report) => {
-    await logIn(page);
+    await logInToFullMenu(page);
     await openDailyList(page);
     await page.getByText('加载中', { exact: true }).waitFor({ state: 'hidden' });
     await scan(page, 'the patrol list', report);
@@ -424,7 +412,7 @@ test('the map screen, with a stop selected', async () => {
     await context.grantPermissions(['geolocation']);
     // 人民广场 (HP0101), in WGS-84
     await context.setGeolocation({ longitude: 121.47063, latitude: 31.23503, accuracy: 10 });
-    await logIn(page);
+    await logInToFullMenu(page);
     await openDailyList(page);
     await page.getByRole('button', { name: '查看地图' }).click();
     await page.getByRole('heading', { name: '巡检地图' }).waitFor({ state: 'visible' });

@@ -15,7 +15,7 @@ import { build } from 'vite';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
 import { vantComponents } from '../vite.config';
-import { launchBrowser, openPage, serveFolder, startAppUnderTest, type OpenedPage, type StaticServer, UP_TO_DATE } from './support';
+import { launchBrowser, type OpenedPage, openPage, serveFolder, startAppUnderTest, type StaticServer, UP_TO_DATE, waitFor } from './support';
 
 const projectDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -84,14 +84,6 @@ const XINTIANDI = { lng: 121.4741, lat: 31.2207 };
 function wgs84Of(at: { lng: number; lat: number }) {
   const [longitude, latitude] = gcoord.transform([at.lng, at.lat], gcoord.GCJ02, gcoord.WGS84) as [number, number];
   return { longitude, latitude };
-}
-
-async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 interface MapScreen {

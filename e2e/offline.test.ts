@@ -10,7 +10,7 @@ import { join, relative, sep } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Page, Response } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openPage, serveFolder, startAppUnderTest, type OpenedPage, UP_TO_DATE } from './support';
+import { launchBrowser, logIn, type OpenedPage, openPage, serveFolder, startAppUnderTest, UP_TO_DATE } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -30,15 +30,6 @@ beforeEach(async () => {
   await Promise.all([sandboxControl(app.primary.url).reset(), sandboxControl(app.backup.url).reset()]);
   await sandboxControl(app.primary.url).faults(UP_TO_DATE);
 });
-
-async function logIn(page: Page, username: string): Promise<void> {
-  const account = app.primary.state.account(username);
-  if (!account) throw new Error(`no account ${username}`);
-  await page.getByPlaceholder('请输入用户名').fill(username);
-  await page.getByPlaceholder('请输入密码').fill(account.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: '功能' }).waitFor({ state: 'visible' });
-}
 
 /** A stashed patrol result with one photo, in storage and in the app's file store. */
 async function putStash(page: Page): Promise<void> {
@@ -115,7 +106,7 @@ test('offline, the installed app opens a page it never loaded, relaunches onto t
   });
   page.on('requestfailed', (request) => failedRequests.push(request.url()));
   try {
-    await logIn(page, 'zhangwei');
+    await logIn(page, app, 'zhangwei');
     await putStash(page);
     // the first worker takes the page over as soon as it holds the build
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
@@ -223,7 +214,7 @@ test('a new build waits while the user works, and takes over when the app relaun
   const opened = await openPage(browser, server.url);
   const { page } = opened;
   try {
-    await logIn(page, 'zhangwei');
+    await logIn(page, app, 'zhangwei');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
     await page.evaluate(() => Object.assign(window, { sameDocument: true }));
 

@@ -10,7 +10,7 @@ import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openPage, startAppUnderTest, type OpenedPage, UP_TO_DATE } from './support';
+import { launchBrowser, openHome, pickOption, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -41,37 +41,6 @@ const FORM_HASH = '#/pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit?';
 const requests = (path: string) => app.primary.state.received.requests.filter((r) => r.path === path);
 const files = () => app.primary.state.received.files;
 
-async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-async function openHome(): Promise<OpenedPage> {
-  const account = app.primary.state.account('zhangwei');
-  if (!account) throw new Error('no demo account');
-  const opened = await openPage(browser, app.url);
-  const { page } = opened;
-  await page.getByPlaceholder('请输入用户名').fill(account.username);
-  await page.getByPlaceholder('请输入密码').fill(account.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: '功能' }).waitFor({ state: 'visible' });
-  return opened;
-}
-
-/** Picks `option` in the bottom picker named `name` and confirms. */
-async function pick(page: Page, name: string, option: string): Promise<void> {
-  const dialog = page.getByRole('dialog', { name, exact: true });
-  await dialog.waitFor({ state: 'visible' });
-  await dialog.getByRole('button', { name: option, exact: true }).click();
-  // the column settles on the tapped option before the confirm takes it
-  await page.waitForTimeout(400);
-  await dialog.getByRole('button', { name: '确认' }).click();
-  await dialog.waitFor({ state: 'hidden' });
-}
-
 /** Picks the JPEG fixture through the file chooser that the add tile opens. */
 async function pickPhoto(page: Page, area: Locator): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -82,7 +51,7 @@ async function pickPhoto(page: Page, area: Locator): Promise<void> {
 }
 
 test('a daily task: states, a photo, a repair item, sent directly; the sandbox gets the form and then the photos', async () => {
-  const opened = await openHome();
+  const opened = await openHome(browser, app);
   const { page } = opened;
   try {
     await page.getByRole('button', { name: '日检列表', exact: true }).click();
@@ -100,10 +69,10 @@ test('a daily task: states, a photo, a repair item, sent directly; the sandbox g
 
     // the station state "其他" brings its note
     await page.getByRole('button', { name: /^站点信息：/ }).click();
-    await pick(page, '站点信息', '其他');
+    await pickOption(page, '站点信息', '其他');
     await page.getByPlaceholder('请输入站点说明').fill('站牌褪色');
     await page.getByRole('button', { name: /^设备状态：/ }).click();
-    await pick(page, '设备状态', '花屏');
+    await pickOption(page, '设备状态', '花屏');
     await page.getByPlaceholder('请输入巡检描述').fill('E2E 巡检');
 
     await pickPhoto(page, page.getByRole('region', { name: '照片', exact: true }));
@@ -114,9 +83,9 @@ test('a daily task: states, a photo, a repair item, sent directly; the sandbox g
     await repair.getByRole('button', { name: /报修小类：/ }).click();
     await page.getByText('请选择第1个内容的报修大类', { exact: true }).waitFor({ state: 'visible' });
     await repair.getByRole('button', { name: /报修大类：/ }).click();
-    await pick(page, '报修大类', '设施');
+    await pickOption(page, '报修大类', '设施');
     await repair.getByRole('button', { name: /报修小类：/ }).click();
-    await pick(page, '报修小类', '候车亭座椅');
+    await pickOption(page, '报修小类', '候车亭座椅');
     await repair.getByPlaceholder('请输入报修描述').fill('座椅断裂');
     await pickPhoto(page, repair);
 

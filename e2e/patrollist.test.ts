@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openPage, startAppUnderTest, type OpenedPage, UP_TO_DATE } from './support';
+import { launchBrowser, openHome, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -29,30 +29,10 @@ beforeEach(async () => {
 const LIST_PATH = '/PatrolTask/PatrolTaskList';
 const NOT_BUILT = '该功能暂未开放';
 
-async function openHome(): Promise<OpenedPage> {
-  const account = app.primary.state.account('zhangwei');
-  if (!account) throw new Error('no demo account');
-  const opened = await openPage(browser, app.url);
-  const { page } = opened;
-  await page.getByPlaceholder('请输入用户名').fill(account.username);
-  await page.getByPlaceholder('请输入密码').fill(account.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: '功能' }).waitFor({ state: 'visible' });
-  return opened;
-}
-
 const listRequests = () => app.primary.state.received.requests.filter((r) => r.path === LIST_PATH);
 const cards = (page: Page): Locator => page.getByRole('list', { name: '巡检任务' }).getByRole('button');
 const cardNumbers = async (page: Page) =>
   (await cards(page).evaluateAll((buttons) => buttons.map((b) => b.firstElementChild?.textContent?.trim() ?? ''))).map(Number);
-
-async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 /** Scrolls the list to its end with the mouse wheel, as a finger would. */
 async function scrollToEnd(page: Page): Promise<void> {
@@ -72,7 +52,7 @@ async function reached(page: Page, hash: string): Promise<'page' | 'notice'> {
 }
 
 test('the daily list: the chosen areas page by page, a search, the finished tab and the map button', async () => {
-  const opened = await openHome();
+  const opened = await openHome(browser, app);
   const { page } = opened;
   try {
     await page.getByRole('button', { name: '日检列表', exact: true }).click();
@@ -145,7 +125,7 @@ test('the daily list: the chosen areas page by page, a search, the finished tab 
 });
 
 test('the ad-hoc list: a refusal shown as text, the finished tab without task sorts, a finished task opened', async () => {
-  const opened = await openHome();
+  const opened = await openHome(browser, app);
   const { page } = opened;
   try {
     await sandboxControl(app.primary.url).faults([

@@ -11,7 +11,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { cornerJpeg, noisyJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openPage, startAppUnderTest, type OpenedPage, UP_TO_DATE } from './support';
+import { launchBrowser, logIn, openHome, pickOption, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
 
 const MB = 1048576;
 const STOP = 'HP0101';
@@ -73,33 +73,10 @@ const requests = (path: string) => app.primary.state.received.requests.filter((r
 const files = () => app.primary.state.received.files;
 const repairNumbers = () => (app.primary.state.fixture('patrolSubmit') as { repairs: Array<{ RepairNumber: string }> }).repairs.map((r) => r.RepairNumber);
 
-async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** A value the app keeps in local storage; undefined when absent. */
 async function stored<T = unknown>(page: Page, key: string): Promise<T | undefined> {
   const raw = await page.evaluate((k) => localStorage.getItem(k), key);
   return raw === null ? undefined : (JSON.parse(raw) as T);
-}
-
-async function logIn(page: Page): Promise<void> {
-  const account = app.primary.state.account('zhangwei');
-  if (!account) throw new Error('no demo account');
-  await page.getByPlaceholder('请输入用户名').fill(account.username);
-  await page.getByPlaceholder('请输入密码').fill(account.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: '功能' }).waitFor({ state: 'visible' });
-}
-
-async function openHome(): Promise<OpenedPage> {
-  const opened = await openPage(browser, app.url);
-  await logIn(opened.page);
-  return opened;
 }
 
 const taskList = (page: Page) => page.getByRole('list', { name: '巡检任务' });
@@ -118,17 +95,6 @@ async function openTheTask(page: Page): Promise<void> {
   await page.getByText('数据加载中', { exact: true }).waitFor({ state: 'hidden' });
 }
 
-/** Picks `option` in the bottom picker named `name` and confirms. */
-async function pick(page: Page, name: string, option: string): Promise<void> {
-  const dialog = page.getByRole('dialog', { name, exact: true });
-  await dialog.waitFor({ state: 'visible' });
-  await dialog.getByRole('button', { name: option, exact: true }).click();
-  // the column settles on the tapped option before the confirm takes it
-  await page.waitForTimeout(400);
-  await dialog.getByRole('button', { name: '确认' }).click();
-  await dialog.waitFor({ state: 'hidden' });
-}
-
 /** Picks files through the file chooser of the add tile in `area` and waits for the picker. */
 async function pickPhotos(page: Page, area: Locator, paths: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -141,10 +107,10 @@ async function pickPhotos(page: Page, area: Locator, paths: string[]): Promise<v
 /** States with a note, a description, two patrol photos, and one repair item with a photo. */
 async function fillTheForm(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^站点信息：/ }).click();
-  await pick(page, '站点信息', '其他');
+  await pickOption(page, '站点信息', '其他');
   await page.getByPlaceholder('请输入站点说明').fill('站牌褪色');
   await page.getByRole('button', { name: /^设施结构：/ }).click();
-  await pick(page, '设施结构', '候车亭座椅损坏');
+  await pickOption(page, '设施结构', '候车亭座椅损坏');
   await page.getByPlaceholder('请输入巡检描述').fill('座椅一处断裂');
 
   await pickPhotos(page, page.getByRole('region', { name: '照片', exact: true }), [fixture.small, fixture.large]);
@@ -152,9 +118,9 @@ async function fillTheForm(page: Page): Promise<void> {
   await page.getByRole('switch', { name: '是否故障：' }).click();
   const repair = page.getByRole('region', { name: '报修内容1' });
   await repair.getByRole('button', { name: /报修大类：/ }).click();
-  await pick(page, '报修大类', '设施');
+  await pickOption(page, '报修大类', '设施');
   await repair.getByRole('button', { name: /报修小类：/ }).click();
-  await pick(page, '报修小类', '候车亭座椅');
+  await pickOption(page, '报修小类', '候车亭座椅');
   await repair.getByPlaceholder('请输入报修描述').fill('座椅断裂');
   await pickPhotos(page, repair, [fixture.repair]);
 }
@@ -243,7 +209,7 @@ async function openPendingList(page: Page, fromTaskList: boolean): Promise<Locat
 }
 
 test('sent directly: the sandbox gets the form, both patrol photos over the socket and the repair photo over HTTP', async () => {
-  const opened = await openHome();
+  const opened = await openHome(browser, app);
   const { page } = opened;
   try {
     const task = theTask();
@@ -291,7 +257,7 @@ test('sent directly: the sandbox gets the form, both patrol photos over the sock
 });
 
 test('stashed: nothing leaves the phone until "上传" on the pending-photo list, which survives a reload and runs to "已完成"', async () => {
-  const opened = await openHome();
+  const opened = await openHome(browser, app);
   const { page } = opened;
   const openedAt = Date.now();
   try {
@@ -332,7 +298,7 @@ test('stashed: nothing leaves the phone until "上传" on the pending-photo list
 
     // the whole app starts again: the stash, its record and its files are still there
     await page.reload();
-    await logIn(page);
+    await logIn(page, app);
     row = await openPendingList(page, false);
     await row.getByText(task.TaskNumber, { exact: true }).waitFor();
     await row.getByText('未上传', { exact: true }).waitFor();
@@ -391,7 +357,7 @@ describe('a repair item the server does not take', () => {
   for (const c of cases) {
     test(`${c.route}: "巡检上传成功，报修上传失败", logged, and the patrol photos still go`, async () => {
       await sandboxControl(app.primary.url).faults([...UP_TO_DATE, { path: REPAIR, body: c.reply }]);
-      const opened = await openHome();
+      const opened = await openHome(browser, app);
       const { page } = opened;
       try {
         const task = theTask();

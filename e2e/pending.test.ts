@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openPage, startAppUnderTest, type OpenedPage, UP_TO_DATE } from './support';
+import { launchBrowser, openHome, startAppUnderTest, UP_TO_DATE } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -25,18 +25,6 @@ beforeEach(async () => {
   await Promise.all([sandboxControl(app.primary.url).reset(), sandboxControl(app.backup.url).reset()]);
   await sandboxControl(app.primary.url).faults(UP_TO_DATE);
 });
-
-async function openHome(username: string): Promise<OpenedPage> {
-  const account = app.primary.state.account(username);
-  if (!account) throw new Error(`no account ${username}`);
-  const opened = await openPage(browser, app.url);
-  const { page } = opened;
-  await page.getByPlaceholder('请输入用户名').fill(username);
-  await page.getByPlaceholder('请输入密码').fill(account.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: '功能' }).waitFor({ state: 'visible' });
-  return opened;
-}
 
 interface StashFile {
   path: string;
@@ -66,7 +54,7 @@ const content = (size: number, seed: number) => Array.from({ length: size }, (_,
 const sha256 = (bytes: number[]) => createHash('sha256').update(Uint8Array.from(bytes)).digest('hex');
 
 test('a stashed patrol result is uploaded from the list opened by "待传照片" and then cleared', async () => {
-  const opened = await openHome('zhangwei');
+  const opened = await openHome(browser, app, 'zhangwei');
   const { page } = opened;
   try {
     const guid = '3f2a9c1e-7b4d-4e8a-9c0f-1a2b3c4d5e6f';

@@ -13,7 +13,7 @@ import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openPage, startAppUnderTest, UP_TO_DATE } from './support';
+import { launchBrowser, openPage, pickOption, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -52,14 +52,6 @@ const FAULT_LOAD_ERRORS = [
   /^console error: Failed to load resource: the server responded with a status of (401|502) /,
   /^console error: Failed to load resource: net::ERR_CONNECTION_RESET$/,
 ];
-
-async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 const hash = (page: Page) => page.evaluate(() => location.hash);
 const requests = (path: string) =>
@@ -144,17 +136,6 @@ const secretsIn = (text: string, secrets: readonly Secret[]) =>
 
 async function tapLogin(page: Page): Promise<void> {
   await page.getByRole('button', { name: '登录', exact: true }).click();
-}
-
-/** Picks `option` in the bottom picker named `name` and confirms. */
-async function pick(page: Page, name: string, option: string): Promise<void> {
-  const dialog = page.getByRole('dialog', { name, exact: true });
-  await dialog.waitFor({ state: 'visible' });
-  await dialog.getByRole('button', { name: option, exact: true }).click();
-  // the column settles on the tapped option before the confirm takes it
-  await page.waitForTimeout(400);
-  await dialog.getByRole('button', { name: '确认' }).click();
-  await dialog.waitFor({ state: 'hidden' });
 }
 
 /** Picks the JPEG fixture through the file chooser that the add tile of `area` opens. */
@@ -243,9 +224,9 @@ test('after logins, an upload, failures and a clear cache, the secrets are only 
     await page.getByRole('switch', { name: '是否故障：' }).click();
     const repair = page.getByRole('region', { name: '报修内容1' });
     await repair.getByRole('button', { name: /报修大类：/ }).click();
-    await pick(page, '报修大类', '设施');
+    await pickOption(page, '报修大类', '设施');
     await repair.getByRole('button', { name: /报修小类：/ }).click();
-    await pick(page, '报修小类', '候车亭座椅');
+    await pickOption(page, '报修小类', '候车亭座椅');
     await repair.getByPlaceholder('请输入报修描述').fill('座椅断裂');
     await pickPhoto(page, repair);
     await page.getByRole('button', { name: '上传', exact: true }).click();

@@ -180,3 +180,42 @@ export const UP_TO_DATE = ['/__update/update_new.json', '/__update/update.json',
   status: 200,
   body: '0.0.1|0.0.1',
 }));
+
+/** Polls `check` until it holds; fails naming `what` after `ms`. */
+export async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms = 10000, everyMs = 50): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}
+
+type AppUnderTest = Awaited<ReturnType<typeof startAppUnderTest>>;
+
+/** Logs in on the login screen shown with an account of the primary sandbox, and waits for the home menu. */
+export async function logIn(page: Page, app: AppUnderTest, username = 'zhangwei'): Promise<void> {
+  const account = app.primary.state.account(username);
+  if (!account) throw new Error(`no account ${username}`);
+  await page.getByPlaceholder('请输入用户名').fill(account.username);
+  await page.getByPlaceholder('请输入密码').fill(account.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('heading', { level: 1, name: '功能' }).waitFor({ state: 'visible' });
+}
+
+/** A fresh page of the app under test, logged in and on the home menu. */
+export async function openHome(browser: Browser, app: AppUnderTest, username = 'zhangwei'): Promise<OpenedPage> {
+  const opened = await openPage(browser, app.url);
+  await logIn(opened.page, app, username);
+  return opened;
+}
+
+/** Picks `option` in the bottom picker named `name` and confirms. */
+export async function pickOption(page: Page, name: string, option: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name, exact: true });
+  await dialog.waitFor({ state: 'visible' });
+  await dialog.getByRole('button', { name: option, exact: true }).click();
+  // the column settles on the tapped option before the confirm takes it
+  await page.waitForTimeout(400);
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
