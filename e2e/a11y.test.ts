@@ -11,8 +11,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
-import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, logIn, type OpenedPage, openPage, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { launchBrowser, logIn, type OpenedPage, openPage, resetSandboxes, startAppUnderTest, waitFor } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -36,10 +35,7 @@ after(async () => {
 });
 
 
-beforeEach(async () => {
-  await Promise.all([sandboxControl(app.primary.url).reset(), sandboxControl(app.backup.url).reset()]);
-  await sandboxControl(app.primary.url).faults(UP_TO_DATE);
-});
+beforeEach(() => resetSandboxes(app));
 
 // ------------------------------------------------------------------------------ the checks
 

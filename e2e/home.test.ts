@@ -2,8 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openPage, startAppUnderTest, type OpenedPage, UP_TO_DATE } from './support';
+import { launchBrowser, type OpenedPage, openPage, resetSandboxes, startAppUnderTest } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -19,10 +18,7 @@ after(async () => {
 });
 
 
-beforeEach(async () => {
-  await Promise.all([sandboxControl(app.primary.url).reset(), sandboxControl(app.backup.url).reset()]);
-  await sandboxControl(app.primary.url).faults(UP_TO_DATE);
-});
+beforeEach(() => resetSandboxes(app));
 
 const HOME_HASH = '#/pages/Home/home';
 const NOT_BUILT = '该功能暂未开放';

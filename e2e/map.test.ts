@@ -15,7 +15,7 @@ import { build } from 'vite';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
 import { vantComponents } from '../vite.config';
-import { launchBrowser, type OpenedPage, openPage, serveFolder, startAppUnderTest, type StaticServer, UP_TO_DATE, waitFor } from './support';
+import { launchBrowser, type OpenedPage, openPage, resetSandboxes, serveFolder, startAppUnderTest, type StaticServer, UP_TO_DATE, waitFor } from './support';
 
 const projectDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -67,10 +67,7 @@ after(async () => {
 });
 
 
-beforeEach(async () => {
-  await Promise.all([sandboxControl(app.primary.url).reset(), sandboxControl(app.backup.url).reset()]);
-  await sandboxControl(app.primary.url).faults(UP_TO_DATE);
-});
+beforeEach(() => resetSandboxes(app));
 
 const LIST_PATH = '/PatrolTask/PatrolTaskList';
 const FORM_HASH = '#/pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit?';

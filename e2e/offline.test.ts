@@ -9,8 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Page, Response } from 'playwright-core';
-import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, logIn, type OpenedPage, openPage, serveFolder, startAppUnderTest, UP_TO_DATE } from './support';
+import { launchBrowser, logIn, type OpenedPage, openPage, resetSandboxes, serveFolder, startAppUnderTest } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -26,10 +25,7 @@ after(async () => {
 });
 
 
-beforeEach(async () => {
-  await Promise.all([sandboxControl(app.primary.url).reset(), sandboxControl(app.backup.url).reset()]);
-  await sandboxControl(app.primary.url).faults(UP_TO_DATE);
-});
+beforeEach(() => resetSandboxes(app));
 
 /** A stashed patrol result with one photo, in storage and in the app's file store. */
 async function putStash(page: Page): Promise<void> {

@@ -9,8 +9,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
-import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openHome, pickOption, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { launchBrowser, openHome, pickOption, resetSandboxes, startAppUnderTest, waitFor } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -32,10 +31,7 @@ after(async () => {
 });
 
 
-beforeEach(async () => {
-  await Promise.all([sandboxControl(app.primary.url).reset(), sandboxControl(app.backup.url).reset()]);
-  await sandboxControl(app.primary.url).faults(UP_TO_DATE);
-});
+beforeEach(() => resetSandboxes(app));
 
 const FORM_HASH = '#/pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit?';
 const requests = (path: string) => app.primary.state.received.requests.filter((r) => r.path === path);

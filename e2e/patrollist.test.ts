@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openHome, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { launchBrowser, openHome, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -21,10 +21,7 @@ after(async () => {
 });
 
 
-beforeEach(async () => {
-  await Promise.all([sandboxControl(app.primary.url).reset(), sandboxControl(app.backup.url).reset()]);
-  await sandboxControl(app.primary.url).faults(UP_TO_DATE);
-});
+beforeEach(() => resetSandboxes(app));
 
 const LIST_PATH = '/PatrolTask/PatrolTaskList';
 const NOT_BUILT = '该功能暂未开放';

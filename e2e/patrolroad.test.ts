@@ -11,7 +11,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { cornerJpeg, noisyJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, logIn, openHome, pickOption, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { launchBrowser, logIn, openHome, pickOption, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
 
 const MB = 1048576;
 const STOP = 'HP0101';
@@ -48,10 +48,7 @@ after(async () => {
 });
 
 
-beforeEach(async () => {
-  await Promise.all([sandboxControl(app.primary.url).reset(), sandboxControl(app.backup.url).reset()]);
-  await sandboxControl(app.primary.url).faults(UP_TO_DATE);
-});
+beforeEach(() => resetSandboxes(app));
 
 interface Task {
   ID: string;

@@ -4,8 +4,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openHome, startAppUnderTest, UP_TO_DATE } from './support';
+import { launchBrowser, openHome, resetSandboxes, startAppUnderTest } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -21,10 +20,7 @@ after(async () => {
 });
 
 
-beforeEach(async () => {
-  await Promise.all([sandboxControl(app.primary.url).reset(), sandboxControl(app.backup.url).reset()]);
-  await sandboxControl(app.primary.url).faults(UP_TO_DATE);
-});
+beforeEach(() => resetSandboxes(app));
 
 interface StashFile {
   path: string;

@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, resolve, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { sandboxControl } from '../test/support/sandbox';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -218,4 +219,10 @@ export async function pickOption(page: Page, name: string, option: string): Prom
   await page.waitForTimeout(400);
   await dialog.getByRole('button', { name: '确认' }).click();
   await dialog.waitFor({ state: 'hidden' });
+}
+
+/** Both sandboxes as new, and the primary's fault rules set to `rules` (by default: no newer version). */
+export async function resetSandboxes(app: AppUnderTest, rules: unknown[] = UP_TO_DATE): Promise<void> {
+  await Promise.all([sandboxControl(app.primary.url).reset(), sandboxControl(app.backup.url).reset()]);
+  await sandboxControl(app.primary.url).faults(rules);
 }
