@@ -1,8 +1,10 @@
 // Accessibility of the built app's screens in a real browser: an axe-core scan of each screen
-// (and of its pickers, popups and dialogs while they are open) allows no "serious" or "critical"
-// finding, and every control in Chromium's own accessibility tree has a name.
+// (and of its pickers, popups and dialogs while they are open) allows no "moderate", "serious" or
+// "critical" finding (landmarks, heading order and zoom among them), and every control in
+// Chromium's own accessibility tree has a name.
 //
-// A11Y_ALL=1 also prints the lesser ("moderate", "minor") findings of every scan.
+// A11Y_ALL=1 also prints every finding of every scan, the "minor" ones included (the kit's picker
+// options are list items with a button role).
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -60,7 +62,7 @@ const NAME_RULES = new Set([
   'select-name',
   'svg-img-alt',
 ]);
-const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
+const BLOCKING_IMPACTS = new Set(['moderate', 'serious', 'critical']);
 
 /** Roles of Chromium's accessibility tree that a user operates, and dialogs, which must be named too. */
 const CONTROL_ROLES = new Set([
