@@ -110,6 +110,31 @@ test('the demo account sees every section, the count badges capped at 99, and th
   }
 });
 
+test('the night, special and cadre popups list their lines, close on their overlay, and a line opens its list', async () => {
+  const opened = await openHome('zhangwei');
+  const { page } = opened;
+  try {
+    for (const name of ['夜检列表', '专检列表', '干部巡检列表']) {
+      await page.getByRole('button', { name, exact: true }).click();
+      const popup = page.getByRole('dialog', { name, exact: true });
+      await popup.waitFor({ state: 'visible' });
+      assert.ok((await popup.getByRole('button').count()) > 0, `${name} lists lines`);
+      await page.mouse.click(10, 10);
+      await popup.waitFor({ state: 'hidden' });
+    }
+    await page.getByRole('button', { name: '专检列表', exact: true }).click();
+    const popup = page.getByRole('dialog', { name: '专检列表', exact: true });
+    const first = popup.getByRole('button').first();
+    const sort = (await first.innerText()).trim();
+    await first.click();
+    const outcome = await reached(page, `#/pages/PatrolTask/PatrolTaskList/PatrolTaskList?type=3&site=${encodeURIComponent(sort)}`);
+    if (outcome === 'notice') assert.equal(await page.evaluate(() => location.hash), HOME_HASH);
+    assert.deepEqual(opened.errors, []);
+  } finally {
+    await opened.close();
+  }
+});
+
 test('the patrol-only account sees its two sections; an account without grants sees none', async () => {
   const patrol = await openHome('lina');
   try {
