@@ -20,7 +20,7 @@ function api(token: string) {
   };
 }
 
-async function upload(token: string, path: string, fields: Record<string, string>, bytes: Buffer, type: string) {
+async function upload(token: string, path: string, fields: Record<string, string>, bytes: string, type: string) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   form.append('file', new Blob([bytes], { type }), 'f.bin');
@@ -35,10 +35,10 @@ describe('repair tasks', () => {
     const report = await app.post('/EquipmentRepair/EquipmentRepair', { StopId: 'JA0101', RepairType: 0, RepairItem: '站牌', EquipType: '', RepairContent: '站牌脱落', RepairRemark: '' });
     const number = report.Data as string;
     expect(number).toMatch(/^BX\d{12}$/);
-    await upload(token, '/EquipmentRepair/PostPhoto', { TaskNumber: number, TaskType: '0' }, Buffer.from('photo-1'), 'image/jpeg');
-    await upload(token, '/EquipmentRepair/PostVideo', { TaskNumber: number, TaskType: '0' }, Buffer.from('video-1'), 'video/webm');
+    await upload(token, '/EquipmentRepair/PostPhoto', { TaskNumber: number, TaskType: '0' }, 'photo-1', 'image/jpeg');
+    await upload(token, '/EquipmentRepair/PostVideo', { TaskNumber: number, TaskType: '0' }, 'video-1', 'video/webm');
     // a repairer's photo is not one of the reporter's
-    await upload(token, '/EquipmentRepair/PostPhoto', { TaskNumber: number, TaskType: '1' }, Buffer.from('photo-2'), 'image/jpeg');
+    await upload(token, '/EquipmentRepair/PostPhoto', { TaskNumber: number, TaskType: '1' }, 'photo-2', 'image/jpeg');
 
     expect(await app.count()).toBe(5);
     const [first] = await app.list(0);
