@@ -1,10 +1,11 @@
 // Station patrol: the task list of every task type (paged for the list screen, whole for the task
-// map), and what the patrol form and the task details load about a task and its stop: the
+// map, and the signed-in user's own finished tasks by day for "my tasks"), and what the patrol form and the task details load about a task and its stop: the
 // task's photos, the stop's messages, its repair catalogue and its forecast-screen record.
 //
 // fixtures/patrol.json holds the stops and the tasks; a task names its stop, and each reply
 // joins the two into the server's task record. Dates are relative to the sandbox's today: a
-// finished task says how many days ago it was finished, so some are always finished today.
+// finished task says how many days ago it was finished, and by whom, so some are always finished
+// today.
 
 import type { IncomingMessage } from 'node:http';
 import type { SandboxState } from '../state';
@@ -37,6 +38,8 @@ export interface PatrolStop {
 
 /** The result of a finished patrol. */
 export interface PatrolCompletion {
+  /** the user name of whoever finished it */
+  by: string;
   /** finished this many days before today, at `time` ("HH:mm:ss") */
   daysAgo: number;
   time: string;
@@ -247,13 +250,18 @@ const findStop = (state: SandboxState, stopId: unknown) =>
 
 export const patrolRoutes: Route[] = [
   // The list screen pages with `pagination`; the task map asks without it for the whole list.
-  userRoute('POST', PATROL_TASK_LIST, ({ state, fields }) => {
+  // "My tasks" (`IsMyType` "1") asks for the signed-in user's finished tasks of every type: one
+  // day's page, or with `QueryType` "1" every day as one list for the calendar.
+  userRoute('POST', PATROL_TASK_LIST, ({ state, fields, account }) => {
+    const mine = str(fields.IsMyType).trim() === '1';
+    const allTypes = mine && str(fields.TaskType).trim() === '';
     const type = taskType(fields.TaskType);
-    if (type === undefined) return fail(400, '任务类型错误');
+    if (type === undefined && !allTypes) return fail(400, '任务类型错误');
     const completeState = str(fields.CompleteState ?? 0).trim();
     if (completeState !== '0' && completeState !== '1') return fail(400, '完工状态错误');
     const queryDate = str(fields.QueryDate);
     if (queryDate !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(queryDate)) return fail(400, '查询日期格式错误');
+    const marks = mine && str(fields.QueryType).trim() === '1';
 
     const fixture = patrolFixture(state);
     const districts = list(str(fields.District));
@@ -262,13 +270,15 @@ export const patrolRoutes: Route[] = [
     const stopId = str(fields.StopId).trim();
     const finished = completeState === '1';
     const rows = fixture.tasks
-      .filter((task) => task.TaskType === type && (task.completion !== null) === finished)
+      .filter((task) => (allTypes || task.TaskType === type) && (task.completion !== null) === finished)
+      .filter((task) => !mine || task.completion?.by === account.username)
+      .filter((task) => !mine || marks || queryDate === '' || (task.completion && completeDate(task.completion).slice(0, 10) === queryDate))
       .map((task) => taskRow(fixture, task))
       .filter((row) => matchesArea(row, districts, sorts))
       .filter((row) => matchesKeyword(row, keyword))
       .filter((row) => !stopId || row.StopId === stopId);
 
-    if (fields.pagination === undefined) return ok(rows);
+    if (marks || fields.pagination === undefined) return ok(rows);
     const p = paging(fields.pagination);
     if (!p) return fail(400, '分页参数错误');
     if (p.sidx !== '') {

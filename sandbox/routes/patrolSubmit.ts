@@ -54,7 +54,7 @@ function compactDate(now: Date): string {
 
 export const patrolSubmitRoutes: Route[] = [
   // The patrol result: a known task, its own task number and stop, states as whole numbers.
-  userRoute('POST', PATROL_TASK_SUBMIT, ({ state, fields }) => {
+  userRoute('POST', PATROL_TASK_SUBMIT, ({ state, fields, account }) => {
     const fixture = patrolFixture(state);
     const task = fixture.tasks.find((t) => t.ID === str(fields.Id));
     if (!task || str(fields.TaskNumber) !== task.TaskNumber || str(fields.StopId) !== task.StopId) {
@@ -72,6 +72,7 @@ export const patrolSubmitRoutes: Route[] = [
 
     const now = new Date();
     task.completion = {
+      by: account.username,
       daysAgo: 0,
       time: clockTime(now),
       StopState: states[0] as number,
