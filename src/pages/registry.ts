@@ -31,4 +31,9 @@ export const pageRegistry: PageRegistry<AppContext> = {
   'pages/PatrolTask/PatrolTaskList/PhotoUploadListPatrol': lazyPage(() => import('./PatrolTask/PatrolTaskList/PhotoUploadListPatrol'), () => import('./PatrolTask/PatrolTaskList/PhotoUploadListPatrol.vue')),
   // a "native" page of the page table: the router renders it like any other
   'pages/PatrolTask/PatrolTaskList/lumoTaskMap': lazyPage(() => import('./PatrolTask/PatrolTaskList/lumoTaskMap'), () => import('./PatrolTask/PatrolTaskList/lumoTaskMap.vue')),
+  'pages/facilitiesEquipmentRepair/facilitiesEquipmentRepair': lazyPage(() => import('./facilitiesEquipmentRepair/facilitiesEquipmentRepair'), () => import('./facilitiesEquipmentRepair/facilitiesEquipmentRepair.vue')),
+  'pages/facilitiesEquipmentRepair/facilitiesEquipmentList': lazyPage(() => import('./facilitiesEquipmentRepair/facilitiesEquipmentList'), () => import('./facilitiesEquipmentRepair/facilitiesEquipmentList.vue')),
+  'pages/facilitiesEquipmentRepair/facilitiesEquipmentRepairDetails': lazyPage(() => import('./facilitiesEquipmentRepair/facilitiesEquipmentRepairDetails'), () => import('./facilitiesEquipmentRepair/facilitiesEquipmentRepairDetails.vue')),
+  'pages/facilitiesEquipmentRepair/reworkList': lazyPage(() => import('./facilitiesEquipmentRepair/reworkList'), () => import('./facilitiesEquipmentRepair/reworkList.vue')),
+  'pages/facilitiesEquipmentRepair/reworkDetail': lazyPage(() => import('./facilitiesEquipmentRepair/reworkDetail'), () => import('./facilitiesEquipmentRepair/reworkDetail.vue')),
 };
