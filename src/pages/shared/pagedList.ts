@@ -52,7 +52,7 @@ export const jsonText = (value: unknown): string => JSON.stringify(value);
  */
 export type EndTest = 'total' | 'records' | 'fullPage' | 'none';
 
-export interface PagedListDescriptor<Row> {
+export interface PagedListDescriptor {
   /** the request address (an endpoint getter's value) */
   url(): string;
   /** the request data for a page number (from 1) */
@@ -112,7 +112,7 @@ export class PagedList<Row> {
 
   constructor(
     private readonly host: ListHost,
-    private readonly descriptor: PagedListDescriptor<Row>,
+    private readonly descriptor: PagedListDescriptor,
   ) {}
 
   private get app(): AppContext {
