@@ -1,9 +1,10 @@
 // The repair task list: tasks waiting for repair and tasks on hold, page by page, with a delayed
 // search. It reloads on show only when the details page reported a change (`repairList`).
-import { RepairPagedList, paginationText } from './parts/pagedList';
+import type { PageCtx } from '@/pages/shared';
+import { RepairListPage, repairPagination } from './shared/repairList';
 import { dateOf, orderTypeText, repairTypeText, text, type RepairTaskRow } from './repairRecords';
 
-export { SEARCH_PLACEHOLDER } from './parts/pagedList';
+export { SEARCH_PLACEHOLDER } from './shared/repairList';
 export const TABS = ['待维修', '已挂起'] as const;
 export const DETAILS_PAGE = '/pages/facilitiesEquipmentRepair/facilitiesEquipmentRepairDetails';
 
@@ -15,13 +16,16 @@ export interface RepairListRequest {
   [field: string]: unknown;
 }
 
-export default class FacilitiesEquipmentList extends RepairPagedList<RepairTaskRow> {
+export default class FacilitiesEquipmentList extends RepairListPage<RepairTaskRow> {
   /** 0 待维修, 1 已挂起 */
   IsPending = 0;
 
-  protected request() {
-    const body: RepairListRequest = { Keyword: this.inpuval, IsPending: this.IsPending, pagination: paginationText(this.page) };
-    return { url: this.app.$store.getters.getEquipMaintainListUrl, body };
+  constructor(ctx: PageCtx) {
+    super(
+      ctx,
+      () => this.app.$store.getters.getEquipMaintainListUrl,
+      (page): RepairListRequest => ({ Keyword: this.inpuval, IsPending: this.IsPending, pagination: repairPagination(page) }),
+    );
   }
 
   /** What a card shows, line by line. */
@@ -38,7 +42,7 @@ export default class FacilitiesEquipmentList extends RepairPagedList<RepairTaskR
   tabChange(index: number): Promise<void> | undefined {
     if (index !== 0 && index !== 1) return undefined;
     this.IsPending = index;
-    return this.reload();
+    return this.list.reload();
   }
 
   /** Opens the task's details. */

@@ -3,7 +3,8 @@
 // one by one, each becoming a repair task of its own.
 import type { TimerId } from '@/platform/types';
 import type { RepairCatalogueRow } from '@/components/repair-item/repairItem';
-import { RepairItemsForm, FORM_MSG } from './parts/itemsForm';
+import { PICKER_BUSY_TEXT } from '@/pages/shared';
+import { RepairItemsForm, FORM_MSG } from './shared/itemsForm';
 import { submitRepairItems } from './repairSubmit';
 import { catalogueRows, stopLines, stopMessageRecord, text, type StopMessageRecord } from './repairRecords';
 
@@ -12,6 +13,7 @@ export const FROM_LABEL = '设施设备报修';
 
 export const MSG = {
   ...FORM_MSG,
+  pickerBusy: PICKER_BUSY_TEXT,
   placeholder: '请填写站点编号',
   noStop: '请填写站点编号',
   wrongStop: '请填写正确的站点编号',
@@ -37,14 +39,9 @@ export default class FacilitiesEquipmentRepair extends RepairItemsForm {
     return stopLines(this.taskDetail);
   }
 
-  protected holdsInput(): boolean {
+  /** A back asks while the input holds text, even with no item filled. */
+  override get holdsInput(): boolean {
     return this.StopId !== '';
-  }
-
-  override onUnload(): void {
-    super.onUnload();
-    this.app.platform.clock.clearTimeout(this.timer);
-    this.timer = undefined;
   }
 
   // ------------------------------------------------------------------ the stop lookup
@@ -52,11 +49,10 @@ export default class FacilitiesEquipmentRepair extends RepairItemsForm {
   /** Every edit restarts the pause; the lookup takes the input as it is when the pause ends. */
   inputChange(value: string): void {
     this.StopId = text(value);
-    const clock = this.app.platform.clock;
-    clock.clearTimeout(this.timer);
+    this.clearPageTimeout(this.timer);
     this.lookupPending = true;
     this.lookup += 1;
-    this.timer = clock.setTimeout(() => {
+    this.timer = this.setPageTimeout(() => {
       this.timer = undefined;
       void this.getStopInfo();
     }, LOOKUP_DELAY_MS);
@@ -125,7 +121,7 @@ export default class FacilitiesEquipmentRepair extends RepairItemsForm {
       errorFromLabel: FROM_LABEL,
       errorFromId: this.StopId,
     });
-    if (outcome.failed > 0) this.isLoading = false;
-    else this.succeed();
+    if (outcome.failed > 0) this.endSubmit();
+    else this.itemsAccepted();
   }
 }

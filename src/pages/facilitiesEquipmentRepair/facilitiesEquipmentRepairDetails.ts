@@ -1,16 +1,13 @@
 // The repair task details: the stop and the reported fault with the reporter's photos and
 // videos, and the three actions on tabs: repair (with the repairer's own photos and video),
 // return and hold. A successful action tells the list to reload and goes back.
-import type { AppContext } from '@/context';
 import type { PageQuery } from '@/platform/router';
-import type { TimerId } from '@/platform/types';
 import type { PickerApp, UploadProgress } from '@/components/upload-img/uploadImg';
 import { addErrorMessage } from '@/assets/common/errStr';
 import { FORECAST_SCREEN, REPAIR_VIDEO_MAX_SECONDS, handOverRepairMedia } from '@/components/repair-item/repairItem';
-import type { PageCtx } from '../registry';
+import { FormModelBase, PICKER_BUSY_TEXT } from '@/pages/shared';
 import { isRecord, orderTypeText, repairTypeText, text } from './repairRecords';
 
-export const CLOSE_DELAY_MS = 1500;
 export const HOLD_CLOSE_DELAY_MS = 2000;
 export const FROM_LABEL = '设施设备维修';
 /** the Data with which the server accepts a repair or a return */
@@ -24,7 +21,7 @@ export const FOOTER_LABELS = ['提交', '退回', '挂起'] as const;
 
 export const MSG = {
   loadFailed: '获取详情失败',
-  pickerBusy: '图片上传中,请稍后',
+  pickerBusy: PICKER_BUSY_TEXT,
   uploading: '数据上传中...',
   noDescription: '请填写维修描述',
   noPhoto: '请添加照片后再次上传!',
@@ -37,8 +34,6 @@ export const MSG = {
   backFailed: '退回失败！',
   noHoldReason: '请填写挂起原因',
   holdDone: '提交成功',
-  dialogTitle: '提示',
-  leaveQuestion: '未上传数据，是否放弃？',
 } as const;
 
 /** The task record of the details reply, as far as the page reads it. */
@@ -68,7 +63,7 @@ export function mediaAddresses(value: unknown): string[] {
   return value.filter((url): url is string => typeof url === 'string' && (/^https?:\/\//i.test(url) || /^_(doc|tmp)\//.test(url)));
 }
 
-export default class FacilitiesEquipmentRepairDetails {
+export default class FacilitiesEquipmentRepairDetails extends FormModelBase {
   ID = '';
   TaskNumber = '';
   taskDetail: RepairTaskDetail = {};
@@ -90,32 +85,14 @@ export default class FacilitiesEquipmentRepairDetails {
   videoSrc = '';
   BackDescription = '';
   PendReason = '';
-  isLoading = false;
   /** the video playing full screen */
   playing: string | null = null;
 
-  /** an action succeeded: the page closes itself */
-  private succeeded = false;
+  /** a hold is in flight */
   private holding = false;
-  private asking = false;
-  private unloaded = false;
-  private closeTimer: TimerId | undefined = undefined;
-
-  private readonly appOf: () => AppContext;
-  private readonly ctxOf: () => PageCtx;
-
-  constructor(ctx: PageCtx) {
-    const app = ctx.app;
-    this.appOf = () => app;
-    this.ctxOf = () => ctx;
-  }
-
-  private get app(): AppContext {
-    return this.appOf();
-  }
 
   get pickerApp(): PickerApp {
-    return this.appOf();
+    return this.app;
   }
 
   /** 1 is a survey order; anything else a repair order. */
@@ -165,43 +142,19 @@ export default class FacilitiesEquipmentRepairDetails {
     void this.getStopDetail(false);
   }
 
-  onUnload(): void {
-    this.unloaded = true;
-    this.app.platform.clock.clearTimeout(this.closeTimer);
-    this.closeTimer = undefined;
+  /** Unsent input: a repair description, a remark or a photo (a typed reason alone is not). */
+  override get holdsInput(): boolean {
+    return this.MaintenanceContent !== '' || this.MaintenanceRemark !== '' || this.photoList.length > 0;
   }
 
-  /** A user back: ignored while an action runs or the page closes itself. */
-  onBackPress(): boolean {
-    if (this.succeeded || this.isLoading || this.holding || this.asking) return true;
-    if (this.MaintenanceContent === '' && this.MaintenanceRemark === '' && this.photoList.length === 0) {
-      this.app.$store.commit('changeRepair', false);
-      return false;
-    }
-    void this.askLeave();
-    return true;
-  }
-
-  private async askLeave(): Promise<void> {
-    this.asking = true;
-    let confirm = false;
-    try {
-      confirm = (await this.app.platform.ui.showModal({ title: MSG.dialogTitle, content: MSG.leaveQuestion, showCancel: true }))?.confirm === true;
-    } catch {
-      confirm = false;
-    } finally {
-      this.asking = false;
-    }
+  /** Every user way out without a successful action: the list keeps what it shows. */
+  protected override onLeaving(): void {
     this.app.$store.commit('changeRepair', false);
-    if (confirm && !this.unloaded) await this.leave();
   }
 
-  private async leave(): Promise<void> {
-    try {
-      await this.app.router.navigateBack();
-    } catch {
-      // nothing to go back to
-    }
+  override onBackPress(): boolean {
+    if (this.holding) return true;
+    return super.onBackPress();
   }
 
   // ------------------------------------------------------------------ loading
@@ -311,28 +264,23 @@ export default class FacilitiesEquipmentRepairDetails {
 
   /** The footer button: the open tab's action. */
   async uploadServerDataTry(): Promise<void> {
-    if (this.uploadProgress.isPending) {
-      this.app.util.showToast(MSG.pickerBusy);
-      return;
-    }
-    if (this.succeeded) return;
+    if (this.refuseWhilePickerBusy(this.uploadProgress.isPending) || this.closing) return;
     const tab = this.contentType;
     try {
       if (tab === TAB_REPAIR) await this.uploadServerData();
       else if (tab === TAB_BACK) await this.backSubmit();
       else await this.pendSubmit();
     } catch (error) {
-      addErrorMessage(this.app.platform, FROM_LABEL, error);
+      this.addErrorMessage(FROM_LABEL, error);
       this.app.util.hideLoading();
       this.app.util.showToast(tab === TAB_REPAIR ? MSG.repairFailed : MSG.backFailed);
-      this.isLoading = false;
+      this.endSubmit();
     }
   }
 
   /** 维修: the repair, then its photos and video to the pipeline. */
   async uploadServerData(): Promise<void> {
-    if (this.isLoading) return;
-    this.isLoading = true;
+    if (!this.beginSubmit()) return;
     this.app.util.showLoading({ title: MSG.uploading });
     if (this.MaintenanceContent === '') return this.stop(MSG.noDescription);
     if (this.photoList.length === 0) return this.stop(MSG.noPhoto);
@@ -356,26 +304,23 @@ export default class FacilitiesEquipmentRepairDetails {
         video: (_path, error) => addErrorMessage(this.app.platform, `${FROM_LABEL}：${number}-维修视频保存至本地`, error),
       },
     );
-    this.app.util.showToast(MSG.repairDone);
-    this.closeLater(CLOSE_DELAY_MS);
+    this.actionDone(MSG.repairDone);
   }
 
   /** 退回 */
   async backSubmit(): Promise<void> {
-    if (this.isLoading) return;
-    this.isLoading = true;
+    if (!this.beginSubmit()) return;
     this.app.util.showLoading({ title: MSG.uploading });
     if (this.BackDescription === '') return this.stop(MSG.noBackReason);
     const data = await this.app.$requestPlus(this.app.$store.getters.getBackSubmitUrl, { Id: this.ID, BackReason: this.BackDescription });
     if (data !== ACCEPTED) return this.stop(MSG.backRefused);
     this.app.util.hideLoading();
-    this.app.util.showToast(MSG.backDone);
-    this.closeLater(CLOSE_DELAY_MS);
+    this.actionDone(MSG.backDone);
   }
 
   /** 挂起: no mask; a second tap while the hold is in flight sends nothing. */
   async pendSubmit(): Promise<void> {
-    if (this.holding) return;
+    if (this.holding || this.closing) return;
     if (this.PendReason.trim() === '') {
       this.app.util.showToast(MSG.noHoldReason);
       return;
@@ -384,8 +329,7 @@ export default class FacilitiesEquipmentRepairDetails {
     try {
       const data = await this.app.$requestPlus(this.app.$store.getters.getEquipmentRepairSubmitUrl, { Id: this.ID, IsPending: '1', PendReason: this.PendReason });
       if (data === undefined || data === null || data === '') return;
-      this.app.util.showToast(MSG.holdDone);
-      this.closeLater(HOLD_CLOSE_DELAY_MS);
+      this.actionDone(MSG.holdDone, HOLD_CLOSE_DELAY_MS);
     } finally {
       this.holding = false;
     }
@@ -394,18 +338,12 @@ export default class FacilitiesEquipmentRepairDetails {
   private stop(message: string): void {
     this.app.util.hideLoading();
     this.app.util.showToast(message);
-    this.isLoading = false;
+    this.endSubmit();
   }
 
-  /** After a successful action: the list reloads, and the page goes back while on top. */
-  private closeLater(delay: number): void {
-    this.succeeded = true;
+  /** After a successful action: the list reloads on its next show, and the page goes back. */
+  private actionDone(toast: string, delayMs?: number): void {
     this.app.$store.commit('changeRepair', true);
-    if (this.unloaded) return;
-    this.closeTimer = this.app.platform.clock.setTimeout(() => {
-      this.closeTimer = undefined;
-      this.isLoading = false;
-      if (!this.unloaded && this.app.router.currentRoute() === this.ctxOf().route) void this.leave();
-    }, delay);
+    this.succeed({ toast, delayMs });
   }
 }

@@ -3,13 +3,14 @@
 import type { PageQuery } from '@/platform/router';
 import type { RepairCatalogueRow } from '@/components/repair-item/repairItem';
 import { hasCategory } from '@/components/repair-item/repairItem';
-import { RepairItemsForm, FORM_MSG } from './parts/itemsForm';
+import { PICKER_BUSY_TEXT } from '@/pages/shared';
+import { RepairItemsForm, FORM_MSG } from './shared/itemsForm';
 import { submitRepairItems } from './repairSubmit';
 import { catalogueRows, isRecord, stopLines, stopMessageRecord, text, type StopMessageRecord } from './repairRecords';
 import type { ReworkHandOver } from './reworkList';
 
 export const FROM_LABEL = '设施设备返工';
-export const MSG = FORM_MSG;
+export const MSG = { ...FORM_MSG, pickerBusy: PICKER_BUSY_TEXT } as const;
 
 /** The hand-over of the list: URI-encoded JSON text; anything unreadable gives empty fields. */
 export function readHandOver(value: unknown): ReworkHandOver {
@@ -39,7 +40,7 @@ export default class ReworkDetail extends RepairItemsForm {
   }
 
   /** Untouched: one item without category, description or photo (a remark or a video alone do not count). */
-  protected holdsInput(): boolean {
+  override get holdsInput(): boolean {
     const items = this.repair.repairObjList;
     if (items.length !== 1) return true;
     const [item] = items;
@@ -109,7 +110,7 @@ export default class ReworkDetail extends RepairItemsForm {
       errorFromLabel: FROM_LABEL,
       errorFromId: this.StopId,
     });
-    if (outcome.failed > 0) this.isLoading = false;
-    else this.succeed();
+    if (outcome.failed > 0) this.endSubmit();
+    else this.itemsAccepted();
   }
 }

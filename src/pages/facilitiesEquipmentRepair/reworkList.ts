@@ -1,9 +1,10 @@
 // The rework list: repairs the back office sent back, page by page, with a delayed search. The
 // rework screens never clear `repairList`, so in practice it reloads on every show.
-import { RepairPagedList, paginationText } from './parts/pagedList';
+import type { PageCtx } from '@/pages/shared';
+import { RepairListPage, repairPagination } from './shared/repairList';
 import { dateOf, repairTypeText, text, type ReworkTaskRow } from './repairRecords';
 
-export { SEARCH_PLACEHOLDER } from './parts/pagedList';
+export { SEARCH_PLACEHOLDER } from './shared/repairList';
 export const REWORK_DETAIL_PAGE = '/pages/facilitiesEquipmentRepair/reworkDetail';
 
 /** What the detail gets of a row, as URI-encoded JSON text in `params`. */
@@ -14,9 +15,13 @@ export interface ReworkHandOver {
   BackReason: string;
 }
 
-export default class ReworkList extends RepairPagedList<ReworkTaskRow> {
-  protected request() {
-    return { url: this.app.$store.getters.GetReworkTaskList, body: { Keyword: this.inpuval, pagination: paginationText(this.page) } };
+export default class ReworkList extends RepairListPage<ReworkTaskRow> {
+  constructor(ctx: PageCtx) {
+    super(
+      ctx,
+      () => this.app.$store.getters.GetReworkTaskList,
+      (page) => ({ Keyword: this.inpuval, pagination: repairPagination(page) }),
+    );
   }
 
   cardLines(row: ReworkTaskRow): Array<[string, string]> {

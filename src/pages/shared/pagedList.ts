@@ -69,6 +69,8 @@ export interface PagedListDescriptor {
   failText: string;
   /** the loading mask's title; false for none */
   loadingText?: string | false;
+  /** false: the loading notice does not block taps */
+  loadingMask?: boolean;
   /** the toast when the end is reached; false for none */
   noMoreText?: string | false;
   /** ms of the search delay */
@@ -183,7 +185,10 @@ export class PagedList<Row> {
     this.descriptor.beforeLoad?.();
     this.pending += 1;
     const title = this.descriptor.loadingText ?? LOADING_TEXT;
-    if (title !== false) this.app.util.showLoading({ title });
+    if (title !== false) {
+      if (this.descriptor.loadingMask === false) this.app.platform.ui.showLoading({ title, mask: false });
+      else this.app.util.showLoading({ title });
+    }
     const answer = this.send();
     const done = this.applied.then(async () => this.settle(generation, await answer));
     this.applied = done;
