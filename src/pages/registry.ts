@@ -29,6 +29,8 @@ export const pageRegistry: PageRegistry<AppContext> = {
   'pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit': lazyPage(() => import('./PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit'), () => import('./PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit.vue')),
   'pages/PatrolTask/PatrolTaskList/PhotoUploadList': lazyPage(() => import('./PatrolTask/PatrolTaskList/PhotoUploadList'), () => import('./PatrolTask/PatrolTaskList/PhotoUploadList.vue')),
   'pages/PatrolTask/PatrolTaskList/PhotoUploadListPatrol': lazyPage(() => import('./PatrolTask/PatrolTaskList/PhotoUploadListPatrol'), () => import('./PatrolTask/PatrolTaskList/PhotoUploadListPatrol.vue')),
+  'pages/PatrolTask/PatrolMyTask/PatrolMyTask': lazyPage(() => import('./PatrolTask/PatrolMyTask/PatrolMyTask'), () => import('./PatrolTask/PatrolMyTask/PatrolMyTask.vue')),
+  'pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails': lazyPage(() => import('./PatrolTask/PatrolMyTask/PatrolMyTaskDetails'), () => import('./PatrolTask/PatrolMyTask/PatrolMyTaskDetails.vue')),
   // a "native" page of the page table: the router renders it like any other
   'pages/PatrolTask/PatrolTaskList/lumoTaskMap': lazyPage(() => import('./PatrolTask/PatrolTaskList/lumoTaskMap'), () => import('./PatrolTask/PatrolTaskList/lumoTaskMap.vue')),
 };
