@@ -43,12 +43,12 @@ async function until(check: () => boolean, ms = 5000): Promise<void> {
 }
 
 /** A finished task of the fixture with this many photos, as the server lists it. */
-function finishedTask(photos: number): Record<string, unknown> {
+function finishedTask(photos: number): Record<string, unknown> & { ID: string; TaskNumber: string; StopId: string } {
   const fixture = patrolFixture(sandbox.state);
   // the server holds no photos for a task still open
   const task = fixture.tasks.find((t) => (photos === 0 ? t.completion === null : t.completion?.photos === photos));
   if (!task) throw new Error(`no finished task with ${photos} photos`);
-  return taskRow(fixture, task);
+  return taskRow(fixture, task) as ReturnType<typeof finishedTask>;
 }
 
 async function openDetails(task: unknown, extra: Record<string, string> = {}) {
