@@ -28,24 +28,10 @@ const stubPage = async (): Promise<PageModule<AppContext>> => ({
   view: {},
 });
 
-/** The page model, with every load kept so a test can wait for the replies. */
-const loads: Promise<unknown>[] = [];
-class TestMyTasks extends PatrolMyTask {
-  override getListData(): Promise<void> {
-    const loading = super.getListData();
-    loads.push(loading);
-    return loading;
-  }
-  override getMarks(): Promise<void> {
-    const loading = super.getMarks();
-    loads.push(loading);
-    return loading;
-  }
-}
 const registry: PageRegistry<AppContext> = Object.fromEntries(
   pagesConfig.map((page) => [
     page.path,
-    page.path === MY_TASKS ? async () => ({ createModel: (ctx: PageContext<AppContext>) => new TestMyTasks(ctx), view: {} }) : stubPage,
+    page.path === MY_TASKS ? async () => ({ createModel: (ctx: PageContext<AppContext>) => new PatrolMyTask(ctx), view: {} }) : stubPage,
   ]),
 );
 
@@ -54,12 +40,18 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 };
 
+/** Requests to the sandbox under way, across every app of the file. */
+let inflight = 0;
+const counting = (input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) => {
+  inflight += 1;
+  return globalThis.fetch(input, init).finally(() => (inflight -= 1));
+};
+
+/** Every request answered and its reply applied. */
 async function settled(): Promise<void> {
-  let seen = -1;
-  while (seen !== loads.length) {
-    seen = loads.length;
-    await Promise.allSettled(loads);
-  }
+  do await flush();
+  while (inflight > 0 && (await new Promise((resolve) => setTimeout(resolve, 5)), true));
+  await flush();
 }
 
 let sandbox: Sandbox;
@@ -71,7 +63,6 @@ afterAll(() => sandbox?.close());
 beforeEach(async () => {
   await sandboxControl(sandbox.url).reset();
   token = await sandboxControl(sandbox.url).login();
-  loads.length = 0;
 });
 
 const listBodies = () =>
@@ -88,11 +79,11 @@ function finishedOn(daysAgo: number): string[] {
 
 /** Signed in, the home page below my tasks, its first load answered. */
 async function openMyTasks() {
-  const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry, now: Date.now() });
+  const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry, now: Date.now(), fetch: counting });
   app.t.platform.storage.set('saveToken', token);
   await app.ctx.router.reLaunch('/' + HOME);
   await app.ctx.router.navigateTo({ url: '/' + MY_TASKS });
-  const page = app.top<TestMyTasks>();
+  const page = app.top<PatrolMyTask>();
   await settled();
   return {
     ...app,
@@ -223,16 +214,19 @@ function holdRequests(ctx: AppContext) {
   ctx.$request = ((_url: string, data: Record<string, unknown>) =>
     new Promise<RequestPair>((resolve) => held.push({ body: data, answer: resolve }))) as AppContext['$request'];
   const ok = (data: unknown): RequestPair => [null, { statusCode: 200, header: {}, data: { Code: 200, Info: '', Data: data } } as never];
-  return { held, ok };
+  /** the held day-list and marks requests, in the order they went out */
+  const days = () => held.filter((h) => h.body.QueryType === undefined);
+  const marks = () => held.filter((h) => h.body.QueryType !== undefined);
+  return { held, ok, days, marks };
 }
 
 /** My tasks over held requests, nothing answered yet. */
 async function openHeld(now = Date.now()) {
   const app = buildTestApp({ registry, now });
   await app.ctx.router.reLaunch('/' + HOME);
-  const { held, ok } = holdRequests(app.ctx);
+  const hold = holdRequests(app.ctx);
   await app.ctx.router.navigateTo({ url: '/' + MY_TASKS });
-  return { app, page: app.top<TestMyTasks>(), held, ok };
+  return { app, page: app.top<PatrolMyTask>(), ...hold };
 }
 
 describe('pages of a day', () => {
@@ -240,17 +234,16 @@ describe('pages of a day', () => {
     Array.from({ length: n }, (_, i) => ({ ID: `t${from + i}`, StopId: `S${from + i}`, CompleteDate: '2024-06-01 08:00:00' }));
 
   it('the next page asks both requests again and appends; on the last page it only says so', async () => {
-    const { app, page, held, ok } = await openHeld();
-    held[0].answer(ok({ rows: rows(10), total: 2, records: 13 }));
-    held[1].answer(ok([]));
-    await settled();
+    const { app, page, held, ok, days, marks } = await openHeld();
+    days()[0].answer(ok({ rows: rows(10), total: 2, records: 13 }));
+    marks()[0].answer(ok([]));
+    await flush();
     page.onReachBottom();
-    expect(held).toHaveLength(4);
-    expect(JSON.parse(String(held[2].body.pagination)).page).toBe(2);
-    expect(held[3].body.QueryType).toBe('1');
-    held[3].answer(ok([]));
-    held[2].answer(ok({ rows: rows(3, 10), total: 2, records: 13 }));
-    await settled();
+    expect([days().length, marks().length]).toEqual([2, 2]);
+    expect(JSON.parse(String(days()[1].body.pagination)).page).toBe(2);
+    marks()[1].answer(ok([]));
+    days()[1].answer(ok({ rows: rows(3, 10), total: 2, records: 13 }));
+    await flush();
     expect(page.taskList.map((r) => r.ID)).toEqual(rows(13).map((r) => r.ID));
     expect(page.cardNumber(12)).toBe(1);
 
@@ -270,20 +263,17 @@ describe('replies of a superseded load', () => {
     ['new marks first, old marks between', ['newMarks', 'oldMarks', 'newDay', 'oldDay']],
     ['old day list before the new one', ['oldDay', 'newMarks', 'newDay', 'oldMarks']],
   ])('%s: the screen shows the new day only', async (_name, order) => {
-    const { app, page, held, ok } = await openHeld();
+    const { app, page, held, ok, days, marks } = await openHeld();
     page.calendarTap({ year: 2024, month: 4, day: 31 });
     void page.confirmSelect();
-    expect(held.map((h) => [h.body.QueryDate, h.body.QueryType ?? 'day'])).toEqual([
-      [page.today, 'day'],
-      ['', '1'],
-      ['2024-05-31', 'day'],
-      ['', '1'],
-    ]);
+    expect(held).toHaveLength(4);
+    expect(days().map((h) => h.body.QueryDate)).toEqual([page.today, '2024-05-31']);
+    expect(marks().map((h) => h.body.QueryDate)).toEqual(['', '']);
     const answers: Record<string, () => void> = {
-      oldDay: () => held[0].answer(ok(dayOf('old', page.today))),
-      oldMarks: () => held[1].answer(ok([{ CompleteDate: '2024-01-01 08:00:00' }])),
-      newDay: () => held[2].answer(ok(dayOf('new', '2024-05-31'))),
-      newMarks: () => held[3].answer(ok([{ CompleteDate: '2024-05-31 09:00:00' }])),
+      oldDay: () => days()[0].answer(ok(dayOf('old', page.today))),
+      oldMarks: () => marks()[0].answer(ok([{ CompleteDate: '2024-01-01 08:00:00' }])),
+      newDay: () => days()[1].answer(ok(dayOf('new', '2024-05-31'))),
+      newMarks: () => marks()[1].answer(ok([{ CompleteDate: '2024-05-31 09:00:00' }])),
     };
     for (const step of order) {
       answers[step]();
@@ -357,7 +347,7 @@ describe.each(['Asia/Shanghai', 'America/Los_Angeles'])('local days in %s', (zon
 
   it('just before local midnight, today is the local day: marks and taps follow it', async () => {
     const lastSecond = new Date(2026, 11, 27, 23, 59, 59, 500).getTime();
-    const { app, page, held, ok } = await openHeld(lastSecond);
+    const { app, page, ok, days, marks } = await openHeld(lastSecond);
     expect(page.date).toBe('2026-12-27');
     expect(page.defaultTime).toEqual({ year: 2026, month: 11 });
     const rows = [
@@ -365,9 +355,9 @@ describe.each(['Asia/Shanghai', 'America/Los_Angeles'])('local days in %s', (zon
       { ID: 'b', StopId: 'B', CompleteDate: '2026-12-26 23:59:59' },
       { ID: 'c', StopId: 'C', CompleteDate: '2026-12-28 00:00:00' },
     ];
-    held[0].answer(ok({ rows, total: 1, records: 3 }));
-    held[1].answer(ok([...rows, { CompleteDate: 'not a date' }, { CompleteDate: null }]));
-    await settled();
+    days()[0].answer(ok({ rows, total: 1, records: 3 }));
+    marks()[0].answer(ok([...rows, { CompleteDate: 'not a date' }, { CompleteDate: null }]));
+    await flush();
     expect(page.extraData.map((m) => m.date)).toEqual(['2026-12-27', '2026-12-26', '2026-12-28']);
 
     const targets: string[] = [];

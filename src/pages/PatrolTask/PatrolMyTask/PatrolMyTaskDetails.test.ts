@@ -145,6 +145,7 @@ describe('the details view', () => {
       query: {},
       getOpenerEventChannel: () => ({ emit: () => undefined }) as never,
       stopPullDownRefresh: () => undefined,
+      isOnTop: () => true,
     });
     model.onLoad({ task: JSON.stringify({ TaskNumber: '<img src=x onerror=alert(1)>', StopState: 1, StopExplain: '<b>x</b>', Remark: '<script>r</script>' }) });
     model.photoList = ['http://127.0.0.1/p1.svg'];

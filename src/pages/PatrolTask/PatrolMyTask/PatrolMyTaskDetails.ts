@@ -2,8 +2,7 @@
 // notes, the photos the server holds for it (asked on every show) and the patrol remark.
 import type { PageQuery } from '@/platform/router';
 import type { PickerApp } from '@/components/upload-img/uploadImg';
-import { isSuccessCode, type RequestPair } from '@/assets/common/request';
-import type { PageCtx } from '../../registry';
+import { PageModelBase, parseRecordText, readRequestPair, text, type PageCtx } from '@/pages/shared';
 import {
   OTHER_STATE,
   equipmentStatusList,
@@ -22,23 +21,9 @@ export const MSG = {
 /** The event the page sends its opener with the day it was opened for. */
 export const OPENER_EVENT = 'test';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-function parseTask(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'string' || value === '') return {};
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return isRecord(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
-}
-
 export type StateKind = 'station' | 'facility' | 'equipment';
 
-export default class PatrolMyTaskDetails {
+export default class PatrolMyTaskDetails extends PageModelBase {
   taskDetail: Record<string, unknown> = {};
   stationStatus: TaskState = { text: '', value: null };
   facilityStatus: TaskState = { text: '', value: null };
@@ -51,26 +36,17 @@ export default class PatrolMyTaskDetails {
 
   /** Bumped by every photo request: only the latest one's reply is taken. */
   private photoRequest = 0;
-  private readonly appOf: () => PageCtx['app'];
-  private readonly ctxOf: () => PageCtx;
-
   constructor(ctx: PageCtx) {
-    const app = ctx.app;
-    this.appOf = () => app;
-    this.ctxOf = () => ctx;
-  }
-
-  private get app() {
-    return this.appOf();
+    super(ctx);
   }
 
   get pickerApp(): PickerApp {
-    return this.appOf();
+    return this.app;
   }
 
   onLoad(query: PageQuery): void {
     const q = query ?? {};
-    const t = parseTask(q.task);
+    const t = parseRecordText(q.task);
     this.taskDetail = t;
     this.stationStatus = stateEntry(stationStatusList, t.StopState);
     this.facilityStatus = stateEntry(facilityStatusList, t.FacilityState);
@@ -78,13 +54,7 @@ export default class PatrolMyTaskDetails {
     this.stationDesc = text(t.StopExplain);
     this.facilityDesc = text(t.FacilityExplain);
     this.equipmentDesc = text(t.EquipExplain);
-    if (q.date !== undefined) {
-      try {
-        this.ctxOf().getOpenerEventChannel().emit(OPENER_EVENT, q.date);
-      } catch {
-        // the opener is gone
-      }
-    }
+    if (q.date !== undefined) this.emitToOpener(OPENER_EVENT, q.date);
   }
 
   onShow(): void {
@@ -142,31 +112,29 @@ export default class PatrolMyTaskDetails {
   /** The photos the server holds for the task. */
   async getTaskImages(): Promise<void> {
     const request = ++this.photoRequest;
-    let answer: RequestPair;
+    let pair: readonly [unknown, { data: unknown } | undefined];
     try {
-      answer = await this.app.$request(this.app.$store.getters.getGetTaskImagesUrl, {
+      pair = await this.app.$request(this.app.$store.getters.getGetTaskImagesUrl, {
         Id: this.taskDetail.ID,
         TaskNumber: this.taskDetail.TaskNumber,
       });
-    } catch {
-      answer = [{ errMsg: 'request:fail' }, undefined] as RequestPair;
+    } catch (error) {
+      pair = [error ?? { errMsg: 'request:fail' }, undefined];
     }
-    if (request !== this.photoRequest) return;
-    const [error, response] = answer;
-    if (error || !response) {
+    if (request !== this.photoRequest || this.unloaded) return;
+    const reading = readRequestPair(pair);
+    if (reading.kind === 'refused') {
+      this.app.util.showToast(reading.info || MSG.loadFailed);
+      return;
+    }
+    // photo addresses are texts; a reply that is no list of them is a failed load
+    const photos = reading.kind === 'ok' && (reading.data === undefined || reading.data === null || Array.isArray(reading.data))
+      ? ((reading.data ?? []) as unknown[]).map(text).filter((p) => p !== '')
+      : undefined;
+    if (!photos) {
       this.app.util.showToast(MSG.loadFailed);
       return;
     }
-    const body = response.data;
-    if (isRecord(body) && isSuccessCode(body.Code)) {
-      if (body.Data !== undefined && body.Data !== null && !Array.isArray(body.Data)) {
-        this.app.util.showToast(MSG.loadFailed);
-        return;
-      }
-      this.photoList = (Array.isArray(body.Data) ? body.Data : []).map(text).filter((p) => p !== '');
-      return;
-    }
-    const info = isRecord(body) ? text(body.Info) : '';
-    this.app.util.showToast(info || MSG.loadFailed);
+    this.photoList = photos;
   }
 }

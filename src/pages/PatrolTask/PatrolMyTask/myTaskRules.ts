@@ -1,26 +1,18 @@
-// TEMPORARY: moves to the shared date helper and the stash store once they land.
+// Whether a stop's patrol result waits on the phone as a stash that no resend has taken yet.
 import type { StorageFacility } from '@/platform/types';
 import { PATROL_RECORD_KEY, findRecord, type ListReader } from '@/assets/service/records';
-import { formatDate } from '@/assets/common/time';
+import { isRecord, text } from '@/pages/shared';
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export const PATROL_STASH_KEY = 'patrol_photo_data';
 
-const LOCAL = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
-
-export function localDay(value: unknown): string | undefined {
-  const m = LOCAL.exec(text(value).trim());
-  if (!m) return undefined;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0));
-  return Number.isNaN(d.getTime()) ? undefined : formatDate(d.getTime());
-}
-
+/**
+ * The first stash entry of the stop that has a guid decides: its record must still say 未上传.
+ * Later entries of the same stop are not looked at.
+ */
 export function hasUnsentPatrolStash(storage: StorageFacility, getList: ListReader, stopId: unknown): boolean {
   const wanted = text(stopId);
-  const entry = getList<unknown>('patrol_photo_data').find(
-    (e) => isRecord(e) && isRecord(e.data) && text(e.data.StopId) === wanted && text(e.guid) !== '',
-  ) as Record<string, unknown> | undefined;
-  if (!entry) return false;
-  return findRecord(storage, PATROL_RECORD_KEY, entry.guid)?.isSending === 0;
+  const entry = getList<unknown>(PATROL_STASH_KEY).find(
+    (e): e is Record<string, unknown> => isRecord(e) && isRecord(e.data) && text(e.data.StopId) === wanted && text(e.guid) !== '',
+  );
+  return entry !== undefined && findRecord(storage, PATROL_RECORD_KEY, entry.guid)?.isSending === 0;
 }
