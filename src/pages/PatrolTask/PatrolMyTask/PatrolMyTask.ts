@@ -9,6 +9,7 @@ import {
   PagedList,
   SEARCH_DELAY_MS,
   formatDate,
+  isRecord,
   localDateOf,
   paginationText,
   readList,
@@ -17,7 +18,7 @@ import {
   type PageCtx,
 } from '@/pages/shared';
 import type { PatrolTaskRow } from '../patrolRecords';
-import { hasUnsentPatrolStash } from './myTaskRules';
+import { PATROL_STASH, createStashStore, recordIn, type PatrolPhotoStashEntry, type StashStore } from '@/assets/service/stashStore';
 
 export { SEARCH_DELAY_MS };
 export const PAGE_SIZE = 10;
@@ -73,6 +74,7 @@ export default class PatrolMyTask extends PageModelBase {
   /** the calendar pop-up shows */
   show = false;
   readonly list: PagedList<PatrolTaskRow>;
+  private readonly stash: StashStore<PatrolPhotoStashEntry>;
 
   /** Bumped by every marks request: only the newest one's reply is taken. */
   private marksGeneration = 0;
@@ -80,6 +82,7 @@ export default class PatrolMyTask extends PageModelBase {
 
   constructor(ctx: PageCtx) {
     super(ctx);
+    this.stash = createStashStore(this.app, PATROL_STASH);
     this.list = new PagedList<PatrolTaskRow>(this.listHost(), {
       url: () => this.app.$store.getters.getPatrolTaskListUrl,
       request: (page) => this.buildDayRequest(page),
@@ -187,9 +190,16 @@ export default class PatrolMyTask extends PageModelBase {
     return taskTypeText(item.TaskType);
   }
 
-  /** The stop has a stashed result that no resend has taken yet. */
+  /**
+   * The stop has a stashed result that no resend has taken yet: the first stash entry of the stop
+   * that has a guid decides, by its record saying 未上传; later entries of the stop are not looked at.
+   */
   isInStash(stopId: unknown): boolean {
-    return hasUnsentPatrolStash(this.app.platform.storage, this.app.$getListStorage, stopId);
+    const wanted = text(stopId);
+    const entry = this.stash
+      .read()
+      .find((e) => isRecord(e) && isRecord(e.data) && text(e.data.StopId) === wanted && PATROL_STASH.guidOf(e) !== undefined);
+    return entry !== undefined && recordIn(this.stash.readRecords(), entry.guid)?.isSending === 0;
   }
 
   /** A tap on a card: today's task opens the patrol form again, an earlier one its details. */
