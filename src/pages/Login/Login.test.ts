@@ -10,6 +10,7 @@ import type { AppContext } from '@/context';
 import { encodeRSA, RsaEncryptError } from '@/assets/common/rsa';
 import { createCryptoFacility } from '@/platform/shared/crypto';
 import type Login from './Login';
+import { createWebSocketManager, type WebSocketManager } from '@/assets/service/WebSocketManager';
 
 const updater = vi.hoisted(() => ({
   checkUpdate: vi.fn<(ios: string, android: string) => Promise<void>>(async () => undefined),
@@ -32,7 +33,8 @@ let backup: Sandbox;
 let account: { username: string; password: string };
 
 beforeAll(async () => {
-  [primary, backup] = await Promise.all([startSandbox({ port: 0, name: 'primary' }), startSandbox({ port: 0, name: 'backup' })]);
+  primary = await startSandbox({ port: 0, name: 'primary' });
+  backup = await startSandbox({ port: 0, name: 'backup', shareAccountsWith: primary });
   account = await sandboxControl(primary.url).account();
 });
 afterAll(async () => {
@@ -201,6 +203,33 @@ describe('failover to the backup base URL', () => {
     expect(app.route()).toBe(HOME);
     expect(app.ctx.$store.state.baseUrl).toBe(backup.url);
     expect(await paths(backup)).toEqual(expect.arrayContaining([KEY, LOGIN]));
+  });
+
+  it('lets a patrol photo taken after a login through the backup reach the primary socket and be acknowledged', async () => {
+    const app = await openLogin({ realNetworkTime: true, engines: { createWebSocketManager } });
+    const manager = app.ctx.$WebSocketManager as WebSocketManager;
+    manager.init();
+    await faults(primary, [{ path: '/Login/GetRsaPublicKey', status: 502 }]);
+    fill(app.model);
+    await app.model.loginUse();
+    await until(async () => (await paths(backup)).includes(USER));
+    await settle();
+    expect(app.ctx.$store.state.baseUrl).toBe(backup.url);
+
+    const bytes = new Uint8Array(6000).map((_, i) => (i * 7) % 256);
+    const path = await app.ctx.platform.files.writeDoc('_doc/saved/patrol.jpg', bytes);
+    manager.initEnqueueData([{ path, guid: '', temporaryType: '', TaskNumber: 'XJ001', StopId: 'S1', Id: '7', TaskType: 1 }], 'uploadPatrolTask');
+    const id = manager.queue[0]!.id;
+    for (let i = 0; i < 200 && manager.queue.length > 0; i++) {
+      await app.t.clock.advanceAsync(100);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(manager.queue).toEqual([]);
+    expect(app.t.storageMap.get('errList') ?? []).toEqual([]);
+    const stored = primary.state.received.files.filter((f) => f.fields.fileGuid === id);
+    expect(stored).toEqual([expect.objectContaining({ channel: 'socket', path: '/PatrolTask/PatrolTaskPostPhoto', size: 6000 })]);
+    expect(backup.state.received.files).toEqual([]);
+    manager.closeSocket();
   });
 
   it.each([420, 503, 504])('starts over on the backup with its own key when the primary login answers %i', async (status) => {
