@@ -245,7 +245,12 @@ async function scan(page: Page, state: string, report: string[]): Promise<void> 
   await settled(page);
   const seen = new Set<string>();
   const add = (found: string[]) => {
-    for (const f of found) if (!seen.has(f)) seen.add(f), report.push(`${state}: ${f}`);
+    for (const f of found) {
+      if (!seen.has(f)) {
+        seen.add(f);
+        report.push(`${state}: ${f}`);
+      }
+    }
   };
   add(await findings(page));
   const phone = page.viewportSize();

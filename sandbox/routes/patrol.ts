@@ -1,10 +1,12 @@
 // Station patrol: the task list of every task type (paged for the list screen, whole for the task
-// map), and what the patrol form and the task details load about a task and its stop: the
-// task's photos, the stop's messages, its repair catalogue and its forecast-screen record.
+// map, and the signed-in user's own finished tasks by day for "my tasks"), and what the patrol
+// form and the task details load about a task and its stop: the task's photos and the stop's
+// forecast-screen record (its messages and repair catalogue are in repair.ts).
 //
 // fixtures/patrol.json holds the stops and the tasks; a task names its stop, and each reply
 // joins the two into the server's task record. Dates are relative to the sandbox's today: a
-// finished task says how many days ago it was finished, so some are always finished today.
+// finished task says how many days ago it was finished, and by whom, so some are always finished
+// today.
 
 import type { IncomingMessage } from 'node:http';
 import type { SandboxState } from '../state';
@@ -37,6 +39,8 @@ export interface PatrolStop {
 
 /** The result of a finished patrol. */
 export interface PatrolCompletion {
+  /** the user name of whoever finished it */
+  by: string;
   /** finished this many days before today, at `time` ("HH:mm:ss") */
   daysAgo: number;
   time: string;
@@ -211,7 +215,7 @@ const escapeXml = (value: string) =>
   value.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] as string);
 
 /** A stand-in photograph: a labelled picture of the stop. */
-function photoSvg(row: Record<string, unknown>, n: number): string {
+export function photoSvg(row: Record<string, unknown>, n: number): string {
   const shade = ['#5b8c6e', '#4f7a9a', '#8a7556'][n % 3];
   const lines = [`${str(row.StationName)} (${str(row.StopId)})`, str(row.StationAddress), `${str(row.CompleteDate)} #${n}`];
   return [
@@ -232,7 +236,7 @@ const FACILITY_ITEMS = ['候车亭顶棚', '候车亭座椅', '候车亭灯箱',
 const SCREEN_MODELS = ['LED预报屏P4', 'LED预报屏P6', 'LCD电子站牌32寸'];
 
 /** What can be reported at a stop: its facilities, and the equipment it has, one entry per model. */
-function repairCatalogue(stop: PatrolStop) {
+export function repairCatalogue(stop: PatrolStop) {
   const rows = FACILITY_ITEMS.map((RepairItem) => ({ RepairType: 0, RepairItem, EquipType: '' }));
   if (stop.ScreenCount > 0) {
     const models = [stop.ScreenType, ...SCREEN_MODELS.filter((m) => m !== stop.ScreenType)];
@@ -242,18 +246,23 @@ function repairCatalogue(stop: PatrolStop) {
   return rows;
 }
 
-const findStop = (state: SandboxState, stopId: unknown) =>
+export const findStop = (state: SandboxState, stopId: unknown): PatrolStop | undefined =>
   patrolFixture(state).stops.find((s) => s.StopId === str(stopId).trim());
 
 export const patrolRoutes: Route[] = [
   // The list screen pages with `pagination`; the task map asks without it for the whole list.
-  userRoute('POST', PATROL_TASK_LIST, ({ state, fields }) => {
+  // "My tasks" (`IsMyType` "1") asks for the signed-in user's finished tasks of every type: one
+  // day's page, or with `QueryType` "1" every day as one list for the calendar.
+  userRoute('POST', PATROL_TASK_LIST, ({ state, fields, account }) => {
+    const mine = str(fields.IsMyType).trim() === '1';
+    const allTypes = mine && str(fields.TaskType).trim() === '';
     const type = taskType(fields.TaskType);
-    if (type === undefined) return fail(400, '任务类型错误');
+    if (type === undefined && !allTypes) return fail(400, '任务类型错误');
     const completeState = str(fields.CompleteState ?? 0).trim();
     if (completeState !== '0' && completeState !== '1') return fail(400, '完工状态错误');
     const queryDate = str(fields.QueryDate);
     if (queryDate !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(queryDate)) return fail(400, '查询日期格式错误');
+    const marks = mine && str(fields.QueryType).trim() === '1';
 
     const fixture = patrolFixture(state);
     const districts = list(str(fields.District));
@@ -262,13 +271,15 @@ export const patrolRoutes: Route[] = [
     const stopId = str(fields.StopId).trim();
     const finished = completeState === '1';
     const rows = fixture.tasks
-      .filter((task) => task.TaskType === type && (task.completion !== null) === finished)
+      .filter((task) => (allTypes || task.TaskType === type) && (task.completion !== null) === finished)
+      .filter((task) => !mine || task.completion?.by === account.username)
+      .filter((task) => !mine || marks || queryDate === '' || (task.completion && completeDate(task.completion).slice(0, 10) === queryDate))
       .map((task) => taskRow(fixture, task))
       .filter((row) => matchesArea(row, districts, sorts))
       .filter((row) => matchesKeyword(row, keyword))
       .filter((row) => !stopId || row.StopId === stopId);
 
-    if (fields.pagination === undefined) return ok(rows);
+    if (marks || fields.pagination === undefined) return ok(rows);
     const p = paging(fields.pagination);
     if (!p) return fail(400, '分页参数错误');
     if (p.sidx !== '') {
@@ -301,20 +312,6 @@ export const patrolRoutes: Route[] = [
       return fail(404, '文件不存在', 404);
     }
     return text(photoSvg(taskRow(fixture, task), n), 200, 'image/svg+xml; charset=utf-8');
-  }),
-
-  // Whether the stop is known: its messages, or no data.
-  userRoute('POST', '/EquipmentRepair/GetStopMessagelist', ({ state, fields }) => {
-    const stop = findStop(state, fields.StopId);
-    if (!stop) return ok(null, '未查询到站点信息');
-    const { StopId, StationName, RoadName, PathDirection, StationAddress, District } = stop;
-    return ok([{ StopId, StationName, RoadName, PathDirection, StationAddress, District }]);
-  }),
-
-  // The stop's repair catalogue (the stop number comes in the query).
-  userRoute('POST', '/EquipmentRepair/GetStopDetailList', ({ state, fields }) => {
-    const stop = findStop(state, fields.StopId);
-    return ok(stop ? repairCatalogue(stop) : []);
   }),
 
   // The stop's forecast-screen record (the stop number comes in the query).

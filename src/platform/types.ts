@@ -260,6 +260,8 @@ export type MediaSource = 'camera' | 'album';
 /** Failures of the media facility; a user's cancel has "cancel" in `errMsg`. */
 export interface MediaError {
   errMsg: string;
+  /** the chosen video was longer than allowed (not the user's cancel) */
+  tooLong?: true;
 }
 
 export interface ChosenFile {

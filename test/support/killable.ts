@@ -142,7 +142,6 @@ export function createLife(options: LifeOptions): Life {
       if (killed) return;
       this.native.close(code, reason);
     }
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     addEventListener(type: string, listener: (event: any) => void): void {
       this.native.addEventListener(type as 'message', (event: { data?: unknown }) => {
         if (killed) return;

@@ -49,7 +49,7 @@ export async function onTabBar(
   router: TabBarRouter,
   props: TabBarProps,
   item: TabItem,
-  index: number,
+  _index: number,
 ): Promise<void> {
   const type = props.type ?? 0;
   try {

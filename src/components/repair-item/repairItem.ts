@@ -10,6 +10,7 @@ import { appendToList, VIDEO_LIST_KEY, type StashBatch, type StashFile, type Tas
 export const FORECAST_SCREEN = '预报屏';
 /** Longest repair video, seconds. */
 export const REPAIR_VIDEO_MAX_SECONDS = 10;
+export const VIDEO_TOO_LONG_TEXT = `视频不能超过${REPAIR_VIDEO_MAX_SECONDS}秒，请重新录制`;
 /** Most photos per repair item. */
 export const REPAIR_PHOTO_COUNT = 20;
 /** Longest description and remark. */
@@ -430,6 +431,8 @@ export class RepairEditor<I extends RepairItemCore = RepairItemCore> {
       path = text(video?.tempFilePath);
     } catch (error) {
       this.app.platform.runtime.log('chooseVideo failed', isObject(error) ? text(error.errMsg) : text(error));
+      // a cancel needs no word, a refused clip does
+      if (isObject(error) && error.tooLong === true) this.app.util.showToast(VIDEO_TOO_LONG_TEXT);
       return;
     }
     if (!path || item.VideoList.length > 0) return;

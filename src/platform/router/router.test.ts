@@ -3,7 +3,6 @@ import { defineComponent } from 'vue';
 import type { ModalResult, ToastOptions, UiFacility } from '../types';
 import { pagesConfig } from '../../store/pagesConfig';
 import { createRouter, type PageContext, type PageModel, type PageModule, type PageRegistry, type RouterOptions, reachBottomDistance } from './router';
-import type { EventChannel } from './eventChannel';
 
 const LOGIN = 'pages/Login/Login';
 const HOME = 'pages/Home/home';
@@ -323,11 +322,10 @@ describe('event channels', () => {
     const received: unknown[] = [];
     await t.router.navigateTo(A, { events: { note: (v) => void received.push(v) } });
     const fromA = t.model(A).ctx.getOpenerEventChannel();
-    let toB: EventChannel | undefined;
     const fromB: unknown[] = [];
     // A opens B; B is told from A after B is gone
     const opened = await t.router.navigateTo(B, { events: { up: (v) => void fromB.push(v) } });
-    toB = opened.eventChannel;
+    const toB = opened.eventChannel;
     const bChannel = t.model(B).ctx.getOpenerEventChannel();
     const bGot: unknown[] = [];
     bChannel.on('down', (v) => void bGot.push(v));

@@ -1,0 +1,104 @@
+// The photo hand-off after an accepted save: each photo is kept under a lasting path, one at a
+// time and in list order, and each group goes to the upload manager under its kind before the
+// next group is touched. It runs on its own copies, so it finishes after the form has gone.
+import type { AppContext } from '@/context';
+import { addErrorMessage } from '@/assets/common/errStr';
+import { formatDate } from '@/assets/common/time';
+import { resolveFileKey } from '@/platform/shared/paths';
+import type { Params, SocketUploadKind, UploadEntry } from '@/assets/service/records';
+import type { EngineeringType } from './workOrder';
+
+export type HandOffApp = Pick<AppContext, 'platform' | 'saveSingleFile' | '$WebSocketManager'>;
+
+/** One group of photos that share a kind and their params. */
+export interface PhotoGroup {
+  kind: SocketUploadKind;
+  photos: readonly string[];
+  params: Params;
+}
+
+export interface HandOffResult {
+  /** lasting paths handed over, by group */
+  queued: string[][];
+  /** photos that were not handed over: server addresses and files that could not be kept */
+  skipped: Array<{ photo: string; reason: 'notLocal' | 'notKept' }>;
+}
+
+/**
+ * Hands the groups over in order. A server address came with the record and is already on the
+ * server; a photo that cannot be kept is recorded under `label` and the rest still go.
+ */
+export async function handOverPhotos(app: HandOffApp, groups: readonly PhotoGroup[], label: string): Promise<HandOffResult> {
+  const result: HandOffResult = { queued: [], skipped: [] };
+  // copies: the form may change or drop its lists while this runs
+  const work = groups.map((g) => ({ kind: g.kind, photos: [...g.photos], params: { ...g.params } }));
+  for (const group of work) {
+    const entries: UploadEntry[] = [];
+    for (const photo of group.photos) {
+      if (resolveFileKey(photo) === undefined) {
+        result.skipped.push({ photo, reason: 'notLocal' });
+        continue;
+      }
+      try {
+        const path = await app.saveSingleFile(photo);
+        entries.push({ path, params: { ...group.params } });
+      } catch (error) {
+        result.skipped.push({ photo, reason: 'notKept' });
+        addErrorMessage({ storage: app.platform.storage, clock: app.platform.clock }, `${label}-照片保存失败`, error);
+      }
+    }
+    try {
+      app.$WebSocketManager?.initEnqueueData?.(entries, group.kind);
+    } catch {
+      // the upload manager logs its own failures; the next group still goes
+    }
+    result.queued.push(entries.map((e) => e.path));
+  }
+  return result;
+}
+
+/** What a work-order item form hands over after its save. */
+export interface WorkOrderPhotoJob {
+  itemCodePhotos: readonly string[];
+  facilityPhotos: readonly string[];
+  /** the form's item code, blanks included */
+  itemCode: string;
+  /** the item's `ID` */
+  id: unknown;
+  /** the query key `OperationNumber` of the form */
+  operationNumber: unknown;
+  engineeringType: EngineeringType;
+  /** the instant the save started: the record's `CompleteDate` */
+  completedAt: number;
+  /** the form's name in the error log */
+  label: string;
+}
+
+type Scalar = string | number | boolean | null | undefined;
+const scalar = (value: unknown): Scalar =>
+  value === null || value === undefined || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+    ? value
+    : String(value);
+
+/** The two groups of a work-order item: item-code photos first, then the facility or device photos. */
+export function workOrderPhotoGroups(job: WorkOrderPhotoJob): PhotoGroup[] {
+  const id = scalar(job.id);
+  return [
+    {
+      kind: 'facilityEngineering',
+      photos: job.itemCodePhotos,
+      // the local date of the same instant the record carries in UTC
+      params: { ItemCode: job.itemCode, CompleteDate: formatDate(job.completedAt), Id: id },
+    },
+    {
+      kind: 'Engineering',
+      photos: job.facilityPhotos,
+      params: { OperationNumber: scalar(job.operationNumber), EngineeringType: job.engineeringType, Id: id },
+    },
+  ];
+}
+
+/** The hand-off of the work-order item forms, started after an accepted save and not awaited. */
+export function fileSave(app: HandOffApp, job: WorkOrderPhotoJob): Promise<HandOffResult> {
+  return handOverPhotos(app, workOrderPhotoGroups(job), job.label);
+}
