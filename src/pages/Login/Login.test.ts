@@ -5,12 +5,12 @@ import { buildTestApp, type TestAppOptions } from '../../../test/support/app';
 import { sandboxControl, type ReceivedRequest } from '../../../test/support/sandbox';
 import { pageRegistry } from '@/pages/registry';
 import { installRequestInterceptor } from '@/assets/common/interceptor';
-import type { PageModule } from '@/platform/router';
-import type { AppContext } from '@/context';
 import { encodeRSA, RsaEncryptError } from '@/assets/common/rsa';
 import { createCryptoFacility } from '@/platform/shared/crypto';
 import type Login from './Login';
 import { createWebSocketManager, type WebSocketManager } from '@/assets/service/WebSocketManager';
+import { until } from '../../../test/support/until';
+import { blankPage } from '../../../test/support/pages';
 
 const updater = vi.hoisted(() => ({
   checkUpdate: vi.fn<(ios: string, android: string) => Promise<void>>(async () => undefined),
@@ -25,8 +25,7 @@ vi.mock('@/assets/common/update', () => ({
 
 const HOME = 'pages/Home/home';
 const ERR_STR = 'pages/PatrolTask/PatrolMyTask/errStr';
-const stubPage = async (): Promise<PageModule<AppContext>> => ({ createModel: () => ({}), view: {} });
-const registry = { ...pageRegistry, [HOME]: stubPage, [ERR_STR]: stubPage };
+const registry = { ...pageRegistry, [HOME]: blankPage, [ERR_STR]: blankPage };
 
 let primary: Sandbox;
 let backup: Sandbox;
@@ -55,14 +54,6 @@ const paths = async (sandbox: Sandbox) => (await loginRequests(sandbox)).map((r)
 const KEY = 'GET /Login/GetRsaPublicKey';
 const LOGIN = 'POST /Login/UserLogin';
 const USER = 'POST /Login/GetUserInfo';
-
-async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
@@ -220,11 +211,13 @@ describe('failover to the backup base URL', () => {
     const path = await app.ctx.platform.files.writeDoc('_doc/saved/patrol.jpg', bytes);
     manager.initEnqueueData([{ path, guid: '', temporaryType: '', TaskNumber: 'XJ001', StopId: 'S1', Id: '7', TaskType: 1 }], 'uploadPatrolTask');
     const id = manager.queue[0]!.id;
-    for (let i = 0; i < 200 && manager.queue.length > 0; i++) {
-      await app.t.clock.advanceAsync(100);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    expect(manager.queue).toEqual([]);
+    await until(() => manager.queue.length === 0, {
+      what: 'the photo acknowledged',
+      advance: async () => {
+        await app.t.clock.advanceAsync(100);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      },
+    });
     expect(app.t.storageMap.get('errList') ?? []).toEqual([]);
     const stored = primary.state.received.files.filter((f) => f.fields.fileGuid === id);
     expect(stored).toEqual([expect.objectContaining({ channel: 'socket', path: '/PatrolTask/PatrolTaskPostPhoto', size: 6000 })]);
