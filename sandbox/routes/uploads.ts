@@ -7,7 +7,7 @@ import { fail, ok, userRoute, type Route, type UserContext } from './route';
 
 export interface ParsedUpload {
   fields: Record<string, string>;
-  files: Array<{ field: string; fileName: string; size: number; sha256: string }>;
+  files: Array<{ field: string; fileName: string; mimeType: string; size: number; sha256: string }>;
 }
 
 /** Reads a multipart body whole; rejects when it is no well-formed multipart body. */
@@ -37,7 +37,7 @@ export function parseMultipart(headers: IncomingHttpHeaders, body: Buffer): Prom
             size += chunk.length;
           });
           stream.on('end', () => {
-            files.push({ field, fileName: info.filename ?? '', size, sha256: hash.digest('hex') });
+            files.push({ field, fileName: info.filename ?? '', mimeType: info.mimeType, size, sha256: hash.digest('hex') });
             done();
           });
           stream.on('error', failed);
@@ -83,7 +83,7 @@ async function receiveUpload(ctx: UserContext) {
   // Never keep a credential among what was received.
   const fields = Object.fromEntries(Object.entries(parsed.fields).filter(([name]) => name.toLowerCase() !== 'authorization'));
   for (const file of files) {
-    ctx.state.received.files.push({ channel: 'http', path: ctx.path, fields: { ...fields }, size: file.size, sha256: file.sha256 });
+    ctx.state.received.files.push({ channel: 'http', path: ctx.path, fields: { ...fields }, size: file.size, sha256: file.sha256, mimeType: file.mimeType });
   }
   return ok(null, '上传成功');
 }

@@ -73,6 +73,8 @@ export interface UploadOptions {
   filePath: string;
   /** form field name of the file */
   name: string;
+  /** the file part declares no type of its own (the transport's default) instead of one from the file name */
+  untypedFile?: boolean;
   formData?: Record<string, string | number | boolean>;
   header?: Record<string, string>;
   timeout?: number;

@@ -290,7 +290,8 @@ export function createHttpFacility(options: HttpCoreOptions): HttpFacility {
       const bytes = await files.readBytes(o.filePath);
       const form = new FormData();
       for (const [key, value] of Object.entries(o.formData ?? {})) form.append(key, String(value));
-      form.append(o.name, new Blob([new Uint8Array(bytes)], { type: mimeTypeOf(o.filePath) }), baseName(o.filePath) || 'file');
+      const type = o.untypedFile ? '' : mimeTypeOf(o.filePath);
+      form.append(o.name, new Blob([new Uint8Array(bytes)], { type }), baseName(o.filePath) || 'file');
 
       let lastPercent = -1;
       let lastTotal = 0;
