@@ -1,9 +1,9 @@
-import forge from 'node-forge';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
 import { decryptResetPassword } from '../../../sandbox/routes/account';
 import { buildTestApp } from '../../../test/support/app';
 import { sandboxControl } from '../../../test/support/sandbox';
+import { loginReply } from '../../../test/support/login';
 import { pagesConfig } from '@/store/pagesConfig';
 import type { PageModule, PageRegistry } from '@/platform/router';
 import type { AppContext } from '@/context';
@@ -55,16 +55,7 @@ async function openReset(loginName = account.username) {
 }
 
 async function loginWorks(username: string, password: string): Promise<boolean> {
-  const key = await (await fetch(`${sandbox.url}/Login/GetRsaPublicKey`)).json();
-  const cipher = forge.util.encode64(
-    forge.pki.publicKeyFromPem(key.Data).encrypt(forge.util.encodeUtf8(password), 'RSAES-PKCS1-V1_5'),
-  );
-  const reply = await fetch(`${sandbox.url}/Login/UserLogin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ Username: username, Password: cipher }),
-  });
-  return (await reply.json()).Code === 200;
+  return (await loginReply(sandbox, username, password)).Code === 200;
 }
 
 describe('the checks', () => {

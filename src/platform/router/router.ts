@@ -6,9 +6,9 @@
 // - navigateTo:  old top onHide; new onLoad(query), onShow, onReady.
 // - redirectTo:  old top onUnload; new onLoad(query), onShow, onReady.
 // - reLaunch:    every page onUnload (top first); new onLoad(query), onShow, onReady.
-// - navigateBack (delta n, an app back, never vetoed, ruling G2): the n top pages onUnload
+// - navigateBack (delta n, an app back, which onBackPress cannot veto): the n top pages onUnload
 //   (top first); then the revealed page onShow.
-// - userBack (back key, gesture, title-bar arrow; ruling G2): top onBackPress({from:'backbutton'});
+// - userBack (back key, gesture, title-bar arrow: a back the user asked for): top onBackPress({from:'backbutton'});
 //   true stops it; otherwise as navigateBack with delta 1. On a root page, or a stack of one,
 //   it does nothing (onBackPress is not asked).
 // - switchTab:   every non-tab page onUnload (top first); if the target tab page is alive: the
