@@ -69,12 +69,16 @@ export interface HttpInterceptor {
 
 export interface UploadOptions {
   url: string;
-  /** a file path of the files facility */
+  /** a file path of the files facility (the one file; empty when `files` lists them) */
   filePath: string;
   /** form field name of the file */
   name: string;
-  /** the file part declares no type of its own (the transport's default) instead of one from the file name */
+  /** the file parts declare no type of their own (the transport's default) instead of one from the file name */
   untypedFile?: boolean;
+  /** more file parts, each under its own field name, sent in this order after the one file */
+  files?: ReadonlyArray<{ name: string; filePath: string }>;
+  /** 'text': the reply body is handed over as the text received, never parsed as JSON */
+  responseType?: 'json' | 'text';
   formData?: Record<string, string | number | boolean>;
   header?: Record<string, string>;
   timeout?: number;

@@ -261,23 +261,18 @@ export class RepairEditor<I extends RepairItemCore = RepairItemCore> {
   readonly fields: RepairPhotoFields;
   readonly repairCategoryList = repairCategoryList;
 
-  // kept behind functions so that the reactive wrapper of a page never wraps the app
-  private readonly appOf: () => RepairEditorApp;
-  private readonly templateOf: () => Readonly<I>;
+  private readonly app: RepairEditorApp;
+  private readonly template: Readonly<I>;
 
   constructor(app: RepairEditorApp, options: RepairEditorOptions<I>) {
-    this.appOf = () => app;
-    this.templateOf = () => options.template;
+    this.app = app;
+    this.template = options.template;
     this.fields = { ...options.fields };
-  }
-
-  private get app(): RepairEditorApp {
-    return this.appOf();
   }
 
   /** The list with one fresh item. */
   reset(): void {
-    this.repairObjList = [newRepairItem(this.templateOf())];
+    this.repairObjList = [newRepairItem(this.template)];
     this.picker = '';
     this.playing = null;
   }
@@ -335,7 +330,7 @@ export class RepairEditor<I extends RepairItemCore = RepairItemCore> {
   /** Asks, and appends a fresh item on confirm. */
   async addRepair(): Promise<void> {
     if (!(await this.ask(REPAIR_TEXT.addQuestion))) return;
-    this.repairObjList.push(newRepairItem(this.templateOf()));
+    this.repairObjList.push(newRepairItem(this.template));
   }
 
   /** Asks, and removes the item on confirm; the first item stays. */

@@ -364,6 +364,7 @@ describe('reloading when shown', () => {
         throw new Error('not used');
       },
       stopPullDownRefresh: () => {},
+      isOnTop: () => false,
     });
     list.onLoad({ type: '1', district: '黄浦区' });
     expect(list).toMatchObject({ type: '1', district: '黄浦区', site: '', page: 1, row: 10, total: 0, records: 0 });

@@ -33,7 +33,7 @@ import {
   type PatrolRepairItem,
   type RepairCatalogueRow,
 } from '@/components/repair-item/repairItem';
-import type { PageCtx } from '../../registry';
+import type { PageCtx } from '@/pages/shared/types';
 import {
   OTHER_STATE,
   equipmentStatusList,
@@ -205,24 +205,17 @@ export default class PatrolTaskSubmit {
   /** every load started so far, for whoever wants to wait for them */
   private loads: Array<Promise<unknown>> = [];
 
-  // kept behind functions so that the page's reactive wrapper never wraps the app
-  private readonly appOf: () => AppContext;
-  private readonly ctxOf: () => PageCtx;
-
-  constructor(ctx: PageCtx) {
-    const app = ctx.app;
-    this.appOf = () => app;
-    this.ctxOf = () => ctx;
-    this.repair = new RepairEditor<PatrolRepairItem>(app, { template: repairObjItem, fields: PATROL_REPAIR_FIELDS });
+  constructor(private readonly ctx: PageCtx) {
+    this.repair = new RepairEditor<PatrolRepairItem>(ctx.app, { template: repairObjItem, fields: PATROL_REPAIR_FIELDS });
   }
 
   private get app(): AppContext {
-    return this.appOf();
+    return this.ctx.app;
   }
 
   /** The services the photo pickers use. */
   get pickerApp(): PickerApp {
-    return this.appOf();
+    return this.ctx.app;
   }
 
   // ------------------------------------------------------------------ the repair items
@@ -927,13 +920,13 @@ export default class PatrolTaskSubmit {
       if (this.unloaded) return;
       const markId = this.taskDetail.id;
       try {
-        this.ctxOf().getOpenerEventChannel().emit('test', markId === undefined ? {} : { markId });
+        this.ctx.getOpenerEventChannel().emit('test', markId === undefined ? {} : { markId });
       } catch {
         // the opener is gone
       }
       this.isLoading = false;
       if (hideMask) this.app.util.hideLoading();
-      if (this.app.router.currentRoute() === this.ctxOf().route) void this.leave();
+      if (this.app.router.currentRoute() === this.ctx.route) void this.leave();
     }, CLOSE_DELAY_MS);
   }
 }
