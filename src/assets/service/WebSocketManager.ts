@@ -29,6 +29,7 @@ import {
   type UploadQueueItem,
 } from './records';
 import { patrolTaskParams, retriesToStorageList, toSocketQueueItem, toStorageListItem } from './retry';
+import { PATROL_RECORD_KEY, USER_INFO_KEY } from './storageKeys';
 
 /** Base64 characters per chunk. */
 export const CHUNK_SIZE = 2048;
@@ -1041,7 +1042,7 @@ export class WebSocketManager {
     return Array.isArray(list) ? [...list] : [];
   }
 
-  getRecordList(key = 'patrol_photo_data-record'): RecordMap {
+  getRecordList(key: string = PATROL_RECORD_KEY): RecordMap {
     return readRecordMap(this.app.platform.storage, key);
   }
 
@@ -1078,7 +1079,7 @@ export class WebSocketManager {
   }
 
   private storedUserId(): string {
-    const info = this.app.platform.storage.get('userInfo');
+    const info = this.app.platform.storage.get(USER_INFO_KEY);
     return isObject(info) && info.F_UserId != null ? String(info.F_UserId) : '';
   }
 }

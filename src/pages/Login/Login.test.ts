@@ -66,7 +66,7 @@ async function openLogin(options: Partial<TestAppOptions> = {}) {
     engines: {
       createWebSocketManager: (_ctx, url) => {
         socketUrl = url;
-        return { init() {}, setUserInfo: (user) => void users.push(user) };
+        return { init() {}, initEnqueueData() {}, saveQueue() {}, setUserInfo: (user) => void users.push(user) };
       },
     },
     ...options,
