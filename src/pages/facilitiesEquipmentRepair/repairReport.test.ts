@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
-import { login } from '../../../test/support/login';
-import { openApp, type OpenedApp } from '../../../test/support/screen';
+import type { OpenedApp } from '../../../test/support/screen';
+import { signedInScreen, storedList } from '../../../test/support/storageScreen';
 import { until } from '../../../test/support/until';
 import type FacilitiesEquipmentRepair from './facilitiesEquipmentRepair';
 import type ReworkDetail from './reworkDetail';
@@ -23,22 +23,7 @@ beforeEach(() => sandbox.state.reset());
 
 const requests = (path: string) => sandbox.state.received.requests.filter((r) => r.path === path);
 
-async function screen(username = 'chenjing'): Promise<OpenedApp> {
-  const s = openApp(sandbox);
-  const account = sandbox.state.account(username);
-  if (!account) throw new Error(username);
-  s.signIn(await login(sandbox, account.username, account.password));
-  // the upload manager's storage-list kinds: appended to the list of that name
-  s.ctx.$WebSocketManager = {
-    init: () => undefined,
-    initEnqueueData: (entries: unknown[], kind: string) => {
-      const list = s.t.platform.storage.get(kind);
-      s.t.platform.storage.set(kind, [...(Array.isArray(list) ? list : []), ...entries]);
-    },
-  };
-  await s.relaunch(HOME);
-  return s;
-}
+const screen = (username = 'chenjing') => signedInScreen(sandbox, username);
 
 const later = (s: OpenedApp, ms: number) => s.t.clock.advanceAsync(ms);
 
@@ -73,12 +58,12 @@ async function fill(s: OpenedApp, editor: Editor, index: number, choice: { type:
   item.repairDescription = choice.text;
   for (let i = 0; i < choice.photos; i += 1) item.photoList.push(await s.t.platform.files.writeTemp(new Uint8Array([index, i, 7]), `p${index}-${i}.jpg`));
   if (choice.video) {
-    s.t.media.answerChooseVideo({ tempFilePath: await s.t.platform.files.writeTemp(new Uint8Array([9, index]), `v${index}.mp4`), duration: 8, size: 2 });
+    s.t.media.answerChooseVideo({ tempFilePath: await s.t.platform.files.writeTemp(new Uint8Array([9, index]), `v${index}.mp4`), duration: 8, size: 2, width: 640, height: 480 });
     await editor.uploadvideo(index);
   }
 }
 
-const stored = <T>(s: OpenedApp, key: string) => (s.t.platform.storage.get(key) ?? []) as T[];
+const stored = storedList;
 
 describe('the repair report: the stop lookup', () => {
   it('looks up once after the pause, shows the stop, and refuses a submit for an unknown or cleared stop', async () => {
@@ -270,7 +255,7 @@ describe('the rework form', () => {
     { case: 'an untouched form', touch: async () => undefined, asked: false },
     { case: 'a remark and a video alone', touch: async (p: ReworkDetail, s: OpenedApp) => {
       p.repairObjList[0]!.repairRemarks = '备注';
-      s.t.media.answerChooseVideo({ tempFilePath: await s.t.platform.files.writeTemp(new Uint8Array([1]), 'v.mp4'), duration: 3, size: 1 });
+      s.t.media.answerChooseVideo({ tempFilePath: await s.t.platform.files.writeTemp(new Uint8Array([1]), 'v.mp4'), duration: 3, size: 1, width: 640, height: 480 });
       await p.repair.uploadvideo(0);
     }, asked: false },
     { case: 'a second, empty item', touch: async (p: ReworkDetail, s: OpenedApp) => {

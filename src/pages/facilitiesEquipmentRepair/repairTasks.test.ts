@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
-import { login } from '../../../test/support/login';
-import { openApp, type OpenedApp } from '../../../test/support/screen';
+import type { OpenedApp } from '../../../test/support/screen';
+import { signedInScreen, storedList } from '../../../test/support/storageScreen';
 import { until } from '../../../test/support/until';
 import type FacilitiesEquipmentList from './facilitiesEquipmentList';
 import type FacilitiesEquipmentRepairDetails from './facilitiesEquipmentRepairDetails';
 import type ReworkList from './reworkList';
 
-const HOME = 'pages/Home/home';
 const LIST = 'pages/facilitiesEquipmentRepair/facilitiesEquipmentList';
 const DETAILS = 'pages/facilitiesEquipmentRepair/facilitiesEquipmentRepairDetails';
 const REWORKS = 'pages/facilitiesEquipmentRepair/reworkList';
@@ -24,23 +23,10 @@ afterAll(() => sandbox?.close());
 beforeEach(() => sandbox.state.reset());
 
 const requests = (path: string) => sandbox.state.received.requests.filter((r) => r.path === path);
-const stored = <T>(s: OpenedApp, key: string) => (s.t.platform.storage.get(key) ?? []) as T[];
+const stored = storedList;
 const settled = (s: OpenedApp, what: string) => until(() => s.inflight() === 0, { what });
 
-async function screen(username = 'chenjing'): Promise<OpenedApp> {
-  const s = openApp(sandbox);
-  const account = sandbox.state.account(username);
-  if (!account) throw new Error(username);
-  s.signIn(await login(sandbox, account.username, account.password));
-  s.ctx.$WebSocketManager = {
-    init: () => undefined,
-    initEnqueueData: (entries: unknown[], kind: string) => {
-      s.t.platform.storage.set(kind, [...stored(s, kind), ...entries]);
-    },
-  };
-  await s.relaunch(HOME);
-  return s;
-}
+const screen = (username = 'chenjing') => signedInScreen(sandbox, username);
 
 async function openList(s: OpenedApp): Promise<FacilitiesEquipmentList> {
   await s.open(LIST);
@@ -139,7 +125,7 @@ describe('the repair task details', () => {
     details.isFinish = finish;
     details.MaintenanceContent = '处理完毕';
     await addPhotos(s, details, 1);
-    s.t.media.answerChooseVideo({ tempFilePath: await s.t.platform.files.writeTemp(new Uint8Array([5]), 'fix.mp4'), duration: 6, size: 1 });
+    s.t.media.answerChooseVideo({ tempFilePath: await s.t.platform.files.writeTemp(new Uint8Array([5]), 'fix.mp4'), duration: 6, size: 1, width: 640, height: 480 });
     await details.uploadvideoExtra();
     await details.uploadServerDataTry();
     expect((requests(SUBMIT).at(-1)?.body as { ResultRepair: number }).ResultRepair).toBe(result);
