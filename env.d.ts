@@ -20,7 +20,3 @@ interface ImportMetaEnv {
   readonly VITE_APP_ID?: string;
   readonly VITE_AD_ID?: string;
 }
-
-declare module 'svg2ttf' {
-  export default function svg2ttf(svg: string, options?: { ts?: number }): { buffer: Uint8Array };
-}

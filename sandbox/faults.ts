@@ -13,6 +13,8 @@ export interface HttpFaultRule {
   drop?: boolean;
   /** Number of requests the rule applies to; forever when absent. */
   times?: number;
+  /** Let this many matching requests through untouched first (refuse only the second item: 1). */
+  skip?: number;
 }
 
 /** Misbehaviour of the upload socket; `times` counts the occasions the rule takes effect. */
@@ -29,6 +31,7 @@ export class FaultRuleError extends Error {}
 interface ActiveRule {
   rule: FaultRule;
   remaining: number; // Infinity when the rule has no `times`
+  skip: number;
 }
 
 /**
@@ -41,7 +44,7 @@ export class FaultBook {
 
   /** Replaces every rule; `[]` clears them. */
   replace(rules: FaultRule[]): void {
-    this.active = rules.map((rule) => ({ rule, remaining: rule.times ?? Infinity }));
+    this.active = rules.map((rule) => ({ rule, remaining: rule.times ?? Infinity, skip: ('skip' in rule && rule.skip) || 0 }));
   }
 
   clear(): void {
@@ -74,12 +77,16 @@ export class FaultBook {
   private take<R extends FaultRule>(match: (rule: FaultRule) => rule is R): R | undefined {
     const found = this.active.find((a) => a.remaining > 0 && match(a.rule));
     if (!found) return undefined;
+    if (found.skip > 0) {
+      found.skip -= 1;
+      return undefined;
+    }
     found.remaining -= 1;
     return found.rule as R;
   }
 }
 
-const HTTP_KEYS = ['path', 'status', 'delayMs', 'body', 'drop', 'times'];
+const HTTP_KEYS = ['path', 'status', 'delayMs', 'body', 'drop', 'times', 'skip'];
 const SOCKET_KEYS: Record<SocketFaultKind, string[]> = {
   drop: ['socket', 'afterChunks', 'times'],
   noAck: ['socket', 'times'],
@@ -131,6 +138,8 @@ function parseRule(item: unknown, where: string): FaultRule {
     rule.drop = true;
   }
   if (times !== undefined) rule.times = times;
+  const skip = optionalInt(r, 'skip', where, 0);
+  if (skip !== undefined) rule.skip = skip;
   if (rule.status === undefined && rule.delayMs === undefined && !('body' in rule) && !rule.drop) {
     throw new FaultRuleError(`${where}: needs status, delayMs, body or drop`);
   }

@@ -1,6 +1,5 @@
 // Helpers shared by the sandbox's own tests.
 
-import forge from 'node-forge';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startSandbox, type Sandbox } from './server';
 
@@ -50,19 +49,4 @@ export function setFaults(sandbox: Sandbox, rules: unknown) {
   return postJson(sandbox, '/__sandbox/faults', rules);
 }
 
-/** What the app does with the login password: UTF-8, RSA PKCS#1 v1.5, Base64. */
-export function encryptPassword(publicKeyPem: string, password: string): string {
-  const key = forge.pki.publicKeyFromPem(publicKeyPem);
-  return forge.util.encode64(key.encrypt(forge.util.encodeUtf8(password), 'RSAES-PKCS1-V1_5'));
-}
-
-/** Logs in through the two login requests, as the app does, and yields the token. */
-export async function login(sandbox: Sandbox, username: string, password: string): Promise<string> {
-  const key = await call(sandbox, '/Login/GetRsaPublicKey');
-  const reply = await postJson(sandbox, '/Login/UserLogin', {
-    Username: username,
-    Password: encryptPassword(key.json.Data, password),
-  });
-  if (reply.json?.Code !== 200) throw new Error(`login failed: ${reply.text}`);
-  return reply.json.Data as string;
-}
+export { encryptPassword, login } from '../test/support/login';

@@ -1,7 +1,13 @@
 // Draws the two title-bar icon fonts from our own outlines: the clear glyph (U+E62D, a bin)
-// and the picker glyph (U+E8CF, a calendar). Run once; the .ttf files are committed.
-import { writeFileSync } from 'node:fs';
-import svg2ttf from 'svg2ttf';
+// and the picker glyph (U+E8CF, a calendar). Run once with `npx tsx scripts/make-icon-fonts.ts`;
+// the .ttf files are committed. The SVG-to-TrueType converter is fetched by npx for that run
+// only, so no install carries it.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+
+const SVG2TTF = 'svg2ttf@6.1.0';
 
 // Glyph outlines on a 1024 em, y pointing up (SVG font convention).
 const bin = [
@@ -21,7 +27,14 @@ function font(name: string, unicode: number, d: string): Buffer {
 <missing-glyph horiz-adv-x="1024"/>
 <glyph glyph-name="g${unicode.toString(16)}" unicode="&#x${unicode.toString(16)};" horiz-adv-x="1024" d="${d}"/>
 </font></defs></svg>`;
-  return Buffer.from(svg2ttf(svg, { ts: 0 }).buffer);
+  const dir = mkdtempSync(join(tmpdir(), 'icon-font-'));
+  try {
+    writeFileSync(join(dir, 'font.svg'), svg);
+    execFileSync('npx', ['--yes', SVG2TTF, '--ts', '0', join(dir, 'font.svg'), join(dir, 'font.ttf')], { stdio: 'inherit' });
+    return readFileSync(join(dir, 'font.ttf'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 writeFileSync('public/static/clearIcon/iconfont.ttf', font('tarvel-clear-icon', 0xe62d, bin));

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Platform } from '@/platform/types';
 import type { Router } from '@/platform/router';
 import { createStore } from '@/store';
@@ -27,7 +28,9 @@ export interface BootstrapOptions {
  */
 export function bootstrap(options: BootstrapOptions): AppContext {
   const { platform, settings, engines = {} } = options;
-  const ctx = { platform, settings } as AppContext;
+  // Raw once, here: page models are reactive, and whatever they reach through the context must
+  // stay the very objects start-up built (identity checks, one engine per app, `this` in services).
+  const ctx = markRaw({ platform, settings } as AppContext);
 
   ctx.$store = createStore(platform.storage, {
     primaryBaseUrl: settings.primaryBaseUrl,

@@ -4,7 +4,7 @@ import { createApp, h } from 'vue';
 import 'vant/es/style/base.css';
 import { createBrowserPlatform } from '@/platform/browser';
 import { createRouter } from '@/platform/router';
-import { entryPagePath, pagesConfig } from '@/store/pagesConfig';
+import { entryPagePath, globalStyle, manifest, pagesConfig } from '@/store/pagesConfig';
 import { pageRegistry } from '@/pages/registry';
 import { loadSettings } from '@/settings';
 import { bootstrap } from '@/bootstrap';
@@ -13,7 +13,7 @@ import AppRoot from '@/AppRoot.vue';
 import { registerServiceWorker } from '@/platform/browser/serviceWorker';
 
 function main() {
-  const platform = createBrowserPlatform();
+  const platform = createBrowserPlatform({ runtime: { manifest } });
   let settings;
   try {
     settings = loadSettings(import.meta.env);
@@ -32,6 +32,7 @@ function main() {
       createRouter({
         pages: pagesConfig,
         registry: pageRegistry,
+        windowStyle: globalStyle,
         app,
         ui: platform.ui,
         onError: (error, info) => platform.runtime.log('page hook failed', info.route, info.hook, String(error)),

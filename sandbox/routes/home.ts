@@ -1,5 +1,5 @@
-// The home menu: the user's grants, the three red-dot counts and the task-sort lists of the
-// patrol popups.
+// The home menu: the user's grants, the two signage red-dot counts (the repair count is in
+// repair.ts) and the task-sort lists of the patrol popups.
 
 import { ok, userRoute, type Route } from './route';
 
@@ -9,7 +9,6 @@ interface DistrictTaskSort {
 }
 
 interface MenuCounts {
-  maintain: number;
   plateRepair: number;
   plateImplement: number;
 }
@@ -23,16 +22,13 @@ export interface HomeFixture {
   cadreTaskSorts: string[];
 }
 
-const NO_COUNTS: MenuCounts = { maintain: 0, plateRepair: 0, plateImplement: 0 };
+const NO_COUNTS: MenuCounts = { plateRepair: 0, plateImplement: 0 };
 
 export const homeRoutes: Route[] = [
   userRoute('POST', '/Login/GetAppRole', ({ account }) =>
     ok(account.grants.map((grant) => ({ F_ModelCode: grant.F_ModelCode, F_ButtionCode: grant.F_ButtionCode }))),
   ),
 
-  userRoute('POST', '/EquipmentRepair/GetMaintainCount', ({ state, account }) =>
-    ok((state.fixture<HomeFixture>('home').counts[account.username] ?? NO_COUNTS).maintain),
-  ),
   userRoute('POST', '/CardsAndChart/GetPlateRepairCount', ({ state, account }) =>
     ok((state.fixture<HomeFixture>('home').counts[account.username] ?? NO_COUNTS).plateRepair),
   ),

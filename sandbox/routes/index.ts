@@ -8,6 +8,17 @@ import { uploadRoutes } from './uploads';
 import { patrolRoutes } from './patrol';
 import { patrolStashRoutes } from './patrolStash';
 import { patrolSubmitRoutes } from './patrolSubmit';
+import { repairRoutes } from './repair';
 import { engineeringRoutes } from './engineering';
 
-export const routes: Route[] = [...loginRoutes, ...uploadRoutes, ...homeRoutes, ...accountRoutes, ...patrolRoutes, ...patrolStashRoutes, ...patrolSubmitRoutes, ...engineeringRoutes];
+export const routes: Route[] = [
+  ...loginRoutes,
+  ...uploadRoutes,
+  ...homeRoutes,
+  ...accountRoutes,
+  ...patrolRoutes,
+  ...patrolStashRoutes,
+  ...patrolSubmitRoutes,
+  ...repairRoutes,
+  ...engineeringRoutes,
+];

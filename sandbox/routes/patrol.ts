@@ -1,6 +1,7 @@
 // Station patrol: the task list of every task type (paged for the list screen, whole for the task
-// map, and the signed-in user's own finished tasks by day for "my tasks"), and what the patrol form and the task details load about a task and its stop: the
-// task's photos, the stop's messages, its repair catalogue and its forecast-screen record.
+// map, and the signed-in user's own finished tasks by day for "my tasks"), and what the patrol
+// form and the task details load about a task and its stop: the task's photos and the stop's
+// forecast-screen record (its messages and repair catalogue are in repair.ts).
 //
 // fixtures/patrol.json holds the stops and the tasks; a task names its stop, and each reply
 // joins the two into the server's task record. Dates are relative to the sandbox's today: a
@@ -214,7 +215,7 @@ const escapeXml = (value: string) =>
   value.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] as string);
 
 /** A stand-in photograph: a labelled picture of the stop. */
-function photoSvg(row: Record<string, unknown>, n: number): string {
+export function photoSvg(row: Record<string, unknown>, n: number): string {
   const shade = ['#5b8c6e', '#4f7a9a', '#8a7556'][n % 3];
   const lines = [`${str(row.StationName)} (${str(row.StopId)})`, str(row.StationAddress), `${str(row.CompleteDate)} #${n}`];
   return [
@@ -235,7 +236,7 @@ const FACILITY_ITEMS = ['候车亭顶棚', '候车亭座椅', '候车亭灯箱',
 const SCREEN_MODELS = ['LED预报屏P4', 'LED预报屏P6', 'LCD电子站牌32寸'];
 
 /** What can be reported at a stop: its facilities, and the equipment it has, one entry per model. */
-function repairCatalogue(stop: PatrolStop) {
+export function repairCatalogue(stop: PatrolStop) {
   const rows = FACILITY_ITEMS.map((RepairItem) => ({ RepairType: 0, RepairItem, EquipType: '' }));
   if (stop.ScreenCount > 0) {
     const models = [stop.ScreenType, ...SCREEN_MODELS.filter((m) => m !== stop.ScreenType)];
@@ -245,7 +246,7 @@ function repairCatalogue(stop: PatrolStop) {
   return rows;
 }
 
-const findStop = (state: SandboxState, stopId: unknown) =>
+export const findStop = (state: SandboxState, stopId: unknown): PatrolStop | undefined =>
   patrolFixture(state).stops.find((s) => s.StopId === str(stopId).trim());
 
 export const patrolRoutes: Route[] = [
@@ -311,20 +312,6 @@ export const patrolRoutes: Route[] = [
       return fail(404, '文件不存在', 404);
     }
     return text(photoSvg(taskRow(fixture, task), n), 200, 'image/svg+xml; charset=utf-8');
-  }),
-
-  // Whether the stop is known: its messages, or no data.
-  userRoute('POST', '/EquipmentRepair/GetStopMessagelist', ({ state, fields }) => {
-    const stop = findStop(state, fields.StopId);
-    if (!stop) return ok(null, '未查询到站点信息');
-    const { StopId, StationName, RoadName, PathDirection, StationAddress, District } = stop;
-    return ok([{ StopId, StationName, RoadName, PathDirection, StationAddress, District }]);
-  }),
-
-  // The stop's repair catalogue (the stop number comes in the query).
-  userRoute('POST', '/EquipmentRepair/GetStopDetailList', ({ state, fields }) => {
-    const stop = findStop(state, fields.StopId);
-    return ok(stop ? repairCatalogue(stop) : []);
   }),
 
   // The stop's forecast-screen record (the stop number comes in the query).

@@ -1,13 +1,15 @@
 // The patrol result form's two submissions: the patrol result of a task (sent directly or before
 // its photos are stashed on the phone) and each repair item reported with it. An accepted result
 // marks the task finished today, so the task lists and the task details show it as done; an
-// accepted repair item gets a repair number, under which its photos and video are uploaded.
+// accepted repair item gets a repair number, under which its photos and video are uploaded, and
+// waits as a repair task in the reporter's repair list (repair.ts).
 //
 // fixtures/patrolSubmit.json holds the prefix of the repair numbers and, until the next reset,
 // every repair item accepted.
 
 import { fail, ok, userRoute, type Route } from './route';
 import { patrolFixture } from './patrol';
+import { openRepairTask } from './repair';
 
 export const PATROL_TASK_SUBMIT = '/PatrolTask/PatrolTaskSubmit';
 export const EQUIPMENT_REPAIR = '/EquipmentRepair/EquipmentRepair';
@@ -89,7 +91,7 @@ export const patrolSubmitRoutes: Route[] = [
   }),
 
   // One repair item against a known stop; the reply's data is the new repair number.
-  userRoute('POST', EQUIPMENT_REPAIR, ({ state, fields }) => {
+  userRoute('POST', EQUIPMENT_REPAIR, ({ state, fields, account }) => {
     const stop = patrolFixture(state).stops.find((s) => s.StopId === str(fields.StopId).trim());
     if (!stop) return fail(400, '未查询到站点信息');
     const repairType = count(fields.RepairType);
@@ -116,6 +118,18 @@ export const patrolSubmitRoutes: Route[] = [
       RepairRemark: str(fields.RepairRemark),
       IsFinish: finish,
     });
+    // an item not repaired on the spot waits in the reporter's repair list
+    if (finish === 0) {
+      openRepairTask(state, account.username, {
+        TaskNumber: RepairNumber,
+        StopId: stop.StopId,
+        RepairType: repairType,
+        RepairItem: item,
+        EquipType: equipType,
+        RepairContent: content,
+        RepairRemark: str(fields.RepairRemark),
+      });
+    }
     return ok(RepairNumber);
   }),
 ];

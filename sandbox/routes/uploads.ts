@@ -4,10 +4,11 @@ import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import busboy from 'busboy';
 import { fail, ok, userRoute, type Route, type UserContext } from './route';
+import { keepRepairMedia } from './repair';
 
 export interface ParsedUpload {
   fields: Record<string, string>;
-  files: Array<{ field: string; fileName: string; size: number; sha256: string }>;
+  files: Array<{ field: string; fileName: string; mimeType: string; size: number; sha256: string; data: Buffer }>;
 }
 
 /** Reads a multipart body whole; rejects when it is no well-formed multipart body. */
@@ -29,15 +30,17 @@ export function parseMultipart(headers: IncomingHttpHeaders, body: Buffer): Prom
     });
     parser.on('file', (field, stream, info) => {
       const hash = createHash('sha256');
+      const chunks: Buffer[] = [];
       let size = 0;
       pending.push(
         new Promise<void>((done, failed) => {
           stream.on('data', (chunk: Buffer) => {
             hash.update(chunk);
+            chunks.push(chunk);
             size += chunk.length;
           });
           stream.on('end', () => {
-            files.push({ field, fileName: info.filename ?? '', size, sha256: hash.digest('hex') });
+            files.push({ field, fileName: info.filename ?? '', mimeType: info.mimeType ?? '', size, sha256: hash.digest('hex'), data: Buffer.concat(chunks) });
             done();
           });
           stream.on('error', failed);
@@ -84,6 +87,7 @@ async function receiveUpload(ctx: UserContext) {
   const fields = Object.fromEntries(Object.entries(parsed.fields).filter(([name]) => name.toLowerCase() !== 'authorization'));
   for (const file of files) {
     ctx.state.received.files.push({ channel: 'http', path: ctx.path, fields: { ...fields }, size: file.size, sha256: file.sha256 });
+    keepRepairMedia(ctx.state, ctx.path, fields, file);
   }
   return ok(null, '上传成功');
 }

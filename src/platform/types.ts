@@ -69,10 +69,14 @@ export interface HttpInterceptor {
 
 export interface UploadOptions {
   url: string;
-  /** a file path of the files facility */
+  /** a file path of the files facility (the one file; empty when `files` lists them) */
   filePath: string;
   /** form field name of the file */
   name: string;
+  /** more file parts, each under its own field name, sent in this order after the one file */
+  files?: ReadonlyArray<{ name: string; filePath: string }>;
+  /** 'text': the reply body is handed over as the text received, never parsed as JSON */
+  responseType?: 'json' | 'text';
   formData?: Record<string, string | number | boolean>;
   header?: Record<string, string>;
   timeout?: number;
@@ -260,6 +264,8 @@ export type MediaSource = 'camera' | 'album';
 /** Failures of the media facility; a user's cancel has "cancel" in `errMsg`. */
 export interface MediaError {
   errMsg: string;
+  /** the chosen video was longer than allowed (not the user's cancel) */
+  tooLong?: true;
 }
 
 export interface ChosenFile {

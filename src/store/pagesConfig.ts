@@ -1,20 +1,9 @@
 // Every page the router knows, in registration order (the entry page first),
 // with its title-bar text and window settings, plus the app-wide configuration.
 
-export interface PageSettings {
-  readonly path: string;
-  readonly title: string;
-  readonly pullDown: boolean;
-  /** reach-bottom distance in px, when the page sets one */
-  readonly onReachBottomDistance?: number;
-  readonly noTitleBar: boolean;
-  readonly ownHeader: boolean;
-  readonly titleButton?: 'clear' | 'picker';
-  readonly noScrollBar: boolean;
-  readonly root: boolean;
-  readonly tab: boolean;
-  readonly native: boolean;
-}
+import type { PageSettings } from '@/platform/router/pageSettings';
+
+export type { PageSettings };
 
 type Flags = Partial<Omit<PageSettings, 'path' | 'title'>>;
 

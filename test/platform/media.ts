@@ -73,7 +73,7 @@ export function createScriptedMedia(files?: Pick<FilesFacility, 'size'>): Script
     async chooseVideo(options) {
       calls.push({ name: 'chooseVideo', maxDuration: options.maxDuration, sourceType: options.sourceType });
       const video = await settle('chooseVideo', videos, { maxDuration: options.maxDuration });
-      if (video.duration > options.maxDuration) throw { errMsg: 'chooseVideo:fail video too long' } satisfies MediaError;
+      if (video.duration > options.maxDuration) throw { errMsg: 'chooseVideo:fail video too long', tooLong: true } satisfies MediaError;
       return video;
     },
     async previewImage(options) {

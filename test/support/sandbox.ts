@@ -1,5 +1,5 @@
 // Test helpers that drive a sandbox through its control surface and its real login.
-import forge from 'node-forge';
+import { login } from './login';
 
 export interface ReceivedRequest {
   method: string;
@@ -27,18 +27,7 @@ export function sandboxControl(baseUrl: string) {
     /** Logs the demo account in over the real protocol and yields the token. */
     async login(): Promise<string> {
       const { username, password } = await this.account();
-      const keyReply = await (await fetch(`${baseUrl}/Login/GetRsaPublicKey`)).json();
-      const key = forge.pki.publicKeyFromPem(keyReply.Data);
-      const cipher = forge.util.encode64(key.encrypt(forge.util.encodeUtf8(password), 'RSAES-PKCS1-V1_5'));
-      const reply = await (
-        await fetch(`${baseUrl}/Login/UserLogin`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ Username: username, Password: cipher }),
-        })
-      ).json();
-      if (reply.Code !== 200) throw new Error(`demo login refused: ${reply.Info}`);
-      return reply.Data as string;
+      return login({ url: baseUrl }, username, password);
     },
   };
 }

@@ -2,7 +2,6 @@
 // version and runs it — a hot package (new app resources, applied by a restart) or a full update
 // (a new package on Android, the app-store page on iOS). A package is installed only when its
 // SHA-256 matches the digest published beside it.
-import { toRaw } from 'vue';
 import type { AppContext } from '@/context';
 import type { DownloadResult, HttpResponse, PlatformName } from '@/platform/types';
 
@@ -385,13 +384,12 @@ function createUpdater(app: AppContext): Updater {
 
 const updaters = new WeakMap<AppContext, Updater>();
 
-/** The app's one updater (page models hand in the app through their reactive proxy). */
+/** The app's one updater. */
 export function getUpdater(app: AppContext): Updater {
-  const raw = toRaw(app);
-  let updater = updaters.get(raw);
+  let updater = updaters.get(app);
   if (!updater) {
-    updater = createUpdater(raw);
-    updaters.set(raw, updater);
+    updater = createUpdater(app);
+    updaters.set(app, updater);
   }
   return updater;
 }

@@ -6,6 +6,7 @@ import { sandboxControl } from '../../../test/support/sandbox';
 import { formatDateTime } from '@/assets/common/time';
 import { createUploadService, SpytStashEnum, UploadService } from './UploadService';
 import { ERR_LIST_KEY, LAUNCH_JOURNAL_KEY, SPYT_RECORD_KEY, type LegacyUploadItem, type RecordMap } from './records';
+import { until } from '../../../test/support/until';
 
 interface GotFile {
   channel: string;
@@ -32,14 +33,6 @@ const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('he
 const received = async (s: Sandbox = primary) => ((await sandboxControl(s.url).received()) as { files: GotFile[] }).files;
 const faults = (rules: unknown[]) => sandboxControl(primary.url).faults(rules);
 
-async function until(condition: () => boolean, what: string, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 const G = 'cccccccc-0000-4000-8000-00000000000c';
 
 /** An app whose start-up builds the signage uploader, as the app's start-up does. */
@@ -62,7 +55,7 @@ async function rig() {
   };
   const list = (key: string) => storage.get<LegacyUploadItem[]>(key) ?? [];
   /** the four chains are idle when each has its timer armed again */
-  const settle = () => until(() => t.clock.pendingTimers() === 4, 'the four chains to re-arm');
+  const settle = () => until(() => t.clock.pendingTimers() === 4, { what: 'the four chains to re-arm' });
   const tick = async (ms = 5000) => {
     await t.clock.advanceAsync(ms);
     await settle();
@@ -140,7 +133,7 @@ describe('draining the four lists', () => {
     await r.tick();
     expect(r.storage.get<RecordMap>(SPYT_RECORD_KEY)![G]).toEqual({ guid: G, isSending: 2, cur: 2, total: 2, date: formatDateTime(r.t.clock.now()) });
     expect(seen).toEqual([G]);
-    await until(() => !r.t.filesMap.has('_doc/g2.jpg'), 'the sent file to be removed');
+    await until(() => !r.t.filesMap.has('_doc/g2.jpg'), { what: 'the sent file to be removed' });
   });
 
   it('tells the observers, in order, about a retried item that arrives; removed observers hear nothing', async () => {

@@ -306,6 +306,24 @@ export function removeUploadedLocalFile(item: unknown, services: CleanupServices
   );
 }
 
+/**
+ * Saved copies that a failed or superseded submission leaves behind: each one that no upload
+ * list, queue or stash names is deleted. It goes into the ledger first and leaves it once
+ * deleted, so a copy whose deletion fails or is cut short is removed by the next launch clean-up.
+ */
+export async function discardUnreferencedFiles(paths: readonly unknown[], ctx: Pick<AppContext, 'platform' | '$getListStorage'>): Promise<void> {
+  const services = cleanupServicesOf(ctx);
+  const getListStorage: ListReader = (key) => ctx.$getListStorage(key);
+  const loose = [...new Set(paths.filter(isLocalPath))].filter((path) => !isPathReferenced(path, getListStorage, PENDING_REFERENCE_KEYS, services));
+  if (loose.length === 0) return;
+  addPendingSelectedImages(loose, services);
+  const removed: string[] = [];
+  for (const path of loose) {
+    if (await removeLocalCacheFile(path, services).catch(() => false)) removed.push(path);
+  }
+  removePendingSelectedImages(removed, services);
+}
+
 // ---------------------------------------------------------------- launch clean-up
 
 export interface LaunchCleanupResult {

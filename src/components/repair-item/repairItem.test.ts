@@ -258,11 +258,13 @@ describe('the video of an item', () => {
     expect(editor.playing).toBeNull();
   });
 
-  it('keeps the item unchanged when the camera is cancelled or the clip is too long', async () => {
+  it('keeps the item unchanged when the camera is cancelled or the clip is too long, and says why only for the clip', async () => {
     const { editor, t } = editorWith(repairObjItem);
     t.media.answerChooseVideo({ tempFilePath: '_tmp/long.mp4', size: 3, duration: 12, width: 1, height: 1 });
     await editor.uploadvideo(0);
+    expect(t.ui.toasts()).toEqual(['视频不能超过10秒，请重新录制']);
     await editor.uploadvideo(0); // nothing queued: the user's cancel
+    expect(t.ui.toasts()).toHaveLength(1);
     expect(editor.repairObjList[0]!.VideoList).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import { appendToList, VIDEO_LIST_KEY, type StashBatch, type StashFile, type Tas
 export const FORECAST_SCREEN = '预报屏';
 /** Longest repair video, seconds. */
 export const REPAIR_VIDEO_MAX_SECONDS = 10;
+export const VIDEO_TOO_LONG_TEXT = `视频不能超过${REPAIR_VIDEO_MAX_SECONDS}秒，请重新录制`;
 /** Most photos per repair item. */
 export const REPAIR_PHOTO_COUNT = 20;
 /** Longest description and remark. */
@@ -260,23 +261,18 @@ export class RepairEditor<I extends RepairItemCore = RepairItemCore> {
   readonly fields: RepairPhotoFields;
   readonly repairCategoryList = repairCategoryList;
 
-  // kept behind functions so that the reactive wrapper of a page never wraps the app
-  private readonly appOf: () => RepairEditorApp;
-  private readonly templateOf: () => Readonly<I>;
+  private readonly app: RepairEditorApp;
+  private readonly template: Readonly<I>;
 
   constructor(app: RepairEditorApp, options: RepairEditorOptions<I>) {
-    this.appOf = () => app;
-    this.templateOf = () => options.template;
+    this.app = app;
+    this.template = options.template;
     this.fields = { ...options.fields };
-  }
-
-  private get app(): RepairEditorApp {
-    return this.appOf();
   }
 
   /** The list with one fresh item. */
   reset(): void {
-    this.repairObjList = [newRepairItem(this.templateOf())];
+    this.repairObjList = [newRepairItem(this.template)];
     this.picker = '';
     this.playing = null;
   }
@@ -334,7 +330,7 @@ export class RepairEditor<I extends RepairItemCore = RepairItemCore> {
   /** Asks, and appends a fresh item on confirm. */
   async addRepair(): Promise<void> {
     if (!(await this.ask(REPAIR_TEXT.addQuestion))) return;
-    this.repairObjList.push(newRepairItem(this.templateOf()));
+    this.repairObjList.push(newRepairItem(this.template));
   }
 
   /** Asks, and removes the item on confirm; the first item stays. */
@@ -430,6 +426,8 @@ export class RepairEditor<I extends RepairItemCore = RepairItemCore> {
       path = text(video?.tempFilePath);
     } catch (error) {
       this.app.platform.runtime.log('chooseVideo failed', isObject(error) ? text(error.errMsg) : text(error));
+      // a cancel needs no word, a refused clip does
+      if (isObject(error) && error.tooLong === true) this.app.util.showToast(VIDEO_TOO_LONG_TEXT);
       return;
     }
     if (!path || item.VideoList.length > 0) return;

@@ -5,7 +5,7 @@ import type { TimerId } from '@/platform/types';
 import { isSuccessCode } from '@/assets/common/request';
 import type { PageGetterName } from '@/store/page';
 import { TAB_LIST, type TabItem } from '@/components/dovo-tabbar/tabBar';
-import type { PageCtx } from '../registry';
+import type { PageCtx } from '@/pages/shared/types';
 
 /** One grant of "/Login/GetAppRole"; other fields of a grant are not read. */
 export interface AppRoleItem {

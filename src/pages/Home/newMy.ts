@@ -14,7 +14,7 @@ import {
   rememberUnsweptFiles,
   type SweepResult,
 } from '@/assets/service/cleanup';
-import type { PageCtx } from '../registry';
+import type { PageCtx } from '@/pages/shared/types';
 
 /**
  * The storage keys a clear cache removes, in this order: the upload lists, stashes, progress

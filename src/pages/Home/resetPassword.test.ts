@@ -1,24 +1,21 @@
-import forge from 'node-forge';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
 import { decryptResetPassword } from '../../../sandbox/routes/account';
 import { buildTestApp } from '../../../test/support/app';
 import { sandboxControl } from '../../../test/support/sandbox';
-import { pagesConfig } from '@/store/pagesConfig';
-import type { PageModule, PageRegistry } from '@/platform/router';
+import { loginReply } from '../../../test/support/login';
+import type { PageModule } from '@/platform/router';
 import type { AppContext } from '@/context';
 import ResetPassword, { type ResetPasswordBody } from './resetPassword';
+import { onlyPages } from '../../../test/support/pages';
 
 const RESET = 'pages/Home/resetPassword';
 const NEW_MY = 'pages/Home/newMy';
 const LOGIN = 'pages/Login/Login';
 const SUBMIT = '/Login/SubmitResetPassword';
 
-const stubPage = async (): Promise<PageModule<AppContext>> => ({ createModel: () => ({}), view: {} });
 const resetPage = async (): Promise<PageModule<AppContext>> => ({ createModel: (ctx) => new ResetPassword(ctx), view: {} });
-const registry: PageRegistry<AppContext> = Object.fromEntries(
-  pagesConfig.map((page) => [page.path, page.path === RESET ? resetPage : stubPage]),
-);
+const registry = onlyPages([RESET, resetPage]);
 
 let sandbox: Sandbox;
 let account: { username: string; password: string };
@@ -55,16 +52,7 @@ async function openReset(loginName = account.username) {
 }
 
 async function loginWorks(username: string, password: string): Promise<boolean> {
-  const key = await (await fetch(`${sandbox.url}/Login/GetRsaPublicKey`)).json();
-  const cipher = forge.util.encode64(
-    forge.pki.publicKeyFromPem(key.Data).encrypt(forge.util.encodeUtf8(password), 'RSAES-PKCS1-V1_5'),
-  );
-  const reply = await fetch(`${sandbox.url}/Login/UserLogin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ Username: username, Password: cipher }),
-  });
-  return (await reply.json()).Code === 200;
+  return (await loginReply(sandbox, username, password)).Code === 200;
 }
 
 describe('the checks', () => {

@@ -3,7 +3,7 @@
 // change the user logs in again.
 import { encodeRSA } from '@/assets/common/rsa';
 import { AUTH_TOKEN_STORAGE_KEY } from '@/assets/common/auth';
-import type { PageCtx } from '../registry';
+import type { PageCtx } from '@/pages/shared/types';
 
 export const MIN_PASSWORD_LENGTH = 8;
 

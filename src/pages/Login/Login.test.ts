@@ -5,11 +5,11 @@ import { buildTestApp, type TestAppOptions } from '../../../test/support/app';
 import { sandboxControl, type ReceivedRequest } from '../../../test/support/sandbox';
 import { pageRegistry } from '@/pages/registry';
 import { installRequestInterceptor } from '@/assets/common/interceptor';
-import type { PageModule } from '@/platform/router';
-import type { AppContext } from '@/context';
 import { encodeRSA, RsaEncryptError } from '@/assets/common/rsa';
 import { createCryptoFacility } from '@/platform/shared/crypto';
 import type Login from './Login';
+import { until } from '../../../test/support/until';
+import { blankPage } from '../../../test/support/pages';
 
 const updater = vi.hoisted(() => ({
   checkUpdate: vi.fn<(ios: string, android: string) => Promise<void>>(async () => undefined),
@@ -24,8 +24,7 @@ vi.mock('@/assets/common/update', () => ({
 
 const HOME = 'pages/Home/home';
 const ERR_STR = 'pages/PatrolTask/PatrolMyTask/errStr';
-const stubPage = async (): Promise<PageModule<AppContext>> => ({ createModel: () => ({}), view: {} });
-const registry = { ...pageRegistry, [HOME]: stubPage, [ERR_STR]: stubPage };
+const registry = { ...pageRegistry, [HOME]: blankPage, [ERR_STR]: blankPage };
 
 let primary: Sandbox;
 let backup: Sandbox;
@@ -53,14 +52,6 @@ const paths = async (sandbox: Sandbox) => (await loginRequests(sandbox)).map((r)
 const KEY = 'GET /Login/GetRsaPublicKey';
 const LOGIN = 'POST /Login/UserLogin';
 const USER = 'POST /Login/GetUserInfo';
-
-async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 

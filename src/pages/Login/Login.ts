@@ -6,7 +6,7 @@ import { isSuccessCode } from '@/assets/common/request';
 import { AUTH_TOKEN_STORAGE_KEY } from '@/assets/common/auth';
 import { encodeRSA, RsaEncryptError } from '@/assets/common/rsa';
 import { getUpdater } from '@/assets/common/update';
-import type { PageCtx } from '../registry';
+import type { PageCtx } from '@/pages/shared/types';
 
 export const LOGIN_DEADLINE_MS = 15000;
 export const LOGIN_SLOW_NOTICE_MS = 5000;

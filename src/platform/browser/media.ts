@@ -299,7 +299,7 @@ export function createBrowserMedia(options: BrowserMediaOptions): MediaFacility 
       return picked.then(async ([file]): Promise<ChosenVideo> => {
         const facts = await videoFacts(doc(), file);
         // a little slack for containers that round the length up
-        if (facts.duration > opts.maxDuration + 0.5) throw fail('chooseVideo', `video longer than ${opts.maxDuration} s`);
+        if (facts.duration > opts.maxDuration + 0.5) throw { ...fail('chooseVideo', `video longer than ${opts.maxDuration} s`), tooLong: true } satisfies MediaError;
         const tempFilePath = await keepAsTemp(files, file, 'video.mp4');
         return { tempFilePath, size: file.size, ...facts };
       });

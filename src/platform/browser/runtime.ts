@@ -1,6 +1,5 @@
 // What a browser can say about the installed app and the device; it cannot install packages.
 import type { DeviceInfo, RuntimeFacility } from '../types';
-import { manifest } from '../../store/pagesConfig';
 
 export const CANNOT_INSTALL = '浏览器中无法安装应用包';
 
@@ -44,7 +43,14 @@ function brandOf(model: string, ua: string): string {
   return '';
 }
 
+/** The app's own version, handed in by the app. */
+export interface AppManifest {
+  readonly versionName: string;
+  readonly versionCode: number;
+}
+
 export interface BrowserRuntimeOptions {
+  manifest?: AppManifest;
   version?: string;
   versionCode?: number;
   userAgent?: () => string;
@@ -59,8 +65,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Runti
   const userAgent = options.userAgent ?? (() => navigator.userAgent);
   const cannot = () => Promise.reject(new Error(CANNOT_INSTALL));
   return {
-    version: options.version ?? buildVersion() ?? manifest.versionName,
-    versionCode: options.versionCode ?? manifest.versionCode,
+    version: options.version ?? buildVersion() ?? options.manifest?.versionName ?? '0.0.0',
+    versionCode: options.versionCode ?? options.manifest?.versionCode ?? 0,
     device: () => deviceFromUserAgent(userAgent()),
     installHotPackage: cannot,
     installFullPackage: cannot,

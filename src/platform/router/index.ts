@@ -14,6 +14,8 @@ export type {
   RouterFailure,
   RouterOptions,
 } from './router';
+export { DEFAULT_WINDOW_STYLE } from './pageSettings';
+export type { PageSettings, WindowStyle } from './pageSettings';
 export { createChannelPair, createDetachedChannel } from './eventChannel';
 export type { ChannelPair, EventChannel, EventListener } from './eventChannel';
 export {

@@ -1,4 +1,4 @@
-// Page addresses and their queries (ruling G1: route queries are exact).
+// Page addresses and their queries: a page receives each query value as exactly the text its opener passed.
 //
 // - A structured query value reaches the page as exactly the text passed (numbers and booleans as
 //   their decimal text, "true" / "false").

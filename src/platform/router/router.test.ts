@@ -240,7 +240,7 @@ describe('lifecycle order', () => {
   });
 });
 
-describe('backs (ruling G2)', () => {
+describe('backs: a user back can be vetoed, an app back cannot', () => {
   it('a user back asks onBackPress and stops on true; an app back is never vetoed', async () => {
     const t = setup();
     await t.router.reLaunch(LOGIN);
@@ -359,7 +359,7 @@ describe('event channels', () => {
   });
 });
 
-describe('queries (ruling G1)', () => {
+describe('queries arrive exactly as passed', () => {
   const SPECIAL = 'a&b=c#d%e+f 中文';
   const JSON_TEXT = JSON.stringify({ name: '站点&1', list: [1, 2], q: 'x=y#z%25+' });
 

@@ -6,9 +6,9 @@
 // - navigateTo:  old top onHide; new onLoad(query), onShow, onReady.
 // - redirectTo:  old top onUnload; new onLoad(query), onShow, onReady.
 // - reLaunch:    every page onUnload (top first); new onLoad(query), onShow, onReady.
-// - navigateBack (delta n, an app back, never vetoed, ruling G2): the n top pages onUnload
+// - navigateBack (delta n, an app back, which onBackPress cannot veto): the n top pages onUnload
 //   (top first); then the revealed page onShow.
-// - userBack (back key, gesture, title-bar arrow; ruling G2): top onBackPress({from:'backbutton'});
+// - userBack (back key, gesture, title-bar arrow: a back the user asked for): top onBackPress({from:'backbutton'});
 //   true stops it; otherwise as navigateBack with delta 1. On a root page, or a stack of one,
 //   it does nothing (onBackPress is not asked).
 // - switchTab:   every non-tab page onUnload (top first); if the target tab page is alive: the
@@ -23,7 +23,7 @@
 
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { UiFacility } from '../types';
-import type { PageSettings } from '../../store/pagesConfig';
+import { DEFAULT_WINDOW_STYLE, type PageSettings, type WindowStyle } from './pageSettings';
 import {
   createChannelPair,
   createDetachedChannel,
@@ -62,6 +62,8 @@ export interface PageContext<C> {
   getOpenerEventChannel(): EventChannel;
   /** ends the pull-down refresh spinner of this page */
   stopPullDownRefresh(): void;
+  /** this page is open and on top of the stack (false once it unloaded) */
+  isOnTop(): boolean;
 }
 
 export interface PageModule<C> {
@@ -109,6 +111,8 @@ export interface RouterOptions<C> {
   registry: PageRegistry<C>;
   app: C;
   ui: UiFacility;
+  /** window defaults of the app's page table; default: the container's */
+  windowStyle?: WindowStyle;
   /** call onReady right after onShow (no shell to report the mount); default false */
   autoReady?: boolean;
   /** a hook or listener that threw or rejected; default: ignored */
@@ -118,6 +122,8 @@ export interface RouterOptions<C> {
 export interface Router<C = unknown> {
   /** the app context handed to every page model */
   readonly app: C;
+  /** window defaults every page is drawn with */
+  readonly windowStyle: WindowStyle;
   /** bottom to top; reactive, for the shell */
   readonly stack: readonly PageRecord[];
   navigateTo(target: RouteTarget, options?: NavigateToOptions): Promise<{ errMsg: string; eventChannel: EventChannel }>;
@@ -330,7 +336,9 @@ export function createRouter<C>(options: RouterOptions<C>): Router<C> {
     const frozenQuery = Object.freeze({ ...query });
     const openerChannel = channel ? channel.opened : createDetachedChannel();
     let record: MutableRecord | undefined;
-    const ctx: PageContext<C> = {
+    let slot: Slot | undefined;
+    // Raw, like the app it carries: a model's reactive wrapper must not wrap what it is given.
+    const ctx: PageContext<C> = markRaw({
       app,
       route: path,
       query: frozenQuery,
@@ -338,7 +346,8 @@ export function createRouter<C>(options: RouterOptions<C>): Router<C> {
       stopPullDownRefresh: () => {
         if (record) record.refreshing = false;
       },
-    };
+      isOnTop: () => slot !== undefined && slot.alive && top() === slot,
+    });
     let raw: unknown;
     try {
       raw = module.createModel(ctx);
@@ -357,7 +366,7 @@ export function createRouter<C>(options: RouterOptions<C>): Router<C> {
       view: markRaw(module.view as object) as Component,
       refreshing: false,
     }) as MutableRecord;
-    return {
+    slot = {
       record,
       model,
       settings: ownSettings,
@@ -369,6 +378,7 @@ export function createRouter<C>(options: RouterOptions<C>): Router<C> {
       channel,
       opened: [],
     };
+    return slot;
   }
 
   function backDepth(): number {
@@ -394,6 +404,7 @@ export function createRouter<C>(options: RouterOptions<C>): Router<C> {
 
   const router: Router<C> = {
     app,
+    windowStyle: options.windowStyle ?? DEFAULT_WINDOW_STYLE,
     stack,
 
     navigateTo(target, navOptions) {

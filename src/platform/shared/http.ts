@@ -287,10 +287,15 @@ export function createHttpFacility(options: HttpCoreOptions): HttpFacility {
 
   const upload = (o: UploadOptions): HttpTask<HttpResponse> =>
     runTask(clock, timeoutOf(o.timeout), o.url, async ({ signal }) => {
-      const bytes = await files.readBytes(o.filePath);
+      const parts = [...(o.filePath ? [{ name: o.name, filePath: o.filePath }] : []), ...(o.files ?? [])];
       const form = new FormData();
       for (const [key, value] of Object.entries(o.formData ?? {})) form.append(key, String(value));
-      form.append(o.name, new Blob([new Uint8Array(bytes)], { type: mimeTypeOf(o.filePath) }), baseName(o.filePath) || 'file');
+      let size = 0;
+      for (const part of parts) {
+        const bytes = await files.readBytes(part.filePath);
+        size += bytes.length;
+        form.append(part.name, new Blob([new Uint8Array(bytes)], { type: mimeTypeOf(part.filePath) }), baseName(part.filePath) || 'file');
+      }
 
       let lastPercent = -1;
       let lastTotal = 0;
@@ -304,10 +309,10 @@ export function createHttpFacility(options: HttpCoreOptions): HttpFacility {
       };
       const reply = await uploadTransport({ url: o.url, headers: { ...o.header }, body: form, signal, onProgress: report });
       if (lastPercent < 100) {
-        const total = lastTotal || bytes.length;
+        const total = lastTotal || size;
         report(total, total);
       }
-      return { statusCode: reply.status, header: reply.headers, data: parseBody(reply.text) };
+      return { statusCode: reply.status, header: reply.headers, data: o.responseType === 'text' ? reply.text : parseBody(reply.text) };
     });
 
   const download = (o: DownloadOptions): HttpTask<DownloadResult> =>

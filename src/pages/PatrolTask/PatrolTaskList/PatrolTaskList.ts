@@ -4,7 +4,7 @@ import type { TimerId } from '@/platform/types';
 import type { PageQuery } from '@/platform/router';
 import { isSuccessCode } from '@/assets/common/request';
 import { formatDate } from '@/assets/common/time';
-import type { PageCtx } from '../../registry';
+import type { PageCtx } from '@/pages/shared/types';
 import type { PatrolTaskRow } from '../patrolRecords';
 
 export const PAGE_SIZE = 10;

@@ -20,7 +20,7 @@ import {
   type StashRecord,
 } from '@/assets/service/records';
 import { entryKind, toOwnStorageListItem } from '@/assets/service/retry';
-import type { PageCtx } from '../../registry';
+import type { PageCtx } from '@/pages/shared/types';
 
 export const STASH_KEY = 'patrol_photo_data';
 export const PAGE_SIZE = 10;

@@ -3,7 +3,7 @@
 // report when the item has one; the photos of accepted requests are saved as lasting files and
 // appended to the HTTP upload lists. No progress record is kept.
 import { appendToList } from '@/assets/service/records';
-import type { PageCtx } from '../../registry';
+import type { PageCtx } from '@/pages/shared/types';
 import { addErrorMessage, errorMessageOf } from '@/assets/common/errStr';
 
 export const SHELTER_STASH_KEY = 'patrol-stash';

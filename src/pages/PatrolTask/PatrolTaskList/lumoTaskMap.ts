@@ -6,7 +6,7 @@ import type { PageQuery } from '@/platform/router';
 import type { LocationError, Position, TimerId, WebViewHandle } from '@/platform/types';
 import { isSuccessCode, type ResponseEnvelope } from '@/assets/common/request';
 import { MAP_FUNCTIONS, type MapFunction, type MapPosition, type MapStopPoint } from '@/static/map/protocol';
-import type { PageCtx } from '../../registry';
+import type { PageCtx } from '@/pages/shared/types';
 import type { PatrolTaskRow } from '../patrolRecords';
 
 /** The web map page, served with the app from its own origin. */

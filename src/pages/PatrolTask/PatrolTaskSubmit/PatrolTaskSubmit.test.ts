@@ -7,15 +7,17 @@ import { sandboxControl, type ReceivedRequest } from '../../../../test/support/s
 import { cornerJpeg } from '../../../../test/fixtures/images';
 import { appEngines } from '@/App';
 import type { AppContext } from '@/context';
-import type { PageModule, PageRegistry } from '@/platform/router';
+import type { PageRegistry } from '@/platform/router';
 import { pageRegistry } from '@/pages/registry';
 import { createUploadLoops } from '@/assets/service/uploadLoops';
 import { PATROL_RECORD_KEY, SOCKET_QUEUE_KEY, type RecordMap } from '@/assets/service/records';
 import { readErrorMessages } from '@/assets/common/errStr';
+import { PENDING_REFERENCE_KEYS, isPathReferenced, readLedger } from '@/assets/service/cleanup';
 import { UploadImgModel } from '@/components/upload-img/uploadImg';
 import type { PatrolRepairItem } from '@/components/repair-item/repairItem';
 import type PatrolTaskSubmit from './PatrolTaskSubmit';
 import { PATROL_STASH_KEY, type PatrolPhotoStashEntry } from './PatrolTaskSubmit';
+import { blankPage } from '../../../../test/support/pages';
 
 const HOME = 'pages/Home/home';
 const FORM = 'pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit';
@@ -63,8 +65,7 @@ function task(taskNumber: string): Record<string, unknown> {
   return taskRow(fixture, found);
 }
 
-const blank = async (): Promise<PageModule<AppContext>> => ({ createModel: () => ({}), view: {} });
-const registry: PageRegistry<AppContext> = { ...pageRegistry, [HOME]: blank, 'pages/Login/Login': blank };
+const registry: PageRegistry<AppContext> = { ...pageRegistry, [HOME]: blankPage, 'pages/Login/Login': blankPage };
 
 interface OpenOptions {
   storage?: Map<string, unknown>;
@@ -175,6 +176,28 @@ function receivedOnce(shas: string[]) {
 }
 
 const fileBySha = (sha: string) => files().find((f) => f.sha256 === sha)!;
+
+/** The app's saved files, oldest first. */
+const savedFiles = async (s: Opened) => (await s.t.platform.files.listSaved()).map((f) => f.filePath);
+
+/** Saved files that no upload list, queue, stash or the clean-up ledger names: nothing would ever delete them. */
+async function unaccounted(s: Opened): Promise<string[]> {
+  const ledger = readLedger({ storage: s.storage });
+  return (await savedFiles(s)).filter(
+    (path) => !isPathReferenced(path, (key) => s.ctx.$getListStorage(key), PENDING_REFERENCE_KEYS) && !ledger.includes(path),
+  );
+}
+
+/** Runs the app until every saved photo has been delivered and deleted; videos stay on the phone after upload. */
+async function driveUntilOnlyVideosLeft(s: Opened, videos = 0): Promise<void> {
+  const photos = async () => (await savedFiles(s)).filter((path) => !path.endsWith('.mp4'));
+  for (let turn = 0; (await photos()).length > 0 && turn < 300; turn++) {
+    await s.t.clock.advanceAsync(100);
+    await realPause(2);
+  }
+  expect(await photos()).toEqual([]);
+  expect(await savedFiles(s)).toHaveLength(videos);
+}
 
 describe('opening', () => {
   it('a new task: the stop lines, one empty repair item, the loops paused', async () => {
@@ -325,6 +348,7 @@ describe('the direct route', () => {
     expect(fileBySha(video.sha)).toMatchObject({ channel: 'http', path: '/EquipmentRepair/PostVideo', fields: { TaskNumber: n1, TaskType: '0' } });
     // the task now shows as finished
     expect(task(OPEN_TASK).CompleteDate).not.toBeNull();
+    await driveUntilOnlyVideosLeft(s, 1);
   });
 
   it('goes on after a refused and a failed repair item, and says the repair part failed', async () => {
@@ -405,7 +429,10 @@ describe('the direct route', () => {
     expect(s.stored(PATROL_RECORD_KEY)).toEqual(record);
     expect(s.stored('uploadImgList')).toEqual([{ TaskNumber: 'BX9', TaskType: 0, path: r }]);
     expect(s.stored('videoList')).toEqual([{ TaskNumber: 'BX9', TaskType: 0, path: v }]);
-    expect(s.stored<unknown[]>(SOCKET_QUEUE_KEY)).toHaveLength(1);
+    expect(s.stored<Array<{ filePath: string }>>(SOCKET_QUEUE_KEY)!.map((q) => q.filePath)).toEqual([a]);
+    // the repair photo already sent was named by the stash alone
+    expect((await savedFiles(s)).sort()).toEqual([a, r, v].sort());
+    expect(await unaccounted(s)).toEqual([]);
   });
 });
 
@@ -432,10 +459,14 @@ describe('refused and failed submissions', () => {
     expect(s.stored(PATROL_STASH_KEY)).toBeUndefined();
     expect(readErrorMessages(s.storage).map((e) => [e.message, e.from])).toEqual(logged ? [logged] : []);
     expect(s.ctx.$store.getters.getPatrol).toBe(true); // untouched: the store starts with true
+    // the next press saves the photos anew: no copy of this attempt may stay behind
+    expect(await savedFiles(s)).toEqual([]);
 
     await press();
     expect(requests(SUBMIT)).toHaveLength(2);
     expect(s.t.ui.toasts().at(-1)).toBe(routeName === 'direct' ? '任务上传成功，图片正在队列上传' : '上传成功');
+    expect(await savedFiles(s)).toHaveLength(3);
+    expect(await unaccounted(s)).toEqual([]);
   });
 });
 
@@ -576,6 +607,33 @@ describe('the stash route', () => {
       guid: entry!.guid, temporaryType: 'patrol_photo_data-record', TaskNumber: row.TaskNumber, StopId: 'HP0101', Id: row.ID, TaskType: '0',
     });
     expect(fileBySha(video.sha)).toMatchObject({ path: '/EquipmentRepair/PostVideo', fields: { TaskNumber: numbers[0] } });
+    await driveUntilOnlyVideosLeft(s, 1);
+  });
+
+  it('stashed, then reopened as a today\'s task and sent directly: its photos are sent once and no copy stays behind', async () => {
+    const s = await openForm(openTask(), { engines: true });
+    const patrol = await addPhotos(s, 2);
+    s.form.isFault = true;
+    const repair = await fillRepair(s, 0, { category: 0, small: '站牌' }, 1);
+    await s.form.PhotoUploadDataTry();
+    await s.drive(() => s.route() === HOME, 1600);
+    const stashed = (await savedFiles(s)).sort();
+    expect(stashed).toHaveLength(3);
+
+    const row = task(OPEN_TASK);
+    await s.ctx.router.navigateTo({ url: '/' + FORM, query: { task: JSON.stringify(row), type: '0', isToday: 'true', isStash: 'true' } });
+    const again = s.top<PatrolTaskSubmit>();
+    await again.whenSettled();
+    expect(again.photoList).toHaveLength(2);
+    await again.uploadServerDataTry();
+    // handed on as they are: no second copy of a stashed photo
+    expect((await savedFiles(s)).sort()).toEqual(stashed);
+    expect(await unaccounted(s)).toEqual([]);
+
+    await s.drive(() => s.route() === HOME, 1600);
+    await s.drive(() => files().length === 3);
+    receivedOnce([...patrol, ...repair.photos].map((p) => p.sha));
+    await driveUntilOnlyVideosLeft(s);
   });
 
   it('counts only the saved photos in the record, and sends nothing when none could be saved', async () => {

@@ -19,6 +19,7 @@ import {
   type TaskMediaItem,
   type UploadEntry,
 } from '@/assets/service/records';
+import { discardUnreferencedFiles, isSameLocalFile } from '@/assets/service/cleanup';
 import { PICKER_BUSY_TEXT, picName, type PickerApp, type UploadProgress } from '@/components/upload-img/uploadImg';
 import {
   PATROL_REPAIR_FIELDS,
@@ -32,7 +33,7 @@ import {
   type PatrolRepairItem,
   type RepairCatalogueRow,
 } from '@/components/repair-item/repairItem';
-import type { PageCtx } from '../../registry';
+import type { PageCtx } from '@/pages/shared/types';
 import {
   OTHER_STATE,
   equipmentStatusList,
@@ -131,6 +132,17 @@ function parseTask(value: unknown): Record<string, unknown> {
   }
 }
 
+/** Every file a stash entry names: its patrol photos and its repair photos and videos. */
+const stashPaths = (entry: PatrolPhotoStashEntry): string[] => {
+  const paths = (files: unknown): string[] => (Array.isArray(files) ? files : []).map((f) => (isObject(f) ? text(f.path) : '')).filter((p) => p !== '');
+  const batches = (list: unknown): Record<string, unknown>[] => (Array.isArray(list) ? list : []).filter(isObject);
+  return [
+    ...paths(entry.files),
+    ...batches(entry.repair).flatMap((b) => paths(b.photoList)),
+    ...batches(entry.repairVideo).flatMap((b) => paths(b.videoList)),
+  ];
+};
+
 /** The `Id` of a list item, flat or in the socket form. */
 const itemId = (item: unknown): string | undefined => {
   if (!isObject(item)) return undefined;
@@ -173,6 +185,8 @@ export default class PatrolTaskSubmit {
   guid = '';
   chartTime = '';
   localPhotoList: string[] = [];
+  /** the copies the running stash submission has saved so far */
+  private attemptCopies: string[] = [];
 
   /** the state picker that is open */
   statusPicker: StatusKind | '' = '';
@@ -191,24 +205,17 @@ export default class PatrolTaskSubmit {
   /** every load started so far, for whoever wants to wait for them */
   private loads: Array<Promise<unknown>> = [];
 
-  // kept behind functions so that the page's reactive wrapper never wraps the app
-  private readonly appOf: () => AppContext;
-  private readonly ctxOf: () => PageCtx;
-
-  constructor(ctx: PageCtx) {
-    const app = ctx.app;
-    this.appOf = () => app;
-    this.ctxOf = () => ctx;
-    this.repair = new RepairEditor<PatrolRepairItem>(app, { template: repairObjItem, fields: PATROL_REPAIR_FIELDS });
+  constructor(private readonly ctx: PageCtx) {
+    this.repair = new RepairEditor<PatrolRepairItem>(ctx.app, { template: repairObjItem, fields: PATROL_REPAIR_FIELDS });
   }
 
   private get app(): AppContext {
-    return this.appOf();
+    return this.ctx.app;
   }
 
   /** The services the photo pickers use. */
   get pickerApp(): PickerApp {
-    return this.appOf();
+    return this.ctx.app;
   }
 
   // ------------------------------------------------------------------ the repair items
@@ -637,15 +644,16 @@ export default class PatrolTaskSubmit {
 
     let repairFailed = false;
     let savesFailed = 0;
+    let released: string[] = [];
     if (this.isToday) {
-      this.dropEarlierUploadsOf(record.Id);
+      released = this.dropEarlierUploadsOf(record.Id);
     } else if (this.isFault) {
       const outcome = await this.uploadServerDataRepair();
       repairFailed = outcome.failed;
       savesFailed += outcome.savesFailed;
     }
 
-    const photos = await saveInOrder(this.app, this.photoList, (_path, error) => this.logError(this.from.photoSave(), error));
+    const photos = await this.keepPhotos(released);
     savesFailed += photos.failed;
     if (photos.saved.length > 0) {
       this.app.$WebSocketManager?.initEnqueueData?.(
@@ -661,38 +669,82 @@ export default class PatrolTaskSubmit {
       );
     }
 
+    // the earlier copies that were not handed on again are named by nothing any more
+    await discardUnreferencedFiles(
+      released.filter((path) => !photos.saved.some((kept) => isSameLocalFile(kept, path))),
+      this.app,
+    );
+
     this.app.util.showToast(repairFailed ? MSG.repairFailed : savesFailed > 0 ? MSG.savesFailed : MSG.directDone);
     this.app.$store.commit('changePatrol', true);
     this.closeLater(true);
   }
 
   /**
+   * The form's photos as lasting files, in photo order. A photo that is already one of the
+   * released earlier copies (a stashed photo) is handed on as it is instead of being copied
+   * again; every other photo is saved.
+   */
+  private async keepPhotos(released: readonly string[]): Promise<{ saved: string[]; failed: number }> {
+    const saved: string[] = [];
+    let failed = 0;
+    const onFailure = (error: unknown) => this.logError(this.from.photoSave(), error);
+    for (const path of [...this.photoList]) {
+      if (released.some((earlier) => isSameLocalFile(earlier, path))) {
+        let exists = false;
+        try {
+          exists = await this.app.platform.files.exists(path);
+        } catch {
+          exists = false;
+        }
+        if (exists) saved.push(path);
+        else {
+          failed += 1;
+          onFailure({ errMsg: `saveFile:fail file not found: ${path}` });
+        }
+        continue;
+      }
+      const one = await saveInOrder(this.app, [path], (_path, error) => onFailure(error));
+      saved.push(...one.saved);
+      failed += one.failed;
+    }
+    return { saved, failed };
+  }
+
+  /**
    * A task sent again today replaces what was stashed or still queued for it: the stash entries
    * leave "patrol_photo_data" (their repair files, never sent, go to the pipeline first) and its
-   * patrol photos leave "uploadPatrolTask".
+   * patrol photos leave "uploadPatrolTask". Yields the files those named and nothing else does
+   * now: the stashed patrol photos, the repair files already sent, the queued photos.
    */
-  private dropEarlierUploadsOf(id: unknown): void {
+  private dropEarlierUploadsOf(id: unknown): string[] {
     const app = this.app;
     const storage = app.platform.storage;
     const wanted = text(id);
     const entries = app.$getListStorage<PatrolPhotoStashEntry>(PATROL_STASH_KEY);
     const kept: unknown[] = [];
+    const released: string[] = [];
     for (const entry of entries) {
       if (!isObject(entry) || text(entry.Id) !== wanted) {
         kept.push(entry);
         continue;
       }
-      this.handOverUnsentRepairFiles(entry);
+      const handed = this.handOverUnsentRepairFiles(entry);
+      released.push(...stashPaths(entry).filter((path) => !handed.includes(path)));
     }
     if (kept.length !== entries.length) storage.set(PATROL_STASH_KEY, kept);
 
     const queued = app.$getListStorage(PATROL_UPLOAD_LIST_KEY);
     const rest = queued.filter((item) => itemId(item) !== wanted);
-    if (rest.length !== queued.length) storage.set(PATROL_UPLOAD_LIST_KEY, rest);
+    if (rest.length !== queued.length) {
+      storage.set(PATROL_UPLOAD_LIST_KEY, rest);
+      for (const item of queued) if (itemId(item) === wanted && isObject(item)) released.push(text(item.path));
+    }
+    return released.filter((path) => path !== '');
   }
 
-  /** The repair photos and videos of a stash entry that no resend has handed over yet. */
-  private handOverUnsentRepairFiles(entry: PatrolPhotoStashEntry): void {
+  /** The repair photos and videos of a stash entry that no resend has handed over yet; yields their paths. */
+  private handOverUnsentRepairFiles(entry: PatrolPhotoStashEntry): string[] {
     const app = this.app;
     const media = (batch: StashBatch, file: StashFile): TaskMediaItem => ({
       TaskNumber: text(batch.param?.TaskNumber),
@@ -701,16 +753,20 @@ export default class PatrolTaskSubmit {
     });
     const unsent = (files: unknown): StashFile[] =>
       (Array.isArray(files) ? files : []).filter((f): f is StashFile => isObject(f) && f.state !== true && text(f.path) !== '');
+    const handed: string[] = [];
     for (const batch of Array.isArray(entry.repair) ? entry.repair : []) {
       if (!isObject(batch)) continue;
       const photos = unsent(batch.photoList).map((file) => media(batch, file));
       if (photos.length > 0) app.$WebSocketManager?.initEnqueueData?.(photos.map((photo): UploadEntry => ({ ...photo })), 'uploadImgList');
+      handed.push(...photos.map((photo) => photo.path));
     }
     for (const batch of Array.isArray(entry.repairVideo) ? entry.repairVideo : []) {
       if (!isObject(batch)) continue;
       const videos = unsent(batch.videoList).map((file) => media(batch, file));
       appendToList(app.platform.storage, app.$getListStorage, VIDEO_LIST_KEY, videos);
+      handed.push(...videos.map((video) => video.path));
     }
+    return handed;
   }
 
   /** The repair items of the direct route, one after the other; a failed one does not stop the rest. */
@@ -751,10 +807,13 @@ export default class PatrolTaskSubmit {
   async PhotoUploadDataTry(): Promise<void> {
     if (!this.showStashButton) return;
     if (!this.passChecks(true)) return;
+    this.attemptCopies = [];
     try {
       await this.PhotoUploadData();
     } catch (error) {
       this.logError(this.from.stash(), error);
+      // a retry saves the photos again: this attempt's copies are named by nothing
+      await discardUnreferencedFiles(this.attemptCopies, this.app);
       this.app.util.hideLoading();
       this.app.util.showToast(MSG.submitFailed);
       this.isLoading = false;
@@ -765,6 +824,7 @@ export default class PatrolTaskSubmit {
   async PhotoUploadData(): Promise<void> {
     const photos = await saveInOrder(this.app, this.photoList, (_path, error) => this.logError(this.from.photoSave(), error));
     this.localPhotoList = photos.saved;
+    this.attemptCopies.push(...photos.saved);
     const record = this.buildRecord(true);
     const files: StashFile[] = photos.saved.map((path) => ({ state: false, path }));
     if (photos.saved.length === 0) {
@@ -777,6 +837,7 @@ export default class PatrolTaskSubmit {
     const data = await this.sendRecord(record);
     this.chartTime = formatCompact(this.app.platform.clock.now());
     if (data !== ACCEPTED) {
+      await discardUnreferencedFiles(this.attemptCopies, this.app);
       this.app.util.hideLoading();
       this.app.util.showToast(MSG.refused);
       this.isLoading = false;
@@ -827,6 +888,7 @@ export default class PatrolTaskSubmit {
             video: (_path, error) => this.logError(this.from.repairVideoStash(taskNumber), error),
           },
         );
+        for (const batch of [batches.photoBatch.photoList, batches.videoBatch.videoList]) this.attemptCopies.push(...(batch ?? []).map((f) => f.path));
         entry.repair.push(batches.photoBatch);
         entry.repairVideo.push(batches.videoBatch);
         entry.photoCount += item.repairPhotoList.length;
@@ -858,13 +920,13 @@ export default class PatrolTaskSubmit {
       if (this.unloaded) return;
       const markId = this.taskDetail.id;
       try {
-        this.ctxOf().getOpenerEventChannel().emit('test', markId === undefined ? {} : { markId });
+        this.ctx.getOpenerEventChannel().emit('test', markId === undefined ? {} : { markId });
       } catch {
         // the opener is gone
       }
       this.isLoading = false;
       if (hideMask) this.app.util.hideLoading();
-      if (this.app.router.currentRoute() === this.ctxOf().route) void this.leave();
+      if (this.app.router.currentRoute() === this.ctx.route) void this.leave();
     }, CLOSE_DELAY_MS);
   }
 }

@@ -1,0 +1,35 @@
+// What every page builds on; see README.md beside this file.
+export type { PageCtx, PageModelClass } from './types';
+export { PageModelBase, type PageTimerOptions } from './page';
+export {
+  PagedList,
+  paginationOf,
+  paginationText,
+  jsonText,
+  NO_MORE_TEXT,
+  LOADING_TEXT,
+  SEARCH_DELAY_MS,
+  SHORT_SEARCH_DELAY_MS,
+  type EndTest,
+  type ListHost,
+  type PagedListDescriptor,
+  type Pagination,
+  type PaginationSpec,
+} from './pagedList';
+export { FormModelBase, CLOSE_DELAY_MS, LEAVE_QUESTION, LEAVE_TITLE, PICKER_BUSY_TEXT, type SuccessOptions } from './form';
+export {
+  count,
+  isRecord,
+  isSuccessCode,
+  parseRecordText,
+  readEnvelope,
+  readList,
+  readPagedList,
+  readRequestPair,
+  text,
+  type EnvelopeReading,
+  type PagedReply,
+  type RequestReading,
+} from './replies';
+export { formatCompact, formatDate, formatDateTime, localDateOf, parseDateTime } from '@/assets/common/time';
+export { multipartAccepted, readMultipartEnvelope, sendMultipart, type MultipartEnvelope, type MultipartForm } from './multipart';

@@ -1,0 +1,60 @@
+// The older one-request forms: the whole form in one multipart upload (each photo a file part
+// named by its position, "0", "1", ..., the values as form fields, the stored token in the
+// `Authorization` header), and the reader of their replies, whose envelope may come JSON-encoded
+// once or twice.
+import type { HttpResponse } from '@/platform/types';
+import type { AppContext } from '@/context';
+import { isRecord, isSuccessCode, text } from './replies';
+
+export interface MultipartForm {
+  url: string;
+  /** local photo paths, sent in this order as the parts "0", "1", ... */
+  photos: readonly string[];
+  fields?: Record<string, string | number | boolean>;
+  timeout?: number;
+}
+
+/** Sends the form; resolves with the reply (its body as the text received), rejects with {errMsg} when none came. */
+export function sendMultipart(app: Pick<AppContext, 'platform' | 'getAuthorization'>, form: MultipartForm): Promise<HttpResponse> {
+  return app.platform.http.upload({
+    url: form.url,
+    filePath: '',
+    name: '',
+    files: form.photos.map((filePath, index) => ({ name: String(index), filePath })),
+    formData: { ...form.fields },
+    header: { Authorization: app.getAuthorization() },
+    responseType: 'text',
+    ...(form.timeout !== undefined ? { timeout: form.timeout } : {}),
+  }).promise;
+}
+
+/** The envelope of a multipart reply. */
+export interface MultipartEnvelope {
+  Code?: unknown;
+  Info?: unknown;
+  Data?: unknown;
+}
+
+/**
+ * The envelope in a reply body: an object, or its JSON text, or the JSON text of its JSON text
+ * (at most two parses, `JSON.parse` only). Undefined when the body holds no envelope.
+ */
+export function readMultipartEnvelope(body: unknown): MultipartEnvelope | undefined {
+  let value = body;
+  for (let parses = 0; typeof value === 'string' && parses < 2; parses++) {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+  return isRecord(value) ? (value as MultipartEnvelope) : undefined;
+}
+
+/** A reply is accepted: HTTP 200 and an envelope with `Code` 200 (or, where a form says so, an accepted `Info`). */
+export function multipartAccepted(response: Pick<HttpResponse, 'statusCode' | 'data'>, acceptedInfo?: string): boolean {
+  if (response.statusCode !== 200) return false;
+  const envelope = readMultipartEnvelope(response.data);
+  if (!envelope) return false;
+  return isSuccessCode(envelope.Code) || (acceptedInfo !== undefined && text(envelope.Info) === acceptedInfo);
+}

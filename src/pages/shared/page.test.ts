@@ -1,0 +1,126 @@
+import { isProxy } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { buildTestApp } from '../../../test/support/app';
+import { appEngines } from '@/App';
+import type { AppContext } from '@/context';
+import type { PageModule, PageRegistry } from '@/platform/router';
+import { createUploadService, UploadService } from '@/assets/service/UploadService';
+import { getUpdater } from '@/assets/common/update';
+import { PageModelBase } from './page';
+import type { PageCtx } from './types';
+
+const HOME = 'pages/Home/home';
+const PAGE = 'pages/RepairFacility/RFRepairs/RFRepairs';
+const OTHER = 'pages/Home/resetPassword';
+
+class ProbePage extends PageModelBase {
+  ran: string[] = [];
+  constructor(ctx: PageCtx) {
+    super(ctx);
+  }
+  get services(): AppContext {
+    return this.app;
+  }
+  after(ms: number, label: string, evenIfCovered = false): void {
+    this.setPageTimeout(() => this.ran.push(label), ms, { evenIfCovered });
+  }
+  closeAfter(ms: number): void {
+    this.backLater(ms, () => {
+      this.ran.push('before back');
+      this.emitToOpener('done', 7);
+    });
+  }
+  /** a second uploader, started from inside a page */
+  startUploader(): UploadService {
+    return new UploadService(this.app);
+  }
+}
+
+const blank = async (): Promise<PageModule<AppContext>> => ({ createModel: () => ({}), view: {} });
+const probe = async (): Promise<PageModule<AppContext>> => ({ createModel: (ctx) => new ProbePage(ctx), view: {} });
+const registry: PageRegistry<AppContext> = { [HOME]: blank, [PAGE]: probe, [OTHER]: blank };
+
+async function openProbe(options: { engines?: boolean } = {}) {
+  const app = buildTestApp({ registry, ...(options.engines ? { engines: appEngines } : {}) });
+  await app.ctx.router.reLaunch('/' + HOME);
+  const events: unknown[] = [];
+  await app.ctx.router.navigateTo('/' + PAGE, { events: { done: (...args: unknown[]) => events.push(args) } });
+  const page = app.top<ProbePage>();
+  return { ...app, page, events, route: () => app.ctx.router.currentRoute() };
+}
+
+describe('the app context a page model reaches', () => {
+  it('is the raw context start-up built, though the router made the model reactive', async () => {
+    const { ctx, page } = await openProbe({ engines: true });
+    expect(isProxy(page)).toBe(true);
+    expect(page.services).toBe(ctx);
+    expect(isProxy(page.services)).toBe(false);
+    for (const service of [ctx.platform, ctx.$store, ctx.router, ctx.$uploadService, ctx.$WebSocketManager]) {
+      expect(isProxy(service)).toBe(false);
+    }
+    expect(page.services.$uploadService).toBe(ctx.$uploadService);
+    // per-app lookups find the app's one object through a page
+    expect(getUpdater(page.services)).toBe(getUpdater(ctx));
+  });
+
+  it('cannot start a second uploader from a page', async () => {
+    const { ctx, t, page } = await openProbe({ engines: true });
+    const timers = t.clock.pendingTimers();
+    expect(page.startUploader()).toBe(ctx.$uploadService);
+    expect(createUploadService(page.services)).toBe(ctx.$uploadService);
+    expect(t.clock.pendingTimers()).toBe(timers);
+  });
+});
+
+describe('page timers', () => {
+  it('run while the page is on top, and never after it unloaded', async () => {
+    const { ctx, t, page, route } = await openProbe();
+    page.after(100, 'on top');
+    t.clock.advance(100);
+    expect(page.ran).toEqual(['on top']);
+
+    page.after(100, 'late');
+    await ctx.router.navigateBack();
+    expect(route()).toBe(HOME);
+    t.clock.advance(1000);
+    expect(page.ran).toEqual(['on top']);
+    expect(t.clock.pendingTimers()).toBe(0);
+  });
+
+  it('coming due under another page: dropped, unless it is meant to run covered', async () => {
+    const { ctx, t, page } = await openProbe();
+    page.after(100, 'covered');
+    page.after(100, 'search', true);
+    await ctx.router.navigateTo('/' + OTHER);
+    t.clock.advance(100);
+    expect(page.ran).toEqual(['search']);
+  });
+});
+
+describe('the delayed self-back', () => {
+  it('tells the opener and goes back once the delay has passed', async () => {
+    const { t, page, events, route } = await openProbe();
+    page.closeAfter(1500);
+    t.clock.advance(1499);
+    expect(route()).toBe(PAGE);
+    t.clock.advance(1);
+    await t.clock.advanceAsync(0);
+    expect(page.ran).toEqual(['before back']);
+    expect(events).toEqual([[7]]);
+    expect(route()).toBe(HOME);
+  });
+
+  it.each([
+    ['the page unloaded', async (ctx: AppContext) => void (await ctx.router.reLaunch('/' + HOME)), HOME],
+    ['another page covers it', async (ctx: AppContext) => void (await ctx.router.navigateTo('/' + OTHER)), OTHER],
+  ])('does nothing when %s', async (_case, step, expectedRoute) => {
+    const { ctx, t, page, events, route } = await openProbe();
+    page.closeAfter(1500);
+    await step(ctx);
+    await t.clock.advanceAsync(2000);
+    expect(page.ran).toEqual([]);
+    expect(events).toEqual([]);
+    expect(route()).toBe(expectedRoute);
+    expect(ctx.router.stack.length).toBe(expectedRoute === OTHER ? 3 : 1);
+  });
+});

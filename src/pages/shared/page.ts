@@ -1,0 +1,107 @@
+// The page-model base: the app context, timers that belong to the page (cleared when it
+// unloads, and run only while the page is on top), a delayed self-back and the opener's channel.
+import type { TimerId } from '@/platform/types';
+import type { EventChannel } from '@/platform/router';
+import type { AppContext } from '@/context';
+import type { PageCtx } from './types';
+import type { ListHost } from './pagedList';
+
+export interface PageTimerOptions {
+  /** run even when another page covers this one (a search delay); default: only while on top */
+  evenIfCovered?: boolean;
+}
+
+export abstract class PageModelBase {
+  /** set by `onUnload`: nothing this page schedules runs any more */
+  protected unloaded = false;
+  private readonly pageTimers = new Set<TimerId>();
+
+  constructor(protected readonly ctx: PageCtx) {}
+
+  /** The app's services (the raw objects start-up built). */
+  protected get app(): AppContext {
+    return this.ctx.app;
+  }
+
+  /** The channel to the page that opened this one. */
+  protected get openerChannel(): EventChannel {
+    return this.ctx.getOpenerEventChannel();
+  }
+
+  /** Tells the opener; a gone opener (or one that throws) changes nothing here. */
+  protected emitToOpener(name: string, ...args: unknown[]): void {
+    try {
+      this.openerChannel.emit(name, ...args);
+    } catch {
+      // the opener is gone
+    }
+  }
+
+  /** This page is open and on top of the stack. */
+  protected isOnTop(): boolean {
+    return !this.unloaded && this.ctx.isOnTop();
+  }
+
+  /**
+   * A timer of this page: cleared when the page unloads; when it comes due while another page
+   * covers this one it is dropped, unless `evenIfCovered`. Returns undefined after unload.
+   */
+  protected setPageTimeout(run: () => void, ms: number, options: PageTimerOptions = {}): TimerId | undefined {
+    if (this.unloaded) return undefined;
+    const clock = this.app.platform.clock;
+    const id = clock.setTimeout(() => {
+      this.pageTimers.delete(id);
+      if (this.unloaded) return;
+      if (!options.evenIfCovered && !this.ctx.isOnTop()) return;
+      run();
+    }, ms);
+    this.pageTimers.add(id);
+    return id;
+  }
+
+  protected clearPageTimeout(id: TimerId | undefined): void {
+    if (id === undefined) return;
+    this.app.platform.clock.clearTimeout(id);
+    this.pageTimers.delete(id);
+  }
+
+  /**
+   * After `ms`, while this page is still on top: `beforeBack`, then an app back (never vetoed).
+   * Cancelled when the page unloads.
+   */
+  protected backLater(ms: number, beforeBack?: () => void): TimerId | undefined {
+    return this.setPageTimeout(() => {
+      try {
+        beforeBack?.();
+      } finally {
+        void this.goBack();
+      }
+    }, ms);
+  }
+
+  /** An app back; a stack with nothing below says nothing. */
+  protected async goBack(): Promise<void> {
+    try {
+      await this.app.router.navigateBack();
+    } catch {
+      // nothing to go back to
+    }
+  }
+
+  /** What a paged list controller of this page needs: its search delay is a page timer. */
+  protected listHost(): ListHost {
+    return {
+      ctx: this.ctx,
+      setTimer: (run, ms) => this.setPageTimeout(run, ms, { evenIfCovered: true }),
+      clearTimer: (id) => this.clearPageTimeout(id),
+    };
+  }
+
+  /** Subclasses that have their own `onUnload` call this first. */
+  onUnload(): void {
+    this.unloaded = true;
+    const clock = this.app.platform.clock;
+    for (const id of this.pageTimers) clock.clearTimeout(id);
+    this.pageTimers.clear();
+  }
+}

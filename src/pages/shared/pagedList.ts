@@ -1,0 +1,254 @@
+// The paged list controller: every list screen's loading mechanics in one place. A screen gives
+// a descriptor (where to ask, what to send for a page, how its reply is read and when the list
+// has ended) and keeps its own names as thin members over the controller.
+import type { TimerId } from '@/platform/types';
+import type { AppContext } from '@/context';
+import type { PageCtx } from './types';
+import { readList, readPagedList, readRequestPair, type PagedReply } from './replies';
+
+export const NO_MORE_TEXT = '没有更多数据了';
+export const LOADING_TEXT = '加载中';
+/** the search delays of the lists */
+export const SEARCH_DELAY_MS = 1000;
+export const SHORT_SEARCH_DELAY_MS = 500;
+
+// ------------------------------------------------------------------ the `pagination` member
+
+/** A list's `pagination` settings: `rows` as the server wants it (10, 20 or the text "20"). */
+export interface PaginationSpec {
+  rows: number | string;
+  sidx?: string;
+  sord?: string;
+}
+
+/** The `pagination` member, keys in the order the server expects. */
+export interface Pagination {
+  rows: number | string;
+  page: number;
+  sidx: string;
+  sord: string;
+  records: number;
+  total: number;
+}
+
+export function paginationOf(spec: PaginationSpec, page: number): Pagination {
+  return { rows: spec.rows, page, sidx: spec.sidx ?? '', sord: spec.sord ?? '', records: 0, total: 0 };
+}
+
+/** The `pagination` member as JSON text, which is how most lists send it. */
+export function paginationText(spec: PaginationSpec, page: number): string {
+  return JSON.stringify(paginationOf(spec, page));
+}
+
+/** A structured request member (`queryJson`) as JSON text. */
+export const jsonText = (value: unknown): string => JSON.stringify(value);
+
+// ------------------------------------------------------------------ the descriptor
+
+/**
+ * When the list has ended: 'total' while `page` < the reply's `total` (pages); 'records' while
+ * fewer rows are shown than the reply's `records`; 'fullPage' while the last page came full;
+ * 'none' never (every reach-bottom asks for the next page).
+ */
+export type EndTest = 'total' | 'records' | 'fullPage' | 'none';
+
+export interface PagedListDescriptor {
+  /** the request address (an endpoint getter's value) */
+  url(): string;
+  /** the request data for a page number (from 1) */
+  request(page: number): unknown;
+  method?: 'POST' | 'GET';
+  /** '$request' shows a refusal's `Info`; '$requestPlus' shows `failText` for every failure */
+  via?: '$request' | '$requestPlus';
+  /** 'paged': `Data` is {rows, total, records}; 'list': `Data` is the rows themselves */
+  reply?: 'paged' | 'list';
+  /** rows per page, for the 'fullPage' end test */
+  pageSize?: number;
+  end?: EndTest;
+  /** the toast of a failed load */
+  failText: string;
+  /** the loading mask's title; false for none */
+  loadingText?: string | false;
+  /** the toast when the end is reached; false for none */
+  noMoreText?: string | false;
+  /** ms of the search delay */
+  searchDelayMs?: number;
+  /** called before each load goes out (a query date, say) */
+  beforeLoad?(): void;
+}
+
+/** What the controller needs of its page: the app, the pull-down spinner and the page's timers. */
+export interface ListHost {
+  readonly ctx: PageCtx;
+  setTimer(run: () => void, ms: number): TimerId | undefined;
+  clearTimer(id: TimerId | undefined): void;
+}
+
+type Pair = readonly [unknown, { data: unknown } | undefined];
+
+export class PagedList<Row> {
+  rows: Row[] = [];
+  /** the page last asked for */
+  page = 1;
+  /** pages of the last reply */
+  total = 0;
+  /** rows of the last reply */
+  records = 0;
+  /** a reply of the current list has arrived (its rows may be none) */
+  loaded = false;
+  /** a pull-down started the current load */
+  pullDown = false;
+  /** rows of the last page received */
+  private lastPageRows = 0;
+  /** the search delay */
+  timer: TimerId | undefined = undefined;
+
+  /** Bumped by every reload from the start: replies of an earlier list are dropped. */
+  private generation = 0;
+  /** Loads of the current list still waiting for their reply. */
+  private pending = 0;
+  /** Replies of one list are applied in the order their loads went out. */
+  private applied: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly host: ListHost,
+    private readonly descriptor: PagedListDescriptor,
+  ) {}
+
+  private get app(): AppContext {
+    return this.host.ctx.app;
+  }
+
+  /** There is a further page to ask for. */
+  get hasMore(): boolean {
+    switch (this.descriptor.end ?? 'total') {
+      case 'total':
+        return this.page < this.total;
+      case 'records':
+        return this.rows.length < this.records;
+      case 'fullPage':
+        return this.lastPageRows >= (this.descriptor.pageSize ?? 1);
+      case 'none':
+        return true;
+    }
+  }
+
+  /** Back to page 1 with an empty list; whatever an earlier load still brings is dropped. */
+  reload(): Promise<void> {
+    this.generation += 1;
+    this.pending = 0;
+    this.applied = Promise.resolve();
+    this.page = 1;
+    this.rows = [];
+    this.loaded = false;
+    this.lastPageRows = 0;
+    return this.load();
+  }
+
+  /** The page's pull-down: the list from page 1; the spinner ends with the load. */
+  refresh(): Promise<void> {
+    this.pullDown = true;
+    return this.reload();
+  }
+
+  /** The page reached its bottom: the next page, or the end notice. */
+  loadMore(): Promise<void> {
+    if (this.hasMore) {
+      this.page += 1;
+      return this.load();
+    }
+    const notice = this.descriptor.noMoreText ?? NO_MORE_TEXT;
+    if (notice !== false) this.app.util.showToast(notice);
+    return Promise.resolve();
+  }
+
+  /** Each edit of the search text restarts the delay; the list reloads from page 1 when it runs out. */
+  searchLater(): void {
+    this.cancelSearch();
+    this.timer = this.host.setTimer(() => {
+      this.timer = undefined;
+      void this.reload();
+    }, this.descriptor.searchDelayMs ?? SEARCH_DELAY_MS);
+  }
+
+  cancelSearch(): void {
+    if (this.timer === undefined) return;
+    this.host.clearTimer(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Loads the current page and appends its rows. */
+  async load(): Promise<void> {
+    const generation = this.generation;
+    this.descriptor.beforeLoad?.();
+    this.pending += 1;
+    const title = this.descriptor.loadingText ?? LOADING_TEXT;
+    if (title !== false) this.app.util.showLoading({ title });
+    const answer = this.send();
+    const done = this.applied.then(async () => this.settle(generation, await answer));
+    this.applied = done;
+    await done;
+  }
+
+  private async send(): Promise<Pair> {
+    const d = this.descriptor;
+    const method = d.method ?? 'POST';
+    try {
+      if (d.via === '$requestPlus') {
+        const data = await this.app.$requestPlus(d.url(), d.request(this.page), method);
+        return [null, { data: { Code: 200, Data: data } }];
+      }
+      return await this.app.$request(d.url(), d.request(this.page), method);
+    } catch (error) {
+      // $requestPlus refusals and failures alike end in the list's own text
+      return [error ?? { errMsg: 'request:fail' }, undefined];
+    }
+  }
+
+  private read(data: unknown): PagedReply<Row> | undefined {
+    if (this.descriptor.reply === 'list') {
+      const rows = readList<Row>(data);
+      return rows && { rows, total: this.total, records: this.records };
+    }
+    return readPagedList<Row>(data);
+  }
+
+  private settle(generation: number, pair: Pair): void {
+    try {
+      const current = generation === this.generation;
+      if (current) this.pending -= 1;
+      // the mask and the pull-down spinner end once no load of the shown list waits
+      if (this.pending === 0) {
+        if (this.descriptor.loadingText !== false) this.app.util.hideLoading();
+        if (this.pullDown) {
+          this.pullDown = false;
+          this.host.ctx.stopPullDownRefresh();
+        }
+      }
+      if (!current) return;
+
+      const reading = readRequestPair(pair);
+      if (reading.kind === 'transport') {
+        this.app.util.showToast(this.descriptor.failText);
+        return;
+      }
+      if (reading.kind === 'refused') {
+        this.app.util.showToast(reading.info || this.descriptor.failText);
+        return;
+      }
+      // a page that is no list is a failed load, not an empty one
+      const page = this.read(reading.data);
+      if (!page) {
+        this.app.util.showToast(this.descriptor.failText);
+        return;
+      }
+      this.rows.push(...page.rows);
+      this.lastPageRows = page.rows.length;
+      this.total = page.total;
+      this.records = page.records;
+      this.loaded = true;
+    } catch {
+      // a reply this screen cannot use changes nothing
+    }
+  }
+}

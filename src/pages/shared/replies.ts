@@ -1,0 +1,73 @@
+// Reading server replies: every screen checks a reply's shape the same way before it takes
+// anything from it, so a reply of the wrong type is a failed load, never a half-applied one.
+import { isSuccessCode } from '@/assets/common/request';
+
+export { isSuccessCode };
+
+/** A value as display text: missing and null are the empty text. */
+export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** A JSON object (not a list, not null). */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A count from the server: a positive finite number, anything else 0. */
+export const count = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+
+/** Missing and null read as nothing sent. */
+const absent = (value: unknown): boolean => value === undefined || value === null;
+
+/** An envelope {Code, Info, Data}: accepted with its `Data`, or refused with its `Info` ('' when none). */
+export type EnvelopeReading = { ok: true; data: unknown } | { ok: false; info: string };
+
+export function readEnvelope(body: unknown): EnvelopeReading {
+  if (isRecord(body) && isSuccessCode(body.Code)) return { ok: true, data: body.Data };
+  return { ok: false, info: isRecord(body) ? text(body.Info) : '' };
+}
+
+/** `Data` as a list of records (missing or null: none); undefined when it is no list. */
+export function readList<T = Record<string, unknown>>(data: unknown): T[] | undefined {
+  if (absent(data)) return [];
+  if (!Array.isArray(data)) return undefined;
+  return data.filter(isRecord) as T[];
+}
+
+/** The `Data` of a paged list: its rows, page count and row count. */
+export interface PagedReply<T> {
+  rows: T[];
+  total: number;
+  records: number;
+}
+
+/** `Data` as a paged list {rows, total, records} (missing or null: an empty page); undefined when it is none. */
+export function readPagedList<T = Record<string, unknown>>(data: unknown): PagedReply<T> | undefined {
+  const page = absent(data) ? {} : data;
+  if (!isRecord(page)) return undefined;
+  const rows = readList<T>(page.rows);
+  if (!rows) return undefined;
+  return { rows, total: count(page.total), records: count(page.records) };
+}
+
+/** What a `$request` pair says: accepted with `Data`, refused by the server, or no reply at all. */
+export type RequestReading = { kind: 'ok'; data: unknown } | { kind: 'refused'; info: string } | { kind: 'transport' };
+
+export function readRequestPair(pair: readonly [unknown, { data: unknown } | undefined]): RequestReading {
+  const [error, response] = pair;
+  if (error || !response) return { kind: 'transport' };
+  const envelope = readEnvelope(response.data);
+  return envelope.ok ? { kind: 'ok', data: envelope.data } : { kind: 'refused', info: envelope.info };
+}
+
+/** JSON text handed over in a route query as an object; anything else is the empty object. */
+export function parseRecordText(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'string' || value === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
