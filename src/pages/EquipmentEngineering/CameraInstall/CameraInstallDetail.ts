@@ -1,4 +1,4 @@
-import type { PageCtx } from '../../registry';
+import type { PageCtx } from '@/pages/shared';
 import { INSTALL_FORMS, InstallItemForm } from '../../FacilityManagement/shared/installForm';
 
 export default class CameraInstallDetail extends InstallItemForm {

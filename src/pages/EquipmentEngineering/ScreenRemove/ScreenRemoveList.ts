@@ -1,4 +1,4 @@
-import type { PageCtx } from '../../registry';
+import type { PageCtx } from '@/pages/shared';
 import { FAMILIES } from '../../FacilityManagement/shared/families';
 import type { WorkOrderDetail } from '../../FacilityManagement/shared/workOrder';
 import { WorkOrderItemList } from '../../FacilityManagement/shared/WorkOrderItemList';

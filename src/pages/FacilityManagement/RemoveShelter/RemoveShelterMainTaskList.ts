@@ -1,4 +1,4 @@
-import type { PageCtx } from '../../registry';
+import type { PageCtx } from '@/pages/shared';
 import { FAMILIES } from '../shared/families';
 import { WorkOrderList } from '../shared/WorkOrderList';
 

@@ -1,29 +1,17 @@
 // The level-2 list of every work-order family: the items of one order, searched by road,
 // station or stop number, ten to a page, each opening the family's item form.
 import type { PageQuery } from '@/platform/router';
-import type { TimerId } from '@/platform/types';
-import { isSuccessCode } from '@/assets/common/request';
-import type { PageCtx } from '../../registry';
+import { jsonText, PagedList, PageModelBase, paginationText, text, type PageCtx } from '@/pages/shared';
 import type { ItemListDescriptor } from './families';
 import { isComplete, isGiven, itemWithOrderEmergency, type WorkOrderDetail } from './workOrder';
-import { SEARCH_DELAY_MS } from './WorkOrderList';
 
 export const ITEM_PAGE_ROWS = 10;
 export const ITEM_SEARCH_PLACEHOLDER = '请输入路名\\站名\\站址\\站点编号';
 export const ITEM_MSG = {
   loading: '加载中',
-  noMore: '没有更多数据了',
   done: '完成',
   open: '未完成',
 } as const;
-
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const count = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
 
 /** The order the list belongs to, from the query that opened it. */
 export interface OrderData {
@@ -38,67 +26,58 @@ export interface ItemListRequest {
   pagination: string;
 }
 
-export class WorkOrderItemList {
+export class WorkOrderItemList extends PageModelBase {
   /** the search text */
   inpuval = '';
-  list: WorkOrderDetail[] = [];
-  page = 1;
-  rows = ITEM_PAGE_ROWS;
-  /** pages of the last reply */
-  total = 0;
   orderData: OrderData = { MainKey: '', OperationNumber: '', MainIsEmergency: 0 };
-  timer: TimerId | undefined = undefined;
-
-  private generation = 0;
-  private pending = 0;
-  private applied: Promise<void> = Promise.resolve();
-
-  // reached through a closure, so the reactive page model never wraps the app's services
-  private readonly ctxOf: () => PageCtx;
+  readonly paged: PagedList<WorkOrderDetail>;
 
   constructor(
     ctx: PageCtx,
     readonly family: ItemListDescriptor,
   ) {
-    this.ctxOf = () => ctx;
+    super(ctx);
+    this.paged = new PagedList<WorkOrderDetail>(this.listHost(), {
+      url: () => this.app.$store.getters[family.listGetter],
+      request: (page) => this.buildRequest(page),
+      method: 'GET',
+      via: '$request',
+      end: 'total',
+      failText: family.noResponseText,
+      loadingText: ITEM_MSG.loading,
+      loadingMask: false,
+      beforeLoad: () => this.app.$store.commit('changeLine', false),
+    });
   }
 
-  protected get ctx(): PageCtx {
-    return this.ctxOf();
+  get list(): WorkOrderDetail[] {
+    return this.paged.rows;
   }
 
-  protected get app() {
-    return this.ctx.app;
+  /** pages of the last reply */
+  get total(): number {
+    return this.paged.total;
   }
 
   // ------------------------------------------------------------------ lifecycle
 
   onLoad(query: PageQuery): void {
     if (query.ID !== undefined && query.ID !== '') {
-      this.orderData = {
-        MainKey: query.ID,
-        OperationNumber: textOf(query.OperationNumber),
-        MainIsEmergency: query.MainIsEmergency ?? 0,
-      };
+      this.orderData = { MainKey: query.ID, OperationNumber: text(query.OperationNumber), MainIsEmergency: query.MainIsEmergency ?? 0 };
     }
-    void this.getList();
+    void this.paged.load();
   }
 
   onShow(): void {
-    if (this.app.$store.getters.getLine) void this.reload();
+    if (this.app.$store.getters.getLine) void this.paged.reload();
   }
 
   onPullDownRefresh(): void {
-    void this.reload();
+    void this.paged.refresh();
   }
 
   onReachBottom(): void {
-    if (this.page < this.total) {
-      this.page += 1;
-      void this.getList();
-    } else {
-      this.app.util.showToast(ITEM_MSG.noMore);
-    }
+    void this.paged.loadMore();
   }
 
   /** A user back: the screens that list by stop load afresh when next shown. */
@@ -107,23 +86,16 @@ export class WorkOrderItemList {
     return false;
   }
 
-  onUnload(): void {
-    this.clearTimer();
-  }
-
   inputChange(value: string): void {
-    this.inpuval = textOf(value);
-    this.clearTimer();
-    this.timer = this.app.platform.clock.setTimeout(() => {
-      this.timer = undefined;
-      void this.reload();
-    }, SEARCH_DELAY_MS);
+    this.inpuval = text(value);
+    this.paged.searchLater();
   }
 
-  private clearTimer(): void {
-    if (this.timer === undefined) return;
-    this.app.platform.clock.clearTimeout(this.timer);
-    this.timer = undefined;
+  buildRequest(page: number): ItemListRequest {
+    return {
+      queryJson: jsonText({ Keyword: this.inpuval, MainKey: this.orderData.MainKey }),
+      pagination: paginationText({ rows: ITEM_PAGE_ROWS, sidx: this.family.sidx, sord: this.family.sord }, page),
+    };
   }
 
   // ------------------------------------------------------------------ cards
@@ -133,11 +105,11 @@ export class WorkOrderItemList {
   }
 
   model(item: WorkOrderDetail): string {
-    return textOf(item[this.family.modelField]);
+    return text(item[this.family.modelField]);
   }
 
   number(item: WorkOrderDetail): string {
-    return textOf(item[this.family.numberField]);
+    return text(item[this.family.numberField]);
   }
 
   /** A tap on a card: the item form, with the item and, when known, its order. */
@@ -147,72 +119,12 @@ export class WorkOrderItemList {
     if (this.orderData.MainKey) {
       query.MainKey = this.orderData.MainKey;
       query.OperationNumber = this.orderData.OperationNumber;
-      query.MainIsEmergency = isGiven(kept) ? textOf(kept) : '0';
+      query.MainIsEmergency = isGiven(kept) ? text(kept) : '0';
     }
     try {
       await this.app.router.navigateTo({ url: this.family.formPage, query });
     } catch {
       // not opened: the router has said why
     }
-  }
-
-  // ------------------------------------------------------------------ loading
-
-  reload(): Promise<void> {
-    this.generation += 1;
-    this.pending = 0;
-    this.applied = Promise.resolve();
-    this.page = 1;
-    this.list = [];
-    return this.getList();
-  }
-
-  buildRequest(): ItemListRequest {
-    return {
-      queryJson: JSON.stringify({ Keyword: this.inpuval, MainKey: this.orderData.MainKey }),
-      pagination: JSON.stringify({ rows: this.rows, page: this.page, sidx: this.family.sidx, sord: this.family.sord, records: 0, total: 0 }),
-    };
-  }
-
-  async getList(): Promise<void> {
-    const generation = this.generation;
-    const { platform, $store } = this.app;
-    platform.ui.showLoading({ title: ITEM_MSG.loading, mask: false });
-    const request = this.buildRequest();
-    $store.commit('changeLine', false);
-    this.pending += 1;
-    const answer = this.app.$request($store.getters[this.family.listGetter], request, 'GET').catch(
-      (error: unknown) => [error ?? { errMsg: 'request:fail' }, undefined] as const,
-    );
-    const done = this.applied.then(async () => this.settle(generation, await answer));
-    this.applied = done;
-    await done;
-  }
-
-  private settle(generation: number, [error, response]: readonly [unknown, { data: unknown } | undefined]): void {
-    const current = generation === this.generation;
-    if (current) this.pending -= 1;
-    if (this.pending <= 0) {
-      this.app.platform.ui.hideLoading();
-      this.ctx.stopPullDownRefresh();
-    }
-    if (!current) return;
-    const body = !error && response ? response.data : undefined;
-    if (!isRecord(body)) {
-      this.app.util.showToast(this.family.noResponseText);
-      return;
-    }
-    if (!isSuccessCode(body.Code)) {
-      this.app.util.showToast(textOf(body.Info) || this.family.noResponseText);
-      return;
-    }
-    const data = body.Data;
-    if (!isRecord(data) || (data.rows !== undefined && data.rows !== null && !Array.isArray(data.rows))) {
-      this.app.util.showToast(this.family.noResponseText);
-      return;
-    }
-    const rows = Array.isArray(data.rows) ? data.rows.filter(isRecord) : [];
-    this.list.push(...(rows as WorkOrderDetail[]));
-    this.total = count(data.total);
   }
 }

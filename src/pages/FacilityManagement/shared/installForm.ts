@@ -1,8 +1,7 @@
 // The install item forms: new pole, new shelter, screen and camera installation. Over the
 // item-form core they add the maker and production-date pickers (facilities), the shelter's
 // sequence number, or the maker's own equipment code (equipment).
-import type { PageCtx } from '../../registry';
-import { formatDate } from '@/assets/common/time';
+import { formatDate, localDateOf, text as textOf, type PageCtx } from '@/pages/shared';
 import {
   isBlank,
   photoList,
@@ -14,7 +13,6 @@ import {
 import {
   buildEntity,
   EQUIPMENT_INSTALL_FIELDS,
-  localDateText,
   NEW_POLE_FIELDS,
   NEW_SHELTER_FIELDS,
   type ManufacturerItem,
@@ -39,8 +37,6 @@ export const MANUFACTURER_QUERY = '?itemCode=Manufacturer';
 /** the earliest year the production-date picker offers */
 export const FIRST_MAKE_YEAR = 2000;
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 export class InstallItemForm extends WorkOrderItemForm {
   /** maker (facilities) */
   Manufacturer = '';
@@ -61,8 +57,12 @@ export class InstallItemForm extends WorkOrderItemForm {
     ctx: PageCtx,
     readonly install: InstallFormDescriptor,
   ) {
-    super(ctx, install as unknown as ItemFormDescriptor);
+    super(ctx);
     this.dateValue = ctx.app.platform.clock.now();
+  }
+
+  protected get descriptor(): InstallFormDescriptor {
+    return this.install;
   }
 
   get shape(): InstallShape {
@@ -100,7 +100,7 @@ export class InstallItemForm extends WorkOrderItemForm {
       ['设备型号：', textOf(item.EquipType)],
       ['设备编号：', textOf(item.EquipNumber)],
       ['生产厂家：', textOf(item.Manufacturer)],
-      ['生产日期：', localDateText(item.MakeDate)],
+      ['生产日期：', localDateOf(item.MakeDate)],
     ];
   }
 
@@ -176,7 +176,7 @@ function applyFacilityReply(form: InstallItemForm, reply: WorkOrderDetailReply):
   const data = reply.data as Record<string, unknown>;
   form.ItemCode = textOf(data.ItemCode);
   form.Manufacturer = textOf(data.Manufacturer);
-  form.MakeDate = localDateText(data.MakeDate);
+  form.MakeDate = localDateOf(data.MakeDate);
   form.photoList = photoList(reply.FacilityPicList);
   form.prePhotoList = photoList(reply.ItemPicList);
   form.Remark = remarkOf(data.Remark);
@@ -188,7 +188,7 @@ function applyEquipmentReply(form: InstallItemForm, reply: WorkOrderDetailReply)
   form.ItemCode = textOf(data.ItemCode);
   form.ManufacturerEquipId = textOf(data.ManufacturerEquipId);
   // maker and date are shown with the item, not sent
-  form.item = { ...form.item, Manufacturer: data.Manufacturer, MakeDate: localDateText(data.MakeDate) };
+  form.item = { ...form.item, Manufacturer: data.Manufacturer, MakeDate: localDateOf(data.MakeDate) };
   form.Remark = remarkOf(data.Remark);
   form.photoList = photoList(reply.EquipPicList);
   form.prePhotoList = photoList(reply.ItemPicList);

@@ -5,13 +5,11 @@
 import type { PageQuery } from '@/platform/router';
 import type { EndpointGetterName } from '@/store/apiUrl';
 import { errorMessageOf } from '@/assets/common/errStr';
-import { PICKER_BUSY_TEXT, type UploadProgress } from '@/components/upload-img/uploadImg';
-import type { TimerId } from '@/platform/types';
-import type { PageCtx } from '../../registry';
+import type { UploadProgress } from '@/components/upload-img/uploadImg';
+import { CLOSE_DELAY_MS, FormModelBase, isRecord, text, type PageCtx } from '@/pages/shared';
 import { fileSave } from './handOff';
 import { isEmergency, normaliseItem, type EngineeringType, type WorkOrderDetail, type WorkOrderDetailReply } from './workOrder';
 
-export const SUCCESS_DELAY_MS = 1500;
 export const PHOTO_COUNT = 9;
 export const SAVING_TEXT = '加载中';
 /** shown when a failed save carries no text of its own */
@@ -23,7 +21,7 @@ export interface FormCheck<F> {
   text: string;
 }
 
-export interface ItemFormDescriptor<F extends WorkOrderItemForm = WorkOrderItemForm> {
+export interface ItemFormDescriptor<F> {
   title: string;
   loadGetter: EndpointGetterName;
   saveGetter: EndpointGetterName;
@@ -31,24 +29,22 @@ export interface ItemFormDescriptor<F extends WorkOrderItemForm = WorkOrderItemF
   successText: string;
   /** the checks after the busy-picker check, in order */
   checks: ReadonlyArray<FormCheck<F>>;
-  /** fills the form from the item load's reply */
+  /** fills the form from the item load's reply (its `data` is a record) */
   applyReply(form: F, reply: WorkOrderDetailReply): void;
   /** the record to save, fields in the server's order */
   buildEntity(form: F, completedAt: number): Record<string, unknown>;
 }
-
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** A photo list from a reply: its texts, or none. */
 export const photoList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : [];
 
 /** The description a loaded record gives: a single blank when it has none. */
-export const remarkOf = (value: unknown): string => (textOf(value) === '' ? ' ' : textOf(value));
+export const remarkOf = (value: unknown): string => (text(value) === '' ? ' ' : text(value));
 
-export const isBlank = (value: unknown): boolean => textOf(value).trim() === '';
+export const isBlank = (value: unknown): boolean => text(value).trim() === '';
 
-export class WorkOrderItemForm {
+export abstract class WorkOrderItemForm extends FormModelBase {
   item: WorkOrderDetail = {};
   query: PageQuery = {};
   ItemCode = '';
@@ -61,32 +57,13 @@ export class WorkOrderItemForm {
   photoProgress: UploadProgress = { isPending: false };
   /** whether "基础信息" is open */
   showBase = true;
-  /** from the press of "提交" until the failure path ends or the page leaves */
-  isLoading = false;
 
-  private timers = new Set<TimerId>();
-  private unloaded = false;
-
-  // reached through closures, so the reactive page model never wraps the app's services
-  private readonly ctxOf: () => PageCtx;
-  private readonly descriptorOf: () => ItemFormDescriptor;
-
-  constructor(ctx: PageCtx, descriptor: ItemFormDescriptor) {
-    this.ctxOf = () => ctx;
-    this.descriptorOf = () => descriptor;
+  constructor(ctx: PageCtx) {
+    super(ctx);
   }
 
-  protected get ctx(): PageCtx {
-    return this.ctxOf();
-  }
-
-  protected get descriptor(): ItemFormDescriptor {
-    return this.descriptorOf();
-  }
-
-  protected get app() {
-    return this.ctx.app;
-  }
+  /** The family's tables and the few functions that differ. */
+  protected abstract get descriptor(): ItemFormDescriptor<this>;
 
   get title(): string {
     return this.descriptor.title;
@@ -105,14 +82,14 @@ export class WorkOrderItemForm {
     return this.prePhotoProgress.isPending === true || this.photoProgress.isPending === true;
   }
 
-  /** The pickers' watermark: the stop number and the time of the pick. */
-  get watermarkInfo() {
-    return { show: true, msg: { name: textOf(this.item.StopId) } };
-  }
-
   /** The services the photo pickers use. */
   get pickerApp() {
     return this.app;
+  }
+
+  /** The pickers' watermark: the stop number and the time of the pick. */
+  get watermarkInfo() {
+    return { show: true, msg: { name: text(this.item.StopId) } };
   }
 
   /** "details" puts the pickers in display mode. */
@@ -128,12 +105,6 @@ export class WorkOrderItemForm {
     void this.loadItem();
   }
 
-  onUnload(): void {
-    this.unloaded = true;
-    for (const timer of this.timers) this.app.platform.clock.clearTimeout(timer);
-    this.timers.clear();
-  }
-
   /** "基础信息" opens and closes. */
   toggleBase(): void {
     this.showBase = !this.showBase;
@@ -142,16 +113,14 @@ export class WorkOrderItemForm {
   // ------------------------------------------------------------------ loading
 
   protected itemAddress(getter: EndpointGetterName): string {
-    return `${this.app.$store.getters[getter]}?keyValue=${encodeURIComponent(textOf(this.item.ID))}`;
+    return `${this.app.$store.getters[getter]}?keyValue=${encodeURIComponent(text(this.item.ID))}`;
   }
 
   /** The saved record and photos; what it brings replaces what was entered before it came. */
   async loadItem(): Promise<void> {
     try {
       const reply = await this.app.$requestPlus(this.itemAddress(this.descriptor.loadGetter), {}, 'GET');
-      if (this.unloaded || !reply || typeof reply !== 'object' || Array.isArray(reply)) return;
-      const data = (reply as WorkOrderDetailReply).data;
-      if (!data || typeof data !== 'object') return;
+      if (this.unloaded || !isRecord(reply) || !isRecord(reply.data)) return;
       this.descriptor.applyReply(this, reply as WorkOrderDetailReply);
     } catch {
       // the form stays empty and usable; the request layer has said what went wrong
@@ -183,18 +152,13 @@ export class WorkOrderItemForm {
 
   // ------------------------------------------------------------------ submit
 
-  /** The first failing check, or none. */
-  firstFailure(): string | undefined {
-    if (this.pickersBusy) return PICKER_BUSY_TEXT;
-    return this.descriptor.checks.find((check) => check.fails(this))?.text;
-  }
-
-  /** "提交". */
+  /** "提交": the busy pickers, then the family's checks in order; the first that fails speaks. */
   async submitEvent(): Promise<void> {
-    if (this.readOnly || this.isLoading) return;
-    const failure = this.firstFailure();
+    if (this.readOnly || this.isLoading || this.closing) return;
+    if (this.refuseWhilePickerBusy(this.pickersBusy)) return;
+    const failure = this.descriptor.checks.find((check) => check.fails(this));
     if (failure) {
-      this.app.util.showToast(failure);
+      this.app.util.showToast(failure.text);
       return;
     }
     await this.SaveForm();
@@ -202,23 +166,30 @@ export class WorkOrderItemForm {
 
   /** The save: the record first; only an accepted record hands its photos over. */
   async SaveForm(): Promise<void> {
-    if (this.isLoading) return;
-    this.isLoading = true;
+    if (!this.beginSubmit()) return;
     const { util, $store } = this.app;
     util.showLoading({ title: SAVING_TEXT });
     const completedAt = this.app.platform.clock.now();
     const entity = this.descriptor.buildEntity(this, completedAt);
-    const address =
-      `${this.itemAddress(this.descriptor.saveGetter)}&strEntity=${encodeURIComponent(JSON.stringify(entity))}`;
+    const address = `${this.itemAddress(this.descriptor.saveGetter)}&strEntity=${encodeURIComponent(JSON.stringify(entity))}`;
     try {
       await this.app.$requestPlus(address, {}, 'POST');
     } catch (error) {
       util.showToast(errorMessageOf(error) || SAVE_FAILED_TEXT);
       util.hideLoading();
-      this.isLoading = false;
+      this.endSubmit();
       return;
     }
-    util.showToast(this.descriptor.successText);
+    this.succeed({
+      toast: this.descriptor.successText,
+      delayMs: CLOSE_DELAY_MS,
+      hideMask: true,
+      beforeBack: () => {
+        $store.commit('changePatrolTask', true);
+        $store.commit('changeLine', true);
+      },
+    });
+    // runs on after the form has gone back
     void fileSave(this.app, {
       itemCodePhotos: this.prePhotoList,
       facilityPhotos: this.photoList,
@@ -230,21 +201,5 @@ export class WorkOrderItemForm {
       label: this.descriptor.title,
     }).catch(() => undefined);
     util.hideLoading();
-    this.later(SUCCESS_DELAY_MS, () => {
-      $store.commit('changePatrolTask', true);
-      $store.commit('changeLine', true);
-      util.hideLoading();
-      void this.app.router.navigateBack().catch(() => undefined);
-    });
-  }
-
-  /** A page timer: cleared when the page unloads, and fired only while the page is on top. */
-  protected later(ms: number, run: () => void): void {
-    const timer = this.app.platform.clock.setTimeout(() => {
-      this.timers.delete(timer);
-      if (this.unloaded || this.app.router.currentRoute() !== this.ctx.route) return;
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 }
