@@ -64,7 +64,7 @@ async function openForm(key: FormKey, pick: (items: WorkOrderDetail[]) => WorkOr
   const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry, now: Date.UTC(2026, 11, 27, 16, 30, 0, 250) });
   app.t.platform.storage.set('saveToken', token);
   const queued: Array<{ kind: string; entries: Array<{ path: string; params?: Record<string, unknown> }> }> = [];
-  app.ctx.$WebSocketManager = { init: () => {}, initEnqueueData: (list, kind) => void queued.push({ kind, entries: list.map((e) => ({ ...e })) }) };
+  app.ctx.$WebSocketManager = { init: () => {}, initEnqueueData: (list, kind) => void queued.push({ kind, entries: list.map((e) => ({ ...e })) }), saveQueue: () => {} };
   await app.ctx.router.reLaunch('/pages/Home/home');
   await app.ctx.router.navigateTo('/' + ITEM_LIST);
   await app.ctx.router.navigateTo({
