@@ -19,7 +19,8 @@ interface GotFile {
 let primary: Sandbox;
 let backup: Sandbox;
 beforeAll(async () => {
-  [primary, backup] = await Promise.all([startSandbox({ port: 0, name: 'primary' }), startSandbox({ port: 0, name: 'backup' })]);
+  primary = await startSandbox({ port: 0, name: 'primary' });
+  backup = await startSandbox({ port: 0, name: 'backup', shareAccountsWith: primary });
 });
 afterAll(() => Promise.all([primary.close(), backup.close()]));
 beforeEach(() => Promise.all([sandboxControl(primary.url).reset(), sandboxControl(backup.url).reset()]));
@@ -111,7 +112,7 @@ describe('draining the four lists', () => {
     expect(got).toHaveLength(4);
     lists.forEach((l, i) => {
       const fields = Object.fromEntries(Object.entries(l.params).map(([k, v]) => [k, String(v)]));
-      expect(got).toContainEqual({ channel: 'http', path: l.path, fields, size: files[i].size, sha256: files[i].sha256 });
+      expect(got).toContainEqual({ channel: 'http', path: l.path, fields, size: files[i].size, sha256: files[i].sha256, mimeType: 'image/jpeg' });
       expect(r.list(l.name)).toHaveLength(1);
     });
     expect(r.list(LAUNCH_JOURNAL_KEY)).toEqual([]);

@@ -32,7 +32,7 @@ async function openAccountTab(options: { token?: string; socket?: Partial<WebSoc
     primaryBaseUrl: sandbox.url,
     realNetworkTime: true,
     registry,
-    engines: options.socket ? { createWebSocketManager: () => ({ init() {}, ...options.socket }) } : undefined,
+    engines: options.socket ? { createWebSocketManager: () => ({ init() {}, initEnqueueData() {}, saveQueue() {}, ...options.socket }) as WebSocketManagerLike } : undefined,
   });
   app.t.storageMap.set('saveToken', token);
   await app.ctx.router.reLaunch('/' + NEW_MY);
