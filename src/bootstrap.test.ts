@@ -33,7 +33,7 @@ describe('start-up', () => {
       },
       createWebSocketManager(ctx) {
         seen.socketManager = present(ctx);
-        return { init() {} };
+        return { init() {}, initEnqueueData() {}, saveQueue() {} };
       },
     });
     expect(seen.uploadService).toEqual(['$store', 'util', '$request', '$getListStorage', '$requestPlus']);
@@ -45,7 +45,7 @@ describe('start-up', () => {
     const { ctx } = build({
       createWebSocketManager(_ctx, url) {
         socketUrl = url;
-        return { init() {} };
+        return { init() {}, initEnqueueData() {}, saveQueue() {} };
       },
     });
     ctx.$store.commit('changeBaseUrl', settings.backupBaseUrl);
@@ -72,7 +72,7 @@ describe('launch', () => {
   it('runs the launch steps in order, hides the tab bar and opens the socket, then the entry page', async () => {
     const order: string[] = [];
     const { t, ctx } = build(
-      { createWebSocketManager: () => ({ init: () => void order.push('socket') }) },
+      { createWebSocketManager: () => ({ init: () => void order.push('socket'), initEnqueueData() {}, saveQueue() {} }) },
       {
         'pages/Login/Login': async () => ({
           createModel: () => ({ onLoad: () => void order.push('entry onLoad') }),

@@ -8,6 +8,7 @@ import { createRequestLayer } from '@/assets/common/request';
 import { getAuthorization } from '@/assets/common/auth';
 import type { AppSettings } from '@/settings';
 import type { AppContext, UploadServiceLike, WebSocketManagerLike } from '@/context';
+import { createUploadPort } from '@/assets/service/uploadPort';
 
 /** The two upload engines, plugged in by the upload pipeline. */
 export interface UploadEngineFactories {
@@ -66,5 +67,11 @@ export function bootstrap(options: BootstrapOptions): AppContext {
   if (engines.createWebSocketManager) {
     ctx.$WebSocketManager = engines.createWebSocketManager(ctx, ctx.$store.getters.getWebSocketApi);
   }
+  // Looked up at every hand-over, so a manager plugged in later is the one that receives.
+  ctx.$uploadPort = createUploadPort({
+    storage: platform.storage,
+    getList: () => ctx.$getListStorage,
+    socket: () => ctx.$WebSocketManager,
+  });
   return ctx;
 }

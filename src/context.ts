@@ -7,12 +7,13 @@ import type { Router } from '@/platform/router';
 import type { UploadService } from '@/assets/service/UploadService';
 import type { WebSocketManager } from '@/assets/service/WebSocketManager';
 import type { UploadLoops } from '@/assets/service/uploadLoops';
+import type { UploadPort } from '@/assets/service/uploadPort';
 
 /** The signage photo uploader, as start-up sees it. */
 export type UploadServiceLike = Partial<UploadService>;
 
-/** The persistent socket photo queue, as start-up and launch see it. */
-export type WebSocketManagerLike = Pick<WebSocketManager, 'init'> & Partial<WebSocketManager>;
+/** The persistent socket photo queue, as start-up and launch see it; the upload port hands photos to it. */
+export type WebSocketManagerLike = Pick<WebSocketManager, 'init' | 'initEnqueueData' | 'saveQueue'> & Partial<WebSocketManager>;
 
 /**
  * The services every page model and service reaches by name. One per app: tests build a
@@ -28,6 +29,8 @@ export interface AppContext extends RequestLayer {
   getAuthorization(): string;
   $uploadService?: UploadServiceLike;
   $WebSocketManager?: WebSocketManagerLike;
+  /** every hand-over of photos and videos to the upload pipeline goes through it */
+  $uploadPort: UploadPort;
   /** the six HTTP upload loops and the error-report loop, scheduled at launch */
   $uploadLoops?: UploadLoops;
   router: Router<AppContext>;

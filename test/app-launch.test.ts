@@ -6,6 +6,8 @@ import { startSandbox, type Sandbox } from '../sandbox/server';
 import { appEngines, appLaunchSteps, startApp } from '@/App';
 import { buildTestApp } from './support/app';
 import { sandboxControl } from './support/sandbox';
+import { until } from './support/until';
+import { blankPage } from './support/pages';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
@@ -13,7 +15,6 @@ beforeAll(async () => {
 });
 afterAll(() => sandbox.close());
 
-const blank = async () => ({ createModel: () => ({}), view: {} });
 
 async function loggedInApp() {
   const control = sandboxControl(sandbox.url);
@@ -24,7 +25,7 @@ async function loggedInApp() {
     primaryBaseUrl: sandbox.url,
     realNetworkTime: true,
     engines: appEngines,
-    registry: { 'pages/Login/Login': blank },
+    registry: { 'pages/Login/Login': blankPage },
   });
   built.t.platform.storage.set('saveToken', token);
   built.t.platform.storage.set('userInfo', user.Data);
@@ -32,14 +33,6 @@ async function loggedInApp() {
 }
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
-async function until(check: () => Promise<boolean>, advance: () => Promise<void>, limit = 200) {
-  for (let i = 0; i < limit; i++) {
-    if (await check()) return;
-    await advance();
-  }
-  throw new Error('condition not reached');
-}
 
 describe('launch', () => {
   it('replays the journal and the loops send the item; a queued socket photo arrives too', async () => {
@@ -57,13 +50,13 @@ describe('launch', () => {
     ctx.$WebSocketManager!.initEnqueueData!([{ path: socketPhoto, params: { ItemCode: 'ZG-0001', CompleteDate: '2026-12-28', Id: 'item-1' } }], 'facilityEngineering');
 
     const files = async () => (await control.received()).files as Array<{ channel: string; path: string; sha256: string }>;
-    await until(
-      async () => (await files()).length >= 2,
-      async () => {
+    await until(async () => (await files()).length >= 2, {
+      what: 'both photos at the server',
+      advance: async () => {
         await t.clock.advanceAsync(500);
         await new Promise((r) => setTimeout(r, 10));
       },
-    );
+    });
     const got = await files();
     expect(got.find((f) => f.channel === 'http')).toMatchObject({ path: '/EquipmentRepair/PostPhoto', sha256: sha256(bytes) });
     expect(got.find((f) => f.channel === 'socket')).toMatchObject({ path: '/UploadFile/UploadItemCodePhoto', sha256: sha256(bytes.slice(0, 7000)) });

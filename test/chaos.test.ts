@@ -28,6 +28,7 @@ import {
 import { buildTestApp } from './support/app';
 import { sandboxControl } from './support/sandbox';
 import { createLife, seededRandom, type Life, type SeededRandom } from './support/killable';
+import { blankPage } from './support/pages';
 
 const SEED = Number.parseInt(process.env.CHAOS_SEED ?? '20240601', 10);
 const KILLS = 30;
@@ -229,7 +230,6 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
     }
   };
 
-  const blank = async () => ({ createModel: () => ({}), view: {} });
   let clockAt = Date.UTC(2024, 5, 1, 8, 0, 0);
   const launch = async (): Promise<Running> => {
     const life = createLife({ storage, files, onSocketMessage });
@@ -243,7 +243,7 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
       files: life.files,
       now: clockAt,
       engines: appEngines,
-      registry: { 'pages/Login/Login': blank },
+      registry: { 'pages/Login/Login': blankPage },
     });
     await startApp(ctx, appLaunchSteps);
     return { life, ctx, clock: t.clock };

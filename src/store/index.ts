@@ -1,5 +1,6 @@
 import { reactive, watch as vueWatch } from 'vue';
 import type { StorageFacility } from '@/platform/types';
+import { AUTH_TOKEN_KEY } from '@/assets/service/storageKeys';
 import { buildApiUrl, endpointTable, type ApiUrlTable, type EndpointGetterName } from './apiUrl';
 import { buildPageTable, pageKeyTable, type PageGetterName, type PageTable } from './page';
 
@@ -177,7 +178,7 @@ export function createStore(storage: StorageFacility, options: StoreOptions): St
 
   define('gettoken', () => {
     if (state.token) return state.token;
-    const saved = storage.get('saveToken');
+    const saved = storage.get(AUTH_TOKEN_KEY);
     return typeof saved === 'string' ? saved : '';
   });
   for (const [getter, field] of fieldGetters) define(getter, () => state[field]);

@@ -1,6 +1,8 @@
 import type { StorageFacility } from '@/platform/types';
 
-export const AUTH_TOKEN_STORAGE_KEY = 'saveToken';
+import { AUTH_TOKEN_KEY } from '@/assets/service/storageKeys';
+
+export const AUTH_TOKEN_STORAGE_KEY = AUTH_TOKEN_KEY;
 
 /** The stored login token, read anew at every call; the empty text when none is stored. */
 export function getAuthorization(storage: StorageFacility): string {

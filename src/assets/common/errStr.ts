@@ -4,8 +4,9 @@ import type { ClockFacility, StorageFacility } from '@/platform/types';
 import { redactSecrets } from './redact';
 import { LOG_MAX_ENTRIES } from './request';
 import { formatDateTime } from './time';
+import { ERR_STR_KEY } from '@/assets/service/storageKeys';
 
-export const ERR_STR_KEY = 'errStr';
+export { ERR_STR_KEY } from '@/assets/service/storageKeys';
 
 export interface ErrorMessageEntry {
   /** the failure's `Info`, else its `message`, else its `errMsg` */

@@ -4,6 +4,7 @@ import { buildTestApp } from '../../../test/support/app';
 import { sandboxControl } from '../../../test/support/sandbox';
 import { installRequestInterceptor } from './interceptor';
 import type { AppErrorLogEntry } from './request';
+import { blankPage } from '../../../test/support/pages';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
@@ -12,8 +13,7 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 beforeEach(() => sandboxControl(sandbox.url).reset());
 
-const blank = async () => ({ createModel: () => ({}), view: {} });
-const registry = { 'pages/Login/Login': blank, 'pages/Home/home': blank };
+const registry = { 'pages/Login/Login': blankPage, 'pages/Home/home': blankPage };
 
 async function appOn(route: '/pages/Login/Login' | '/pages/Home/home', timeout?: number) {
   const built = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, requestTimeout: timeout, registry });

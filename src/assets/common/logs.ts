@@ -1,8 +1,9 @@
 import type { StorageFacility } from '@/platform/types';
 import { LOG_KEEP_MS, LOG_MAX_ENTRIES } from './request';
+import { APP_ERROR_LOG_KEY, ERR_STR_KEY, UPLOAD_DEBUG_LOG_KEY } from '@/assets/service/storageKeys';
 
 /** The three lists kept on the phone and pruned at start-up, in pruning order. */
-export const PRUNED_LOG_KEYS = ['errStr', 'appErrorLog', 'uploadDebugLog'] as const;
+export const PRUNED_LOG_KEYS = [ERR_STR_KEY, APP_ERROR_LOG_KEY, UPLOAD_DEBUG_LOG_KEY] as const;
 
 const TIME_FIELDS = ['timestamp', 'time', 'createTime', 'date'] as const;
 // Below this a numeric time is Unix seconds, from it on milliseconds.

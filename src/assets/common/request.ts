@@ -9,6 +9,7 @@ import type {
 import { getAuthorization } from './auth';
 import { redactSecrets } from './redact';
 import { formatDateTime } from './time';
+import { APP_ERROR_LOG_KEY } from '@/assets/service/storageKeys';
 
 /** The JSON body of every server reply. */
 export interface ResponseEnvelope<T = unknown> {
@@ -42,7 +43,7 @@ export interface AppErrorLogEntry {
   timestamp: number;
 }
 
-export const APP_ERROR_LOG_KEY = 'appErrorLog';
+export { APP_ERROR_LOG_KEY };
 export const LOG_KEEP_MS = 604800000;
 export const LOG_MAX_ENTRIES = 200;
 

@@ -6,6 +6,7 @@ import { sandboxControl } from '../../../test/support/sandbox';
 import { formatDateTime } from '@/assets/common/time';
 import { createUploadService, SpytStashEnum, UploadService } from './UploadService';
 import { ERR_LIST_KEY, LAUNCH_JOURNAL_KEY, SPYT_RECORD_KEY, type LegacyUploadItem, type RecordMap } from './records';
+import { until } from '../../../test/support/until';
 
 interface GotFile {
   channel: string;
@@ -18,7 +19,8 @@ interface GotFile {
 let primary: Sandbox;
 let backup: Sandbox;
 beforeAll(async () => {
-  [primary, backup] = await Promise.all([startSandbox({ port: 0, name: 'primary' }), startSandbox({ port: 0, name: 'backup' })]);
+  primary = await startSandbox({ port: 0, name: 'primary' });
+  backup = await startSandbox({ port: 0, name: 'backup', shareAccountsWith: primary });
 });
 afterAll(() => Promise.all([primary.close(), backup.close()]));
 beforeEach(() => Promise.all([sandboxControl(primary.url).reset(), sandboxControl(backup.url).reset()]));
@@ -31,14 +33,6 @@ afterEach(() => {
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const received = async (s: Sandbox = primary) => ((await sandboxControl(s.url).received()) as { files: GotFile[] }).files;
 const faults = (rules: unknown[]) => sandboxControl(primary.url).faults(rules);
-
-async function until(condition: () => boolean, what: string, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 const G = 'cccccccc-0000-4000-8000-00000000000c';
 
@@ -62,7 +56,7 @@ async function rig() {
   };
   const list = (key: string) => storage.get<LegacyUploadItem[]>(key) ?? [];
   /** the four chains are idle when each has its timer armed again */
-  const settle = () => until(() => t.clock.pendingTimers() === 4, 'the four chains to re-arm');
+  const settle = () => until(() => t.clock.pendingTimers() === 4, { what: 'the four chains to re-arm' });
   const tick = async (ms = 5000) => {
     await t.clock.advanceAsync(ms);
     await settle();
@@ -118,7 +112,7 @@ describe('draining the four lists', () => {
     expect(got).toHaveLength(4);
     lists.forEach((l, i) => {
       const fields = Object.fromEntries(Object.entries(l.params).map(([k, v]) => [k, String(v)]));
-      expect(got).toContainEqual({ channel: 'http', path: l.path, fields, size: files[i].size, sha256: files[i].sha256 });
+      expect(got).toContainEqual({ channel: 'http', path: l.path, fields, size: files[i].size, sha256: files[i].sha256, mimeType: 'image/jpeg' });
       expect(r.list(l.name)).toHaveLength(1);
     });
     expect(r.list(LAUNCH_JOURNAL_KEY)).toEqual([]);
@@ -140,7 +134,7 @@ describe('draining the four lists', () => {
     await r.tick();
     expect(r.storage.get<RecordMap>(SPYT_RECORD_KEY)![G]).toEqual({ guid: G, isSending: 2, cur: 2, total: 2, date: formatDateTime(r.t.clock.now()) });
     expect(seen).toEqual([G]);
-    await until(() => !r.t.filesMap.has('_doc/g2.jpg'), 'the sent file to be removed');
+    await until(() => !r.t.filesMap.has('_doc/g2.jpg'), { what: 'the sent file to be removed' });
   });
 
   it('tells the observers, in order, about a retried item that arrives; removed observers hear nothing', async () => {

@@ -4,64 +4,65 @@
 import type { ClockFacility, FilesFacility, StorageFacility } from '@/platform/types';
 import { TMP_PREFIX, docPart, removalRefusal, sameFile } from '@/platform/shared/paths';
 import type { AppContext } from '@/context';
-import { SOCKET_QUEUE_KEY, VIDEO_LIST_KEY, type ListReader } from './records';
+import type { ListReader } from './records';
+import { PENDING_SELECTED_IMAGES_KEY, STORAGE_KEYS as K } from './storageKeys';
 
-export const PENDING_SELECTED_IMAGE_STORAGE = 'pendingSelectedImages';
+export const PENDING_SELECTED_IMAGE_STORAGE = PENDING_SELECTED_IMAGES_KEY;
 
 /** Keys whose values may still point at a file waiting for upload. */
 export const UPLOAD_REFERENCE_KEYS: readonly string[] = Object.freeze([
-  'uploadImgList',
-  'uploadImgListNew',
-  'uploadThis',
-  'uploadPatrolTask',
-  'uploadLineAdjust',
-  'errList',
-  'myErrList',
-  'errVideo',
-  'onLaunch',
-  'SPYT_IMPLEMENT_UPD_IMG',
-  'SPYT_PATROL_UPD_IMG',
-  'SPYT_REPAIR_UPD_IMG',
-  'SPYT_APPLY_REPAIR_UPD_IMG',
+  K.UPLOAD_IMG_LIST,
+  K.UPLOAD_IMG_LIST_NEW,
+  K.UPLOAD_THIS,
+  K.UPLOAD_PATROL_TASK,
+  K.UPLOAD_LINE_ADJUST,
+  K.ERR_LIST,
+  K.MY_ERR_LIST,
+  K.ERR_VIDEO,
+  K.LAUNCH_JOURNAL,
+  K.SPYT_IMPLEMENT_UPD_IMG,
+  K.SPYT_PATROL_UPD_IMG,
+  K.SPYT_REPAIR_UPD_IMG,
+  K.SPYT_APPLY_REPAIR_UPD_IMG,
   // the socket queue and the video list hold files waiting for upload too
-  SOCKET_QUEUE_KEY,
-  VIDEO_LIST_KEY,
+  K.SOCKET_QUEUE,
+  K.VIDEO_LIST,
 ]);
 
 /** The upload keys and the six stash keys. */
 export const PENDING_REFERENCE_KEYS: readonly string[] = Object.freeze([
   ...UPLOAD_REFERENCE_KEYS,
-  'patrol-stash',
-  'patrol-stash-record',
-  'patrol_photo_data',
-  'patrol_photo_data-record',
-  'SPYT_PATROL_DATA_TEMPORARY_STORAGE',
-  'SPYT_PATROL_RECORD_TEMPORARY_STORAGE',
+  K.SHELTER_STASH,
+  K.SHELTER_RECORD,
+  K.PATROL_STASH,
+  K.PATROL_RECORD,
+  K.SPYT_STASH,
+  K.SPYT_RECORD,
 ]);
 
 /** What clear cache sweeps and then removes, in this order. */
 export const CACHE_SWEEP_KEYS: readonly string[] = Object.freeze([
-  'patrol_photo_data',
-  'uploadImgList',
-  'uploadImgListNew',
-  'uploadThis',
-  'uploadLineAdjust',
-  'uploadPatrolTask',
-  'patrol-stash',
-  'patrol-stash-record',
-  'patrol_photo_data-record',
-  'SPYT_IMPLEMENT_UPD_IMG',
-  'SPYT_PATROL_UPD_IMG',
-  'SPYT_REPAIR_UPD_IMG',
-  'SPYT_APPLY_REPAIR_UPD_IMG',
-  'SPYT_PATROL_DATA_TEMPORARY_STORAGE',
-  'SPYT_PATROL_RECORD_TEMPORARY_STORAGE',
-  'videoList',
-  'errVideo',
-  'errList',
-  'myErrList',
-  'onLaunch',
-  'errStr',
+  K.PATROL_STASH,
+  K.UPLOAD_IMG_LIST,
+  K.UPLOAD_IMG_LIST_NEW,
+  K.UPLOAD_THIS,
+  K.UPLOAD_LINE_ADJUST,
+  K.UPLOAD_PATROL_TASK,
+  K.SHELTER_STASH,
+  K.SHELTER_RECORD,
+  K.PATROL_RECORD,
+  K.SPYT_IMPLEMENT_UPD_IMG,
+  K.SPYT_PATROL_UPD_IMG,
+  K.SPYT_REPAIR_UPD_IMG,
+  K.SPYT_APPLY_REPAIR_UPD_IMG,
+  K.SPYT_STASH,
+  K.SPYT_RECORD,
+  K.VIDEO_LIST,
+  K.ERR_VIDEO,
+  K.ERR_LIST,
+  K.MY_ERR_LIST,
+  K.LAUNCH_JOURNAL,
+  K.ERR_STR,
   PENDING_SELECTED_IMAGE_STORAGE,
 ]);
 

@@ -3,29 +3,41 @@
 import type { CryptoFacility, StorageFacility } from '@/platform/types';
 import type { MutationName, Store } from '@/store';
 import { formatDateTime } from '@/assets/common/time';
+import {
+  LAUNCH_JOURNAL_KEY,
+  PATROL_RECORD_KEY,
+  SHELTER_RECORD_KEY,
+  SPYT_APPLY_REPAIR_UPD_IMG_KEY,
+  SPYT_IMPLEMENT_UPD_IMG_KEY,
+  SPYT_PATROL_UPD_IMG_KEY,
+  SPYT_RECORD_KEY,
+  SPYT_REPAIR_UPD_IMG_KEY,
+  SPYT_STASH_KEY,
+} from './storageKeys';
 
 // ---------------------------------------------------------------- storage keys
 
-export const SOCKET_QUEUE_KEY = 'WebSocketUploadFileQueue';
-export const ERR_LIST_KEY = 'errList';
-export const MY_ERR_LIST_KEY = 'myErrList';
-export const ERR_VIDEO_KEY = 'errVideo';
-export const LAUNCH_JOURNAL_KEY = 'onLaunch';
-export const VIDEO_LIST_KEY = 'videoList';
-export const UPLOAD_DEBUG_LOG_KEY = 'uploadDebugLog';
-
-export const PATROL_RECORD_KEY = 'patrol_photo_data-record';
-export const SHELTER_RECORD_KEY = 'patrol-stash-record';
-export const SPYT_RECORD_KEY = 'SPYT_PATROL_RECORD_TEMPORARY_STORAGE';
+export {
+  SOCKET_QUEUE_KEY,
+  ERR_LIST_KEY,
+  MY_ERR_LIST_KEY,
+  ERR_VIDEO_KEY,
+  LAUNCH_JOURNAL_KEY,
+  VIDEO_LIST_KEY,
+  UPLOAD_DEBUG_LOG_KEY,
+  PATROL_RECORD_KEY,
+  SHELTER_RECORD_KEY,
+  SPYT_RECORD_KEY,
+} from './storageKeys';
 
 /** Keys and upload kinds of the signage photo lists and stash. */
 export const SpytStashEnum = {
-  SPYT_IMPLEMENT_UPD_IMG: 'SPYT_IMPLEMENT_UPD_IMG',
-  SPYT_PATROL_UPD_IMG: 'SPYT_PATROL_UPD_IMG',
-  SPYT_REPAIR_UPD_IMG: 'SPYT_REPAIR_UPD_IMG',
-  SPYT_APPLY_REPAIR_UPD_IMG: 'SPYT_APPLY_REPAIR_UPD_IMG',
-  SPYT_PATROL_RECORD_TEMPORARY_STORAGE: 'SPYT_PATROL_RECORD_TEMPORARY_STORAGE',
-  SPYT_PATROL_DATA_TEMPORARY_STORAGE: 'SPYT_PATROL_DATA_TEMPORARY_STORAGE',
+  SPYT_IMPLEMENT_UPD_IMG: SPYT_IMPLEMENT_UPD_IMG_KEY,
+  SPYT_PATROL_UPD_IMG: SPYT_PATROL_UPD_IMG_KEY,
+  SPYT_REPAIR_UPD_IMG: SPYT_REPAIR_UPD_IMG_KEY,
+  SPYT_APPLY_REPAIR_UPD_IMG: SPYT_APPLY_REPAIR_UPD_IMG_KEY,
+  SPYT_PATROL_RECORD_TEMPORARY_STORAGE: SPYT_RECORD_KEY,
+  SPYT_PATROL_DATA_TEMPORARY_STORAGE: SPYT_STASH_KEY,
 } as const;
 
 // ---------------------------------------------------------------- upload kinds

@@ -109,3 +109,54 @@ export function toSocketQueueItem(entry: unknown, deps: RetryItemDeps): UploadQu
 export function toOwnStorageListItem(entry: unknown): LegacyUploadItem {
   return toStorageListItem(entry, entryKind(entry));
 }
+
+// ---------------------------------------------------------------- roads of a retry
+
+/**
+ * Where a given-up entry goes for another try, by its kind: the HTTP image lists, the
+ * line-adjustment list and the video list take flat items, the signage lists `{ path, params }`
+ * items, and the kinds that only travel over the socket go back into the socket queue.
+ */
+export type RetryRoad = 'flatList' | 'paramsList' | 'socketQueue';
+
+export const RETRY_ROADS: Readonly<Record<string, RetryRoad>> = Object.freeze({
+  uploadImgList: 'flatList',
+  uploadImgListNew: 'flatList',
+  uploadThis: 'flatList',
+  uploadPatrolTask: 'flatList',
+  uploadLineAdjust: 'flatList',
+  videoList: 'flatList',
+  SPYT_IMPLEMENT_UPD_IMG: 'paramsList',
+  SPYT_PATROL_UPD_IMG: 'paramsList',
+  SPYT_REPAIR_UPD_IMG: 'paramsList',
+  SPYT_APPLY_REPAIR_UPD_IMG: 'paramsList',
+  facilityEngineering: 'socketQueue',
+  Engineering: 'socketQueue',
+});
+
+export type RetryTarget =
+  | { road: 'flatList' | 'paramsList'; listName: string; item: LegacyUploadItem }
+  | { road: 'socketQueue'; item: Entry };
+
+/**
+ * A given-up entry in the form its road reads, with `errCount` 0: a storage-list item for the
+ * list named by its kind, or the entry itself for the socket queue (which keeps its id). Undefined
+ * when its kind names no road.
+ */
+export function toRetryTarget(entry: unknown): RetryTarget | undefined {
+  if (!isObject(entry)) return undefined;
+  const kind = entryKind(entry);
+  const road = RETRY_ROADS[kind];
+  if (!road) return undefined;
+  if (road === 'socketQueue') return { road, item: { ...entry, errCount: 0 } };
+  return { road, listName: kind, item: { ...toStorageListItem(entry, kind), errCount: 0 } };
+}
+
+/** The stash an upload belongs to: its own `guid`, else the one under `params`. */
+export function stashGuidOf(entry: unknown): string | undefined {
+  if (!isObject(entry)) return undefined;
+  const own = entry.guid;
+  if (typeof own === 'string' && own) return own;
+  const nested = isObject(entry.params) ? entry.params.guid : undefined;
+  return typeof nested === 'string' && nested ? nested : undefined;
+}

@@ -17,6 +17,7 @@ import {
   type LegacyUploadItem,
   type RecordMap,
 } from './records';
+import { until } from '../../../test/support/until';
 
 interface GotFile {
   channel: string;
@@ -29,7 +30,8 @@ interface GotFile {
 let primary: Sandbox;
 let backup: Sandbox;
 beforeAll(async () => {
-  [primary, backup] = await Promise.all([startSandbox({ port: 0, name: 'primary' }), startSandbox({ port: 0, name: 'backup' })]);
+  primary = await startSandbox({ port: 0, name: 'primary' });
+  backup = await startSandbox({ port: 0, name: 'backup', shareAccountsWith: primary });
 });
 afterAll(() => Promise.all([primary.close(), backup.close()]));
 beforeEach(() => Promise.all([sandboxControl(primary.url).reset(), sandboxControl(backup.url).reset()]));
@@ -42,14 +44,6 @@ afterEach(() => {
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const received = async (s: Sandbox = primary) => (await sandboxControl(s.url).received()) as { requests: Array<{ path: string; body: any }>; files: GotFile[] };
 const faults = (rules: unknown[], s: Sandbox = primary) => sandboxControl(s.url).faults(rules);
-
-async function until(condition: () => boolean, what = 'condition', ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 const G1 = 'aaaaaaaa-0000-4000-8000-000000000001';
 const G2 = 'bbbbbbbb-0000-4000-8000-000000000002';
@@ -76,7 +70,7 @@ async function rig(options: { storage?: Map<string, unknown>; files?: Map<string
   };
   const list = <T = LegacyUploadItem>(key: string) => storage.get<T[]>(key) ?? [];
   const records = (key: string) => storage.get<RecordMap>(key) ?? {};
-  const settle = () => until(() => !loops.busy(), 'the turn to end');
+  const settle = () => until(() => !loops.busy(), { what: 'the turn to end' });
   /** Runs the next due timer and what it starts; yields the delay of the timer armed after it. */
   const next = async () => {
     const due = t.clock.nextTimerIn();
@@ -140,17 +134,20 @@ const loopOf = (list: string) => LOOPS.find((l) => l.list === list)!;
 describe('each list reaches its endpoint', () => {
   it.each(LOOPS)('$list: the file whole to $path with its form fields, then the next item 500 ms later', async (loop) => {
     const r = await rig();
-    const file = r.photo(`${loop.list}.jpg`, 50000);
+    const video = loop.list === 'videoList';
+    const file = r.photo(`${loop.list}.${video ? 'mp4' : 'jpg'}`, 50000);
     r.storage.set(loop.list, [{ ...loop.item, path: file.path }]);
     r.loops[loop.scheduler](5000);
     expect(r.t.clock.nextTimerIn()).toBe(5000);
 
     expect(await r.next()).toBe(500);
-    expect((await received()).files).toEqual([{ channel: 'http', path: loop.path, fields: loop.fields, size: file.size, sha256: file.sha256 }]);
+    // photos are declared as images; the video part declares no type, so the transport's default stands
+    const mimeType = video ? 'application/octet-stream' : 'image/jpeg';
+    expect((await received()).files).toEqual([{ channel: 'http', path: loop.path, fields: loop.fields, size: file.size, sha256: file.sha256, mimeType }]);
     expect(r.list(loop.list)).toEqual([]);
     expect(r.list(LAUNCH_JOURNAL_KEY)).toEqual([]);
     // a sent photo's file is removed once no list names it; videos stay on the phone
-    await until(() => r.t.filesMap.has(file.path) === (loop.list === 'videoList'), 'the file clean-up');
+    await until(() => r.t.filesMap.has(file.path) === (loop.list === 'videoList'), { what: 'the file clean-up' });
   });
 
   it('takes one item per turn, in list order, and keeps a file that another list still names', async () => {
@@ -167,7 +164,7 @@ describe('each list reaches its endpoint', () => {
     expect(r.list('uploadImgList').map((i) => i.TaskNumber)).toEqual(['B']);
     await r.next();
     expect((await received()).files.map((f) => f.fields.TaskNumber)).toEqual(['A', 'B']);
-    await until(() => !r.t.filesMap.has(b.path), 'b removed');
+    await until(() => !r.t.filesMap.has(b.path), { what: 'b removed' });
     expect(r.t.filesMap.has(a.path)).toBe(true);
   });
 });
@@ -422,7 +419,7 @@ describe('launch journal', () => {
       ['queued meanwhile', undefined],
       ['C', 1],
     ]);
-    await until(() => second.loops.busy() === false, 'the first error-report check');
+    await until(() => second.loops.busy() === false, { what: 'the first error-report check' });
     await second.t.clock.advanceAsync(5000);
     await second.settle();
     await second.t.clock.advanceAsync(500);

@@ -26,6 +26,13 @@ import {
   type StashRecord,
 } from './records';
 import { cleanupServicesOf, removeUploadedLocalFile } from './cleanup';
+import {
+  UPLOAD_IMG_LIST_KEY,
+  UPLOAD_IMG_LIST_NEW_KEY,
+  UPLOAD_LINE_ADJUST_KEY,
+  UPLOAD_PATROL_TASK_KEY,
+  UPLOAD_THIS_KEY,
+} from './storageKeys';
 
 /** After an answer or a failed attempt. */
 export const NEXT_ITEM_MS = 500;
@@ -91,7 +98,7 @@ export const LOOP_SPECS: readonly LoopSpec[] = [
   {
     turn: 'ImageUpload',
     scheduler: 'executeUpload',
-    list: 'uploadImgList',
+    list: UPLOAD_IMG_LIST_KEY,
     url: 'postSubmitPhotoUrl',
     fields: ['TaskNumber', 'TaskType'],
     paused: true,
@@ -101,7 +108,7 @@ export const LOOP_SPECS: readonly LoopSpec[] = [
   {
     turn: 'ImageUploadThis',
     scheduler: 'executeUploadThis',
-    list: 'uploadThis',
+    list: UPLOAD_THIS_KEY,
     url: 'FacilityPatrolPostPhoto',
     fields: ['Id', 'StopId', 'FacilityNum'],
     emptyWhenMissing: ['Id'],
@@ -112,7 +119,7 @@ export const LOOP_SPECS: readonly LoopSpec[] = [
   {
     turn: 'ImageUploadNew',
     scheduler: 'executeUploadNew',
-    list: 'uploadImgListNew',
+    list: UPLOAD_IMG_LIST_NEW_KEY,
     url: 'postSubmitPhotoUrl',
     fields: ['TaskNumber', 'TaskType'],
     paused: true,
@@ -122,7 +129,7 @@ export const LOOP_SPECS: readonly LoopSpec[] = [
   {
     turn: 'ImageUploadPatrol',
     scheduler: 'executeUploadPatrol',
-    list: 'uploadPatrolTask',
+    list: UPLOAD_PATROL_TASK_KEY,
     url: 'getPatrolTaskPostPhotoUrl',
     fields: ['TaskNumber', 'StopId', 'Id', 'TaskType'],
     paused: true,
@@ -132,7 +139,7 @@ export const LOOP_SPECS: readonly LoopSpec[] = [
   {
     turn: 'ImageUploadLine',
     scheduler: 'executeUploadLine',
-    list: 'uploadLineAdjust',
+    list: UPLOAD_LINE_ADJUST_KEY,
     url: 'getLinePhotoUrl',
     fields: ['OperationNumber', 'WorkOrderCode', 'StopId'],
     paused: false,
@@ -288,6 +295,8 @@ export function createUploadLoops(app: AppContext, options: UploadFileOptions = 
         url,
         filePath: uploadPathOf(item),
         name: 'file',
+        // photos go as images; the video part declares no type
+        untypedFile: spec.video === true,
         formData: formDataOf(spec, item),
         header: { Authorization: app.getAuthorization() },
       }).promise;

@@ -293,7 +293,7 @@ describe('the files of an accepted item', () => {
     const c = await t.platform.files.writeTemp(new Uint8Array([3]), 'c.jpg');
     const v = await t.platform.files.writeTemp(new Uint8Array([9]), 'v.mp4');
     const queued: unknown[] = [];
-    ctx.$WebSocketManager = { init: () => {}, initEnqueueData: (list: unknown[], kind: string) => void queued.push([kind, list]) };
+    ctx.$WebSocketManager = { init: () => {}, initEnqueueData: (list: unknown[], kind: string) => void queued.push([kind, list]), saveQueue: () => {} };
     const failures: string[] = [];
     const report = { photo: (p: string) => void failures.push(`photo ${p}`), video: (p: string) => void failures.push(`video ${p}`) };
 

@@ -3,12 +3,13 @@ import { startSandbox, type Sandbox } from '../../../sandbox/server';
 import { login } from '../../../sandbox/test-support';
 import { buildTestApp } from '../../../test/support/app';
 import { sandboxControl } from '../../../test/support/sandbox';
-import { pagesConfig } from '@/store/pagesConfig';
-import { NOT_BUILT_TOAST, type PageContext, type PageModule, type PageRegistry } from '@/platform/router';
+import { NOT_BUILT_TOAST, type PageModule, type PageRegistry } from '@/platform/router';
 import type { AppContext } from '@/context';
 import type { MediaFacility } from '@/platform/types';
 import { onTabBar, TAB_LIST } from '@/components/dovo-tabbar/tabBar';
 import Home, { MENU, type AppRoleItem, type MenuEntry } from './home';
+import { until } from '../../../test/support/until';
+import { onlyPages, type BlankModel } from '../../../test/support/pages';
 
 const HOME = 'pages/Home/home';
 const PATROL_LIST = 'pages/PatrolTask/PatrolTaskList/PatrolTaskList';
@@ -17,16 +18,6 @@ const REPAIR_COUNT = '/EquipmentRepair/GetMaintainCount';
 const PLATE_REPAIR_COUNT = '/CardsAndChart/GetPlateRepairCount';
 const PLATE_IMPLEMENT_COUNT = '/CardsAndChart/GetPlateImplementCount';
 const COUNT_PATHS = [REPAIR_COUNT, PLATE_REPAIR_COUNT, PLATE_IMPLEMENT_COUNT];
-
-/** What every other page of the table is in these tests: it keeps the query it was opened with. */
-interface StubModel {
-  route: string;
-  query: Record<string, string>;
-}
-const stubPage = async (): Promise<PageModule<AppContext>> => ({
-  createModel: (ctx: PageContext<AppContext>): StubModel => ({ route: ctx.route, query: { ...ctx.query } }),
-  view: {},
-});
 
 /** The home model, with the promise of each load kept so a test can wait for the grants reply. */
 const loads: Promise<void>[] = [];
@@ -42,9 +33,8 @@ const homePage = async (): Promise<PageModule<AppContext>> => ({
   view: {},
 });
 
-const everyPage: PageRegistry<AppContext> = Object.fromEntries(
-  pagesConfig.map((page) => [page.path, page.path === HOME ? homePage : stubPage]),
-);
+/** Every other page of the table is blank: it keeps the query it was opened with. */
+const everyPage = onlyPages([HOME, homePage]);
 
 let sandbox: Sandbox;
 
@@ -63,13 +53,6 @@ const countRequests = () => COUNT_PATHS.reduce((n, path) => n + sent(path), 0);
 const grantsReply = (grants: AppRoleItem[]) => ({ path: GRANTS, body: { Code: 200, Info: '操作成功', Data: grants } });
 const grant = (F_ModelCode: string, F_ButtionCode = ''): AppRoleItem => ({ F_ModelCode, F_ButtionCode });
 
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 /** Real time for replies that should not come. */
 const quiet = () => new Promise((resolve) => setTimeout(resolve, 60));
 
@@ -92,7 +75,7 @@ async function openHome(username = 'zhangwei', options: OpenOptions = {}) {
   const home = app.top<Home>();
   if (options.waitLoad !== false) await loads.at(-1);
   const route = () => app.ctx.router.currentRoute();
-  const opened = () => app.top<StubModel>();
+  const opened = () => app.top<BlankModel>();
   return { ...app, home, route, opened };
 }
 

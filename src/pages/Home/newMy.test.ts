@@ -2,23 +2,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
 import { buildTestApp } from '../../../test/support/app';
 import { sandboxControl } from '../../../test/support/sandbox';
-import { pagesConfig } from '@/store/pagesConfig';
-import type { PageContext, PageModule, PageRegistry } from '@/platform/router';
+import type { PageModule } from '@/platform/router';
 import type { AppContext, WebSocketManagerLike } from '@/context';
 import { TAB_LIST } from '@/components/dovo-tabbar/tabBar';
 import NewMy, { CACHE_SWEEP_KEYS, type AccountOperation, type CacheFileSweep } from './newMy';
+import { until } from '../../../test/support/until';
+import { onlyPages } from '../../../test/support/pages';
 
 const NEW_MY = 'pages/Home/newMy';
 const LOGIN = 'pages/Login/Login';
 
-const stubPage = async (): Promise<PageModule<AppContext>> => ({
-  createModel: (ctx: PageContext<AppContext>) => ({ route: ctx.route, query: { ...ctx.query } }),
-  view: {},
-});
 const newMyPage = async (): Promise<PageModule<AppContext>> => ({ createModel: (ctx) => new NewMy(ctx), view: {} });
-const registry: PageRegistry<AppContext> = Object.fromEntries(
-  pagesConfig.map((page) => [page.path, page.path === NEW_MY ? newMyPage : stubPage]),
-);
+const registry = onlyPages([NEW_MY, newMyPage]);
 
 let sandbox: Sandbox;
 beforeAll(async () => {
@@ -30,14 +25,6 @@ beforeEach(() => sandboxControl(sandbox.url).reset());
 const control = () => sandboxControl(sandbox.url);
 const received = async (path: string) => (await control().received()).requests.filter((r) => r.path === path);
 
-async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 /** The account tab shown for a logged-in user (token from the sandbox unless given). */
 async function openAccountTab(options: { token?: string; socket?: Partial<WebSocketManagerLike> & Record<string, unknown> } = {}) {
   const token = options.token ?? (await control().login());
@@ -45,7 +32,7 @@ async function openAccountTab(options: { token?: string; socket?: Partial<WebSoc
     primaryBaseUrl: sandbox.url,
     realNetworkTime: true,
     registry,
-    engines: options.socket ? { createWebSocketManager: () => ({ init() {}, ...options.socket }) } : undefined,
+    engines: options.socket ? { createWebSocketManager: () => ({ init() {}, initEnqueueData() {}, saveQueue() {}, ...options.socket }) as WebSocketManagerLike } : undefined,
   });
   app.t.storageMap.set('saveToken', token);
   await app.ctx.router.reLaunch('/' + NEW_MY);

@@ -4,21 +4,18 @@ import { decryptResetPassword } from '../../../sandbox/routes/account';
 import { buildTestApp } from '../../../test/support/app';
 import { sandboxControl } from '../../../test/support/sandbox';
 import { loginReply } from '../../../test/support/login';
-import { pagesConfig } from '@/store/pagesConfig';
-import type { PageModule, PageRegistry } from '@/platform/router';
+import type { PageModule } from '@/platform/router';
 import type { AppContext } from '@/context';
 import ResetPassword, { type ResetPasswordBody } from './resetPassword';
+import { onlyPages } from '../../../test/support/pages';
 
 const RESET = 'pages/Home/resetPassword';
 const NEW_MY = 'pages/Home/newMy';
 const LOGIN = 'pages/Login/Login';
 const SUBMIT = '/Login/SubmitResetPassword';
 
-const stubPage = async (): Promise<PageModule<AppContext>> => ({ createModel: () => ({}), view: {} });
 const resetPage = async (): Promise<PageModule<AppContext>> => ({ createModel: (ctx) => new ResetPassword(ctx), view: {} });
-const registry: PageRegistry<AppContext> = Object.fromEntries(
-  pagesConfig.map((page) => [page.path, page.path === RESET ? resetPage : stubPage]),
-);
+const registry = onlyPages([RESET, resetPage]);
 
 let sandbox: Sandbox;
 let account: { username: string; password: string };

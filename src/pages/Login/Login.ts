@@ -11,9 +11,9 @@ import type { PageCtx } from '@/pages/shared/types';
 export const LOGIN_DEADLINE_MS = 15000;
 export const LOGIN_SLOW_NOTICE_MS = 5000;
 
-export const REMEMBERED_USERNAME_KEY = 'login_username';
-export const REMEMBERED_PASSWORD_KEY = 'login_password';
-export const USER_INFO_KEY = 'userInfo';
+import { REMEMBERED_PASSWORD_KEY, REMEMBERED_USERNAME_KEY, USER_INFO_KEY } from '@/assets/service/storageKeys';
+
+export { REMEMBERED_USERNAME_KEY, REMEMBERED_PASSWORD_KEY, USER_INFO_KEY };
 export const ERROR_RECORD_PAGE = '/pages/PatrolTask/PatrolMyTask/errStr';
 
 export const MSG = {

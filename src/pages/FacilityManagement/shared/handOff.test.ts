@@ -19,6 +19,7 @@ function setup() {
       events.push(`queue ${kind}`);
       queued.push({ kind, entries: list.map((e) => ({ ...e })) });
     },
+    saveQueue: () => {},
   };
   const save = app.ctx.saveSingleFile;
   app.ctx.saveSingleFile = async (path) => {

@@ -2,9 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../../sandbox/server';
 import { buildTestApp } from '../../../../test/support/app';
 import { sandboxControl } from '../../../../test/support/sandbox';
-import { pagesConfig } from '@/store/pagesConfig';
 import { formatDate } from '@/assets/common/time';
-import { NOT_BUILT_TOAST, type PageContext, type PageModule, type PageRegistry } from '@/platform/router';
+import { NOT_BUILT_TOAST, type PageModule, type PageRegistry } from '@/platform/router';
 import type { AppContext } from '@/context';
 import { pageRegistry } from '@/pages/registry';
 import PatrolTaskList, { SEARCH_DELAY_MS } from './PatrolTaskList';
@@ -16,6 +15,8 @@ import {
   stationStatusList,
   type PatrolTaskRow,
 } from '../patrolRecords';
+import { until } from '../../../../test/support/until';
+import { blankPage, onlyPages, type BlankModel } from '../../../../test/support/pages';
 
 const HOME = 'pages/Home/home';
 const LIST = 'pages/PatrolTask/PatrolTaskList/PatrolTaskList';
@@ -24,16 +25,6 @@ const DETAILS = 'pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
 const MAP = 'pages/PatrolTask/PatrolTaskList/lumoTaskMap';
 const LIST_PATH = '/PatrolTask/PatrolTaskList';
 const TRICKY = 'A&B=C#D%E+F 站';
-
-/** Every other page of the table: it keeps the query it was opened with. */
-interface StubModel {
-  route: string;
-  query: Record<string, string>;
-}
-const stubPage = async (): Promise<PageModule<AppContext>> => ({
-  createModel: (ctx: PageContext<AppContext>): StubModel => ({ route: ctx.route, query: { ...ctx.query } }),
-  view: {},
-});
 
 /** The list model, with the promise of every load kept so a test can wait for the replies. */
 const loads: Promise<void>[] = [];
@@ -46,9 +37,8 @@ class TestList extends PatrolTaskList {
 }
 const listPage = async (): Promise<PageModule<AppContext>> => ({ createModel: (ctx) => new TestList(ctx), view: {} });
 
-const stubbed: PageRegistry<AppContext> = Object.fromEntries(
-  pagesConfig.map((page) => [page.path, page.path === LIST ? listPage : stubPage]),
-);
+/** Every other page of the table is blank: it keeps the query it was opened with. */
+const stubbed = onlyPages([LIST, listPage]);
 
 let sandbox: Sandbox;
 let token = '';
@@ -77,14 +67,6 @@ async function settled(): Promise<void> {
   }
 }
 
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 /** A reply of the list endpoint with these rows, for a fault rule. */
 const reply = (rows: Partial<PatrolTaskRow>[], records = rows.length, total = 1) => ({
   path: LIST_PATH,
@@ -101,7 +83,7 @@ async function openList(query: Record<string, string>, registry: PageRegistry<Ap
   const list = app.top<TestList>();
   await settled();
   const route = () => app.ctx.router.currentRoute();
-  const opened = () => app.top<StubModel>();
+  const opened = () => app.top<BlankModel>();
   const toasts = () => app.t.ui.toasts();
   return { ...app, list, route, opened, toasts };
 }
@@ -416,7 +398,7 @@ describe('the pages a card and the map button open', () => {
 
   it('pages not built yet show the router notice and the list stays', async () => {
     // the list as built; every other page but the one below it is not built yet
-    const { list, route, toasts } = await openList(ADHOC, { [HOME]: stubPage, [LIST]: pageRegistry[LIST] });
+    const { list, route, toasts } = await openList(ADHOC, { [HOME]: blankPage, [LIST]: pageRegistry[LIST] });
     await list.UploadPhotoPage(list.taskList[0]);
     await list.skipMap();
     await list.sectionChange(1);

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createHash } from 'node:crypto';
 import { startSandbox, type Sandbox } from '../../../../sandbox/server';
 import { buildTestApp } from '../../../../test/support/app';
+import { until } from '../../../../test/support/until';
 import { sandboxControl } from '../../../../test/support/sandbox';
 import { appEngines, appLaunchSteps, startApp } from '@/App';
 import { pageRegistry } from '@/pages/registry';
@@ -18,10 +19,10 @@ import {
 } from '@/assets/service/records';
 import { ACK_TIMEOUT_MS, MAX_ATTEMPTS } from '@/assets/service/WebSocketManager';
 import PhotoUploadList, { MSG, STASH_KEY, type PatrolStashEntry } from './PhotoUploadList';
+import { blankPage } from '../../../../test/support/pages';
 
 const LIST = 'pages/PatrolTask/PatrolTaskList/PhotoUploadList';
-const blank = async () => ({ createModel: () => ({}), view: {} });
-const registry: PageRegistry<AppContext> = { 'pages/Login/Login': blank, [LIST]: pageRegistry[LIST]! };
+const registry: PageRegistry<AppContext> = { 'pages/Login/Login': blankPage, [LIST]: pageRegistry[LIST]! };
 
 type Built = ReturnType<typeof buildTestApp>;
 
@@ -177,14 +178,14 @@ const list = <T = Record<string, unknown>>(built: Built, key: string) => (built.
 const stored = (built: Built) => list<PatrolStashEntry>(built, STASH_KEY);
 
 /** Runs the manual clock (and lets the network answer) until `check` holds. */
-async function until(built: Built, check: () => boolean | Promise<boolean>, step = 250, limit = 600): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    if (await check()) return;
-    await built.t.clock.advanceAsync(step);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error('condition not reached');
-}
+const untilClock = (built: Built, check: () => boolean | Promise<boolean>, step = 250, tries = 600) =>
+  until(check, {
+    tries,
+    advance: async () => {
+      await built.t.clock.advanceAsync(step);
+      await new Promise((r) => setTimeout(r, 5));
+    },
+  });
 
 const receivedFiles = async () =>
   (await sandboxControl(sandbox.url).received()).files as Array<{ channel: string; path: string; sha256: string; fields: Record<string, unknown> }>;
@@ -404,7 +405,7 @@ describe('pending-photo list: clearing finished stashes', () => {
     const page = await openList(built);
     built.t.ui.answerModal(false);
     built.ctx.router.titleButtonTap(built.ctx.router.getCurrentPages().at(-1)!.id);
-    await until(built, () => built.t.ui.events.some((e) => e.kind === 'modal'));
+    await untilClock(built, () => built.t.ui.events.some((e) => e.kind === 'modal'));
     expect(built.t.ui.events.find((e) => e.kind === 'modal')).toMatchObject({ title: '提示', content: MSG.clearAsk });
     expect(stored(built)).toHaveLength(6);
 
@@ -455,7 +456,7 @@ describe('pending-photo list: uploading through the real engine', () => {
     states.push(record(built, stash.guid).isSending);
     expect(page.rows[0]!.state).toBe('上传中');
 
-    await until(built, async () => record(built, stash.guid).isSending === 2 && (await receivedFiles()).length >= 4);
+    await untilClock(built, async () => record(built, stash.guid).isSending === 2 && (await receivedFiles()).length >= 4);
     // the list redrew on the change token, without being shown again
     expect(page.rows[0]).toMatchObject({ state: '已完成', date: record(built, stash.guid).date });
     expect(record(built, stash.guid)).toMatchObject({ cur: 3, total: 3, date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
@@ -490,7 +491,7 @@ describe('pending-photo list: uploading through the real engine', () => {
     const page = await openList(built, true);
 
     page.uploadServerDataTry();
-    await until(built, () => list(built, 'myErrList').length === 1 && record(built, stash.guid).cur === 1);
+    await untilClock(built, () => list(built, 'myErrList').length === 1 && record(built, stash.guid).cur === 1);
     expect(record(built, stash.guid).isSending).toBe(3);
     expect(page.rows[0]!.state).toBe('上传异常');
     expect(list(built, 'myErrList')[0]).toMatchObject({ TaskNumber: 'WX0301', errCount: 3, errName: 'uploadImgList', guid: stash.guid });
@@ -501,7 +502,7 @@ describe('pending-photo list: uploading through the real engine', () => {
     expect(list(built, 'uploadImgList')[0]).toMatchObject({ TaskNumber: 'WX0301', errCount: 0 });
     expect(page.rows[0]!.state).toBe('上传中');
 
-    await until(built, () => record(built, stash.guid).isSending === 2);
+    await untilClock(built, () => record(built, stash.guid).isSending === 2);
     expect(record(built, stash.guid).cur).toBe(2);
     expect(page.rows[0]!.state).toBe('已完成');
     const files = await receivedFiles();
@@ -515,7 +516,7 @@ describe('pending-photo list: uploading through the real engine', () => {
     // a form holds the HTTP image loops for now: the repair photo waits in its list
     first.ctx.$store.commit('changeIsStart', false);
     page.uploadServerDataTry();
-    await until(first, () => (record(first, stash.guid).cur ?? 0) >= 1, 100);
+    await untilClock(first, () => (record(first, stash.guid).cur ?? 0) >= 1, 100);
 
     // the process ends here: what storage and the file store hold at this moment is all there is
     const storage = new Map([...first.t.storageMap].map(([k, v]) => [k, structuredClone(v)]));
@@ -528,7 +529,7 @@ describe('pending-photo list: uploading through the real engine', () => {
     const second = app({ storage, files });
     const again = await openList(second, true);
     expect(again.rows[0]!.state).toBe('上传中');
-    await until(second, () => record(second, stash.guid).isSending === 2);
+    await untilClock(second, () => record(second, stash.guid).isSending === 2);
 
     expect(record(second, stash.guid)).toMatchObject({ cur: 4, total: 4 });
     expect(again.rows[0]!.state).toBe('已完成');
@@ -558,7 +559,7 @@ describe('pending-photo list: a socket that never acknowledges', () => {
 
     // the photos go one after the other, each waiting out every acknowledgement
     const givenUpAt: number[] = [];
-    await until(
+    await untilClock(
       built,
       () => {
         const count = list(built, 'errList').length;

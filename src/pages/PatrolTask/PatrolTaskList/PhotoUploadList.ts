@@ -15,11 +15,10 @@ import {
   type LegacyUploadItem,
   type Params,
   type RecordMap,
-  type StashBatch,
-  type StashFile,
   type StashRecord,
 } from '@/assets/service/records';
 import { entryKind, toOwnStorageListItem } from '@/assets/service/retry';
+import type { PatrolPhotoStashEntry } from '@/assets/service/stashStore';
 import type { PageCtx } from '@/pages/shared/types';
 
 export const STASH_KEY = 'patrol_photo_data';
@@ -52,17 +51,7 @@ export const FROM = {
 } as const;
 
 /** One stashed patrol result, as the patrol form keeps it. */
-export interface PatrolStashEntry {
-  Id?: string | number;
-  data?: { TaskNumber?: unknown; StopId?: unknown; Id?: unknown; TaskType?: unknown; [field: string]: unknown };
-  photoCount?: number;
-  CompleteDate?: string;
-  guid?: string;
-  chartTime?: string;
-  files?: StashFile[];
-  repair?: StashBatch[];
-  repairVideo?: StashBatch[];
-}
+export type PatrolStashEntry = PatrolPhotoStashEntry;
 
 /** One row of the screen. */
 export interface StashRow {

@@ -6,12 +6,12 @@ import { pageRegistry } from '@/pages/registry';
 import type { PageRegistry } from '@/platform/router';
 import type { AppContext } from '@/context';
 import PhotoUploadListPatrol, { MSG, SEND_DELAY_MS, SHELTER_STASH_KEY, type ShelterPatrolStashItem } from './PhotoUploadListPatrol';
+import { blankPage } from '../../../../test/support/pages';
 
 const PAGE = 'pages/PatrolTask/PatrolTaskList/PhotoUploadListPatrol';
 const FACILITY_UPLOAD = '/FacilityPatrol/FacilityPatrolTaskUpload';
 const REPAIR = '/EquipmentRepair/EquipmentRepair';
-const blank = async () => ({ createModel: () => ({}), view: {} });
-const registry: PageRegistry<AppContext> = { 'pages/Login/Login': blank, [PAGE]: pageRegistry[PAGE]! };
+const registry: PageRegistry<AppContext> = { 'pages/Login/Login': blankPage, [PAGE]: pageRegistry[PAGE]! };
 
 type Built = ReturnType<typeof buildTestApp>;
 

@@ -6,7 +6,9 @@ import { appendToList } from '@/assets/service/records';
 import type { PageCtx } from '@/pages/shared/types';
 import { addErrorMessage, errorMessageOf } from '@/assets/common/errStr';
 
-export const SHELTER_STASH_KEY = 'patrol-stash';
+import { SHELTER_STASH_KEY } from '@/assets/service/storageKeys';
+
+export { SHELTER_STASH_KEY };
 /** the wait before each item is sent */
 export const SEND_DELAY_MS = 1500;
 export const FACILITY_ACCEPTED = '上传成功';

@@ -7,7 +7,7 @@ import { sandboxControl, type ReceivedRequest } from '../../../../test/support/s
 import { cornerJpeg } from '../../../../test/fixtures/images';
 import { appEngines } from '@/App';
 import type { AppContext } from '@/context';
-import type { PageModule, PageRegistry } from '@/platform/router';
+import type { PageRegistry } from '@/platform/router';
 import { pageRegistry } from '@/pages/registry';
 import { createUploadLoops } from '@/assets/service/uploadLoops';
 import { PATROL_RECORD_KEY, SOCKET_QUEUE_KEY, type RecordMap } from '@/assets/service/records';
@@ -17,6 +17,7 @@ import { UploadImgModel } from '@/components/upload-img/uploadImg';
 import type { PatrolRepairItem } from '@/components/repair-item/repairItem';
 import type PatrolTaskSubmit from './PatrolTaskSubmit';
 import { PATROL_STASH_KEY, type PatrolPhotoStashEntry } from './PatrolTaskSubmit';
+import { blankPage } from '../../../../test/support/pages';
 
 const HOME = 'pages/Home/home';
 const FORM = 'pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit';
@@ -64,8 +65,7 @@ function task(taskNumber: string): Record<string, unknown> {
   return taskRow(fixture, found);
 }
 
-const blank = async (): Promise<PageModule<AppContext>> => ({ createModel: () => ({}), view: {} });
-const registry: PageRegistry<AppContext> = { ...pageRegistry, [HOME]: blank, 'pages/Login/Login': blank };
+const registry: PageRegistry<AppContext> = { ...pageRegistry, [HOME]: blankPage, 'pages/Login/Login': blankPage };
 
 interface OpenOptions {
   storage?: Map<string, unknown>;

@@ -44,10 +44,11 @@ import {
   type TaskState,
 } from '../patrolRecords';
 
-/** The stashed patrol results, oldest first. */
-export const PATROL_STASH_KEY = 'patrol_photo_data';
-/** The photo list of the HTTP loop that carries patrol photos given back for another try. */
-export const PATROL_UPLOAD_LIST_KEY = 'uploadPatrolTask';
+/** The stashed patrol results (oldest first), and the photo list of the HTTP loop that carries
+ * patrol photos given back for another try. */
+import { PATROL_STASH_KEY, UPLOAD_PATROL_TASK_KEY as PATROL_UPLOAD_LIST_KEY } from '@/assets/service/storageKeys';
+
+export { PATROL_STASH_KEY, PATROL_UPLOAD_LIST_KEY };
 export const PATROL_PHOTO_COUNT = 20;
 export const DESCRIPTION_MAX = 100;
 /** After success the form closes itself this much later. */
