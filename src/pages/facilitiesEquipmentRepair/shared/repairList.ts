@@ -23,6 +23,7 @@ export abstract class RepairListPage<Row> extends PageModelBase {
       failText: LIST_MSG.loadFailed,
       loadingText: LIST_MSG.loading,
       loadingMask: false,
+      requireRows: true,
       noMoreText: false,
     });
   }
