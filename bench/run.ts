@@ -2,13 +2,14 @@
 // given words) and prints each one's figures, with ratios against a baseline of the same run.
 import { compressionBenchmark } from './compress';
 import { uploadBenchmark } from './upload';
+import { slowLinkBenchmark } from './slowLink';
 
 export interface Benchmark {
   name: string;
   run(): Promise<void>;
 }
 
-const benchmarks: Benchmark[] = [uploadBenchmark, compressionBenchmark, { name: 'compress-browser', run: async () => (await import('./compressBrowser')).compressInBrowser() }, { name: 'budget', run: async () => (await import('./budget')).budget() }];
+const benchmarks: Benchmark[] = [uploadBenchmark, slowLinkBenchmark, compressionBenchmark, { name: 'compress-browser', run: async () => (await import('./compressBrowser')).compressInBrowser() }, { name: 'budget', run: async () => (await import('./budget')).budget() }];
 
 const wanted = process.argv.slice(2);
 const chosen = benchmarks.filter((b) => wanted.length === 0 || wanted.some((w) => b.name.includes(w)));

@@ -157,7 +157,7 @@ export async function startAppUnderTest() {
   const backupPort = Number(process.env.E2E_BACKUP_PORT);
   if (!port || !backupPort) throw new Error('E2E_SANDBOX_PORT and E2E_BACKUP_PORT are set by e2e/run.ts');
   const primary = await startSandbox({ port, name: 'primary' });
-  const backup = await startSandbox({ port: backupPort, name: 'backup' });
+  const backup = await startSandbox({ port: backupPort, name: 'backup', shareAccountsWith: primary });
   const dist = process.env.E2E_APP_DIST;
   if (!dist) throw new Error('E2E_APP_DIST is set by e2e/run.ts');
   const app = await serveFolder(dist);

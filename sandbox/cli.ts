@@ -1,6 +1,7 @@
 // tsx sandbox/cli.ts [--port N] [--backup-port M]
-// Starts the sandbox and, with a backup port, a second independent one standing in for the
-// backup base URL. Ports default to SANDBOX_PORT (else 8787) and SANDBOX_BACKUP_PORT.
+// Starts the sandbox and, with a backup port, a second one standing in for the backup base URL:
+// another address of the same service, with the same accounts and tokens. Ports default to
+// SANDBOX_PORT (else 8787) and SANDBOX_BACKUP_PORT.
 
 import { parseArgs } from 'node:util';
 import { startSandbox, type Sandbox } from './server';
@@ -21,7 +22,9 @@ async function main(): Promise<void> {
     port(values['backup-port'], '--backup-port') ?? port(process.env.SANDBOX_BACKUP_PORT, 'SANDBOX_BACKUP_PORT');
 
   const sandboxes: Sandbox[] = [await startSandbox({ port: primaryPort, name: 'primary' })];
-  if (backupPort !== undefined) sandboxes.push(await startSandbox({ port: backupPort, name: 'backup' }));
+  if (backupPort !== undefined) {
+    sandboxes.push(await startSandbox({ port: backupPort, name: 'backup', shareAccountsWith: sandboxes[0] }));
+  }
 
   for (const s of sandboxes) console.log(`sandbox ${s.name.padEnd(7)} ${s.url}`);
   const demo = sandboxes[0]!.state.demoAccount();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startSandbox } from './server';
+import { startSandbox, type Sandbox } from './server';
 import { call, login, postJson, setFaults, useSandbox } from './test-support';
 
 describe('replies', () => {
@@ -146,6 +146,37 @@ describe('two sandboxes', () => {
       expect((await call(b, '/__sandbox/received')).json.requests).toHaveLength(3);
     } finally {
       await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
+
+describe('the primary and its backup stand-in', () => {
+  it('share accounts and tokens both ways, and keep their own faults and logs', async () => {
+    const primary = await startSandbox({ name: 'primary' });
+    const backup = await startSandbox({ name: 'backup', shareAccountsWith: primary });
+    try {
+      const { username, password } = (await call(backup, '/__sandbox/account')).json;
+      const viaBackup = await login(backup, username, password);
+      const viaPrimary = await login(primary, username, password);
+      for (const [token, at] of [[viaBackup, primary], [viaPrimary, backup]] as const) {
+        expect((await postJson(at, '/Login/GetUserInfo', {}, { Authorization: token })).json.Data.F_Account).toBe(username);
+      }
+      // a sign-out on one address ends the session on the other
+      expect((await call(primary, '/Login/OutLogin', { headers: { Authorization: viaBackup } })).json.Code).toBe(200);
+      expect((await postJson(backup, '/Login/GetUserInfo', {}, { Authorization: viaBackup })).status).toBe(401);
+
+      await setFaults(backup, [{ path: '/Login/GetUserInfo', status: 502 }]);
+      expect((await postJson(primary, '/Login/GetUserInfo', {}, { Authorization: viaPrimary })).status).toBe(200);
+      expect((await postJson(backup, '/Login/GetUserInfo', {}, { Authorization: viaPrimary })).status).toBe(502);
+      const logged = async (s: Sandbox) => (await call(s, '/__sandbox/received')).json.requests.map((r: { path: string }) => r.path);
+      expect(await logged(primary)).toEqual(['/Login/GetRsaPublicKey', '/Login/UserLogin', '/Login/GetUserInfo', '/Login/OutLogin', '/Login/GetUserInfo']);
+      expect(await logged(backup)).toEqual(['/Login/GetRsaPublicKey', '/Login/UserLogin', '/Login/GetUserInfo', '/Login/GetUserInfo', '/Login/GetUserInfo']);
+
+      // one service: a reset of either address signs everyone out
+      await postJson(backup, '/__sandbox/reset', {});
+      expect((await postJson(primary, '/Login/GetUserInfo', {}, { Authorization: viaPrimary })).status).toBe(401);
+    } finally {
+      await Promise.all([primary.close(), backup.close()]);
     }
   });
 });

@@ -2,7 +2,8 @@
 // socket on the same port, and the control surface under /__sandbox/ for tests:
 //
 //   POST /__sandbox/reset     forget requests, files, frames, faults and issued tokens; re-read
-//                             the fixtures. Key pair, port and open sockets stay.
+//                             the fixtures. Key pair, port and open sockets stay. Accounts and
+//                             tokens shared with a twin instance are reset for both.
 //   POST /__sandbox/faults    REPLACE the rule list with the JSON list sent (`[]` clears it);
 //                             a bad rule answers 400 and changes nothing. Rules: faults.ts.
 //   GET  /__sandbox/faults    the active rules, with `remaining` on rules that have `times`.
@@ -29,6 +30,11 @@ export interface SandboxOptions {
   host?: string;
   /** A label for messages ("primary", "backup"). */
   name?: string;
+  /**
+   * Another address of the same service: this instance knows its accounts and accepts the
+   * tokens either one issues. Fault rules and the log of what arrived stay per instance.
+   */
+  shareAccountsWith?: Sandbox;
 }
 
 export interface Sandbox {
@@ -52,7 +58,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     publicKeyEncoding: { type: 'spki', format: 'pem' },
     privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
   });
-  const state = new SandboxState(name, publicKey, forge.pki.privateKeyFromPem(privateKey));
+  const state = new SandboxState(name, publicKey, forge.pki.privateKeyFromPem(privateKey), options.shareAccountsWith?.state.directory);
   const routeTable = new Map<string, Route>(routes.map((r) => [r.path, r]));
   // Aborts pending fault delays on close, so close() does not wait for them.
   const closing = new AbortController();

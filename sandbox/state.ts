@@ -1,5 +1,6 @@
-// Everything one sandbox instance remembers: its key pair, issued tokens, fixtures, faults and
-// the log of what the app sent.
+// Everything one sandbox instance remembers: its key pair, fixtures, faults and the log of what
+// the app sent. Accounts and issued tokens live in an account directory, which two instances
+// standing for two addresses of one service share.
 
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -71,11 +72,34 @@ export function readFixture<T>(name: string): T {
   return JSON.parse(readFileSync(new URL(`./fixtures/${name}.json`, import.meta.url), 'utf8')) as T;
 }
 
+/** The accounts (a changed password stays until the next reset) and the tokens issued for them. */
+export class AccountDirectory {
+  /** Issued token → user name. */
+  readonly tokens = new Map<string, string>();
+  private fixture: AccountsFixture | undefined;
+
+  private get accounts(): AccountsFixture {
+    this.fixture ??= readFixture<AccountsFixture>('accounts');
+    return this.fixture;
+  }
+
+  reset(): void {
+    this.tokens.clear();
+    this.fixture = undefined;
+  }
+
+  account(username: string): Account | undefined {
+    return this.accounts.accounts.find((a) => a.username === username);
+  }
+
+  demoUsername(): string {
+    return this.accounts.demo;
+  }
+}
+
 export class SandboxState {
   readonly faults = new FaultBook();
   received: Received = { requests: [], files: [], frames: [] };
-  /** Issued token → user name. */
-  readonly tokens = new Map<string, string>();
   private fixtures = new Map<string, unknown>();
 
   constructor(
@@ -83,7 +107,14 @@ export class SandboxState {
     /** SPKI PEM, as the key endpoint hands it out. */
     readonly publicKeyPem: string,
     readonly privateKey: forge.pki.rsa.PrivateKey,
+    /** own accounts and tokens, or those of the instance this one stands beside */
+    readonly directory: AccountDirectory = new AccountDirectory(),
   ) {}
+
+  /** Issued token → user name (the directory's, shared with a twin instance). */
+  get tokens(): Map<string, string> {
+    return this.directory.tokens;
+  }
 
   /**
    * A fixture file's content, read once per reset. Routes may change what they get (a task
@@ -97,13 +128,14 @@ export class SandboxState {
   /**
    * Back to the state of a fresh start: no received requests, files or frames, no faults,
    * fixtures re-read, and no issued tokens (a signed-in app gets 401 and must log in again).
+   * The directory is shared with a twin instance, so a reset of either signs out both.
    * The key pair, the port and open sockets stay, so the sandbox keeps serving throughout.
    */
   reset(): void {
     this.received = { requests: [], files: [], frames: [] };
     this.faults.clear();
     this.fixtures.clear();
-    this.tokens.clear();
+    this.directory.reset();
   }
 
   recordFrame(frame: ReceivedFrame): void {
@@ -113,11 +145,11 @@ export class SandboxState {
   }
 
   account(username: string): Account | undefined {
-    return this.fixture<AccountsFixture>('accounts').accounts.find((a) => a.username === username);
+    return this.directory.account(username);
   }
 
   demoAccount(): Account {
-    const { demo } = this.fixture<AccountsFixture>('accounts');
+    const demo = this.directory.demoUsername();
     const account = this.account(demo);
     if (!account) throw new Error(`accounts fixture: demo account "${demo}" is not listed`);
     return account;

@@ -10,7 +10,7 @@ const sandboxPort = Number(process.env.SANDBOX_PORT ?? 8787);
 const backupPort = Number(process.env.SANDBOX_BACKUP_PORT ?? 8788);
 
 const primary = await startSandbox({ port: sandboxPort, name: 'primary' });
-const backup = await startSandbox({ port: backupPort, name: 'backup' });
+const backup = await startSandbox({ port: backupPort, name: 'backup', shareAccountsWith: primary });
 process.env.VITE_API_BASE_PRIMARY ??= primary.url;
 process.env.VITE_API_BASE_BACKUP ??= backup.url;
 

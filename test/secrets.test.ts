@@ -78,7 +78,8 @@ let primary: Sandbox;
 let backup: Sandbox;
 
 beforeAll(async () => {
-  [primary, backup] = await Promise.all([startSandbox({ port: 0, name: 'primary' }), startSandbox({ port: 0, name: 'backup' })]);
+  primary = await startSandbox({ port: 0, name: 'primary' });
+  backup = await startSandbox({ port: 0, name: 'backup', shareAccountsWith: primary });
 });
 afterAll(async () => {
   await Promise.all([primary?.close(), backup?.close()]);

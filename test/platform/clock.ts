@@ -1,6 +1,7 @@
 // A clock that moves only when the test says so. Due timers run in time order (ties in the order
 // they were set), intervals repeat, and advanceAsync lets promise chains run between timers.
 import type { ClockFacility, TimerId } from '../../src/platform/types';
+import { createRealClock } from '../../src/platform/shared/clock';
 
 export interface ManualClock extends ClockFacility {
   /** runs every timer due within `ms`, then sets the time to now + ms */
@@ -92,5 +93,22 @@ export function createManualClock(startMs = Date.UTC(2024, 5, 1, 8, 0, 0)): Manu
       for (const t of timers.values()) min = min === undefined ? t.due : Math.min(min, t.due);
       return min === undefined ? undefined : Math.max(0, min - now);
     },
+  };
+}
+
+/**
+ * Real time run `factor` times faster: an app second passes in 1/factor of a real one. Against
+ * a real network throttled to R, the app sees a link of R / factor, so minutes of a slow link
+ * take seconds of a test.
+ */
+export function createScaledClock(factor: number, real: ClockFacility = createRealClock()): ClockFacility {
+  const started = Date.now();
+  const appStart = real.now();
+  return {
+    now: () => appStart + Math.round((Date.now() - started) * factor),
+    setTimeout: (callback, ms) => real.setTimeout(callback, ms / factor),
+    clearTimeout: (id) => real.clearTimeout(id),
+    setInterval: (callback, ms) => real.setInterval(callback, ms / factor),
+    clearInterval: (id) => real.clearInterval(id),
   };
 }

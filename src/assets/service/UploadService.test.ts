@@ -19,7 +19,8 @@ interface GotFile {
 let primary: Sandbox;
 let backup: Sandbox;
 beforeAll(async () => {
-  [primary, backup] = await Promise.all([startSandbox({ port: 0, name: 'primary' }), startSandbox({ port: 0, name: 'backup' })]);
+  primary = await startSandbox({ port: 0, name: 'primary' });
+  backup = await startSandbox({ port: 0, name: 'backup', shareAccountsWith: primary });
 });
 afterAll(() => Promise.all([primary.close(), backup.close()]));
 beforeEach(() => Promise.all([sandboxControl(primary.url).reset(), sandboxControl(backup.url).reset()]));

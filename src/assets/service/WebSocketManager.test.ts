@@ -6,7 +6,7 @@ import { buildTestApp } from '../../../test/support/app';
 import { sandboxControl } from '../../../test/support/sandbox';
 import type { AppContext } from '@/context';
 import { formatDateTime } from '@/assets/common/time';
-import type { FilesFacility, SocketTask } from '@/platform/types';
+import type { FilesFacility, SocketCloseEvent, SocketTask } from '@/platform/types';
 import {
   ERR_LIST_KEY,
   SOCKET_QUEUE_KEY,
@@ -15,7 +15,7 @@ import {
   type RecordMap,
   type UploadQueueItem,
 } from './records';
-import { createWebSocketManager, READ_SLICE_BYTES, type UploadTraceEntry, type WebSocketManager } from './WebSocketManager';
+import { CONSERVATIVE_BYTES_PER_SECOND, createWebSocketManager, READ_SLICE_BYTES, type UploadTraceEntry, type WebSocketManager } from './WebSocketManager';
 
 let sandbox: Sandbox;
 let control: ReturnType<typeof sandboxControl>;
@@ -69,6 +69,56 @@ function spySocket(ctx: AppContext) {
     },
   };
   return spy;
+}
+
+interface FakeLink {
+  /** every frame written, with the app's time of writing */
+  frames: Array<Frame & { at: number }>;
+  open(): void;
+  ack(fileGuid: string): void;
+  /** the connection goes down without a word */
+  drop(): void;
+}
+
+/** Connections that take every frame at once and answer only when the test says. */
+function fakeLinks(ctx: AppContext): FakeLink[] {
+  const links: FakeLink[] = [];
+  ctx.platform.socket = {
+    connect() {
+      const on = { open: [] as Array<() => void>, message: [] as Array<(text: string) => void>, close: [] as Array<(e: SocketCloseEvent) => void> };
+      let state = 0;
+      const frames: FakeLink['frames'] = [];
+      const shut = () => {
+        if (state === 3) return;
+        state = 3;
+        for (const l of on.close) l({ code: 1006, reason: '' });
+      };
+      links.push({
+        frames,
+        open: () => {
+          state = 1;
+          for (const l of on.open) l();
+        },
+        ack: (fileGuid) => {
+          for (const l of on.message) l(JSON.stringify({ FileGuid: fileGuid, Message: 'Success', Success: true }));
+        },
+        drop: shut,
+      });
+      return {
+        get readyState() {
+          return state;
+        },
+        bufferedAmount: 0,
+        send: (text: string) => void frames.push({ ...JSON.parse(text), at: ctx.platform.clock.now() }),
+        close: shut,
+        onOpen: (l) => void on.open.push(l),
+        onMessage: (l) => void on.message.push(l),
+        onClose: (l) => void on.close.push(l),
+        onError: () => {},
+      };
+    },
+  };
+  return links;
 }
 
 interface SetupOptions {
@@ -264,7 +314,7 @@ describe('failures and retries', () => {
     const s = await setup();
     s.storage.set(SPYT_RECORD_KEY, { [G]: { guid: G, isSending: 1, cur: 0, total: 2 } });
     await control.faults([{ socket: 'noAck', times: 3 }]);
-    const a = await photo(s.ctx, 'a', 4000);
+    const a = await photo(s.ctx, 'a', 1200);
     const b = await photo(s.ctx, 'b', 100);
     s.m.initEnqueueData(
       [
@@ -316,7 +366,7 @@ describe('failures and retries', () => {
     const s = await setup();
     s.storage.set(SPYT_RECORD_KEY, { [G]: { guid: G, isSending: 1, cur: 0, total: 1 } });
     await control.faults([{ socket: 'ackDelayMs', ms: 3000, times: 1 }]);
-    const a = await photo(s.ctx, 'late', 2000);
+    const a = await photo(s.ctx, 'late', 1000);
     s.m.initEnqueueData([{ path: a.path, params: { guid: G, temporaryType: SPYT_RECORD_KEY } }], 'SPYT_PATROL_UPD_IMG');
     const id = s.m.queue[0]!.id;
     s.m.init();
@@ -476,6 +526,56 @@ describe('slow links and stale items', () => {
     expect(s.m.queue[0]!.status).toBe('uploading');
     await s.t.clock.advanceAsync(2000);
     expect(s.m.queue[0]?.status).toBe('waiting_ack');
+  });
+
+  it('waits for the bytes at a conservative rate on a new connection and at the measured one later, and still gives up on a silent server', async () => {
+    const s = await setup();
+    const links = fakeLinks(s.ctx);
+    const a = await photo(s.ctx, 'a', 120 * 1024);
+    const b = await photo(s.ctx, 'b', 240 * 1024);
+    s.m.initEnqueueData([{ path: a.path, params: { Id: 'a' } }, { path: b.path, params: { Id: 'b' } }], 'Engineering');
+    const [idA, idB] = s.m.queue.map((q) => q.id) as [string, string];
+    s.m.init();
+    links[0]!.open();
+    /** the time of the first frame of the head's current attempt */
+    const attemptStarts = async (link: FakeLink) => {
+      const tempGuid = s.m.queue[0]!.TempGuid;
+      await s.drive(() => link.frames.some((f) => f.tempGuid === tempGuid), 5000, 10);
+      return link.frames.find((f) => f.tempGuid === tempGuid)!.at;
+    };
+    /** the attempt is still awaited just before `deadline` ms after its first frame and failed just after */
+    const failsAt = async (started: number, deadline: number) => {
+      const errCount = s.m.queue[0]!.errCount;
+      await s.t.clock.advanceAsync(started + deadline - 300 - s.t.clock.now());
+      expect(s.m.queue[0]).toMatchObject({ status: 'waiting_ack', errCount });
+      await s.t.clock.advanceAsync(600);
+      expect(s.traces().filter((e) => e.stage === 'upload_timeout')).toHaveLength(timeouts + 1);
+      timeouts++;
+    };
+    let timeouts = 0;
+    const conservative = CONSERVATIVE_BYTES_PER_SECOND / 1000;
+
+    // nothing measured yet: 10 s for 120 KB on top of the 20 s (the socket drained at once)
+    await failsAt(await attemptStarts(links[0]!), 20000 + (120 * 1024) / conservative);
+    // the second attempt is acknowledged 6 s after its first frame: 20 KB/s on this connection
+    const again = await attemptStarts(links[0]!);
+    await s.t.clock.advanceAsync(again + 6000 - s.t.clock.now());
+    links[0]!.ack(idA);
+    expect(s.m.queue.map((q) => q.id)).toEqual([idB]);
+
+    // 240 KB at the measured 20 KB/s: 12 s, and the plain 20 s
+    await failsAt(await attemptStarts(links[0]!), 20000 + 12000);
+    // a new connection knows nothing of the link yet: back to the conservative rate
+    await attemptStarts(links[0]!);
+    links[0]!.drop();
+    await s.drive(() => links.length === 2, 5000);
+    links[1]!.open();
+    // the attempt written on the lost connection runs out on its own time
+    await s.drive(() => s.stages().filter((st) => st === 'upload_timeout').length === 3, 60000);
+    timeouts = 3;
+    await failsAt(await attemptStarts(links[1]!), 20000 + (240 * 1024) / conservative);
+    expect(s.errList()).toEqual([expect.objectContaining({ id: idB, errCount: 3, status: 'failed' })]);
+    expect(s.m.queue).toEqual([]);
   });
 
   it('resets stale items of an earlier run at once and young ones by the stuck check', async () => {

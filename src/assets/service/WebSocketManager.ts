@@ -53,6 +53,14 @@ export const STUCK_CHECK_MS = 10000;
 export const CHUNK_SENT_MS = 100;
 export const DRAIN_CHECK_MS = 100;
 export const DRAIN_CAP_MS = 10 * 60 * 1000;
+/**
+ * File bytes per second assumed on a connection that has not yet carried an acknowledged file:
+ * a slow mobile uplink (some 0.13 Mbit/s of frames), so that a first photo on a weak but working
+ * link is not timed out while its bytes are still on the way.
+ */
+export const CONSERVATIVE_BYTES_PER_SECOND = 12 * 1024;
+/** The most the acknowledgement wait is lengthened for the file's transfer. */
+export const TRANSFER_ALLOWANCE_CAP_MS = 10 * 60 * 1000;
 export const HEARTBEAT_MS = 30000;
 export const MAX_ATTEMPTS = 3;
 export const TRACE_LIMIT = 200;
@@ -91,6 +99,13 @@ interface Attempt {
   id: string;
   tempGuid: string;
   socket: SocketTask;
+}
+
+/** A file whose frames went out on a connection and whose acknowledgement is awaited. */
+interface Transfer {
+  socket: SocketTask;
+  firstFrameAt: number;
+  bytes: number;
 }
 
 type Entry = Record<string, unknown>;
@@ -142,6 +157,10 @@ export class WebSocketManager {
   private checkingHead: string | undefined;
   /** closeSocket was called: no reconnect until the next init */
   private closedByApp = false;
+  /** files written and not yet acknowledged, by id */
+  private transfers = new Map<string, Transfer>();
+  /** what the current connection has carried: file bytes acknowledged and the ms they took */
+  private carried: { socket: SocketTask | undefined; bytes: number; ms: number } = { socket: undefined, bytes: 0, ms: 0 };
 
   constructor(app: AppContext, url: string, reconnectInterval = 3000) {
     this.app = app;
@@ -275,6 +294,7 @@ export class WebSocketManager {
     this.clock.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
     for (const id of [...this.uploadTimeouts.keys()]) this.clearUploadTimeout(id);
+    this.transfers.clear();
   }
 
   /** Sends a heartbeat every 30 s; a failed send reconnects. Nothing starts it. */
@@ -628,13 +648,16 @@ export class WebSocketManager {
       }
       if (!stillMine()) return;
       if (!connected()) break;
+      if (offset === 0) this.transfers.set(id, { socket: attempt.socket, firstFrameAt: this.clock.now(), bytes: fileSize });
       // a write that raises ends the attempt as a chunk failure (caught by the caller)
       this.uploadChunksConcurrently(this.splitBase64Data(text, CHUNK_SIZE), offset / CHUNK_BYTES, total, facts, item, token);
     }
 
     // Each chunk counts as sent 100 ms after it was written; the acknowledgement time starts
-    // only once the socket has handed everything to the network. Frames of a connection that
-    // went down meanwhile are lost: the attempt then fails by its time-out.
+    // only once the socket has handed everything to the network, and is lengthened by the time
+    // the bytes still need on this link (the system's buffers take a whole burst at once, so a
+    // drained socket says nothing about delivery). Frames of a connection that went down
+    // meanwhile are lost: the attempt then fails by its time-out.
     await this.sleep(CHUNK_SENT_MS);
     if (!stillMine()) return;
     await this.waitForDrain(attempt.socket, 0, stillMine);
@@ -646,7 +669,8 @@ export class WebSocketManager {
     queued.isUploading = true;
     this.writeQueue();
     this.clearUploadTimeout(id);
-    this.log(`文件 ${id} 所有分片上传完成`);
+    const wait = ACK_TIMEOUT_MS + this.transferAllowance(id);
+    this.log(`文件 ${id} 所有分片上传完成`, `等待确认 ${wait} ms`);
     this.uploadTimeouts.set(
       id,
       this.clock.setTimeout(() => {
@@ -654,8 +678,34 @@ export class WebSocketManager {
         this.log(`文件 ${id} 上传超时，失败次数+1`);
         this.handleUploadTimeout(id, false, 'response_timeout');
         this.processNextUpload();
-      }, ACK_TIMEOUT_MS),
+      }, wait),
     );
+  }
+
+  /**
+   * How much longer than the plain acknowledgement time the file may take: the time its bytes
+   * need from its first frame at the throughput this connection has shown (file bytes of the
+   * files acknowledged on it over the time from their first frame to their acknowledgement),
+   * or at a conservative rate before any, less the time that has passed since that frame.
+   */
+  protected transferAllowance(id: string): number {
+    const transfer = this.transfers.get(id);
+    if (!transfer) return 0;
+    const { carried } = this;
+    const bytesPerMs =
+      carried.socket === transfer.socket && carried.ms > 0 ? carried.bytes / carried.ms : CONSERVATIVE_BYTES_PER_SECOND / 1000;
+    const left = transfer.firstFrameAt + transfer.bytes / bytesPerMs - this.clock.now();
+    return Math.round(Math.min(TRANSFER_ALLOWANCE_CAP_MS, Math.max(0, left)));
+  }
+
+  /** An acknowledged file adds to what its connection is known to carry. */
+  private measureTransfer(id: string): void {
+    const transfer = this.transfers.get(id);
+    this.transfers.delete(id);
+    if (!transfer || transfer.socket !== this.socket) return;
+    if (this.carried.socket !== transfer.socket) this.carried = { socket: transfer.socket, bytes: 0, ms: 0 };
+    this.carried.bytes += transfer.bytes;
+    this.carried.ms += Math.max(1, this.clock.now() - transfer.firstFrameAt);
   }
 
   /**
@@ -734,6 +784,7 @@ export class WebSocketManager {
       const id = frame.FileGuid;
       if (typeof id !== 'string' || id === '' || frame.Message !== 'Success' || !frame.Success) return;
       this.clearUploadTimeout(id);
+      this.measureTransfer(id);
       if (this.sending?.id === id) this.sending = undefined;
       this.removeFromQueue(id, true);
       if (this.removeFromErrorQueue(id)) this.log(`失败队列：文件 ${id} 已因上传成功移除`);
@@ -746,6 +797,8 @@ export class WebSocketManager {
   /** A failed attempt of a queued item: counted, retried at once, given up after the third. */
   handleUploadTimeout(id: string, immediate = false, reason: FailureReason = 'response_timeout', error?: unknown): void {
     this.clearUploadTimeout(id);
+    // a failed attempt tells nothing of the link's speed
+    this.transfers.delete(id);
     const item = this.findQueued(id);
     if (!item) return;
     if (this.sending?.id === id) this.sending = undefined;

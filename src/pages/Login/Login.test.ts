@@ -8,6 +8,7 @@ import { installRequestInterceptor } from '@/assets/common/interceptor';
 import { encodeRSA, RsaEncryptError } from '@/assets/common/rsa';
 import { createCryptoFacility } from '@/platform/shared/crypto';
 import type Login from './Login';
+import { createWebSocketManager, type WebSocketManager } from '@/assets/service/WebSocketManager';
 import { until } from '../../../test/support/until';
 import { blankPage } from '../../../test/support/pages';
 
@@ -31,7 +32,8 @@ let backup: Sandbox;
 let account: { username: string; password: string };
 
 beforeAll(async () => {
-  [primary, backup] = await Promise.all([startSandbox({ port: 0, name: 'primary' }), startSandbox({ port: 0, name: 'backup' })]);
+  primary = await startSandbox({ port: 0, name: 'primary' });
+  backup = await startSandbox({ port: 0, name: 'backup', shareAccountsWith: primary });
   account = await sandboxControl(primary.url).account();
 });
 afterAll(async () => {
@@ -192,6 +194,35 @@ describe('failover to the backup base URL', () => {
     expect(app.route()).toBe(HOME);
     expect(app.ctx.$store.state.baseUrl).toBe(backup.url);
     expect(await paths(backup)).toEqual(expect.arrayContaining([KEY, LOGIN]));
+  });
+
+  it('lets a patrol photo taken after a login through the backup reach the primary socket and be acknowledged', async () => {
+    const app = await openLogin({ realNetworkTime: true, engines: { createWebSocketManager } });
+    const manager = app.ctx.$WebSocketManager as WebSocketManager;
+    manager.init();
+    await faults(primary, [{ path: '/Login/GetRsaPublicKey', status: 502 }]);
+    fill(app.model);
+    await app.model.loginUse();
+    await until(async () => (await paths(backup)).includes(USER));
+    await settle();
+    expect(app.ctx.$store.state.baseUrl).toBe(backup.url);
+
+    const bytes = new Uint8Array(6000).map((_, i) => (i * 7) % 256);
+    const path = await app.ctx.platform.files.writeDoc('_doc/saved/patrol.jpg', bytes);
+    manager.initEnqueueData([{ path, guid: '', temporaryType: '', TaskNumber: 'XJ001', StopId: 'S1', Id: '7', TaskType: 1 }], 'uploadPatrolTask');
+    const id = manager.queue[0]!.id;
+    await until(() => manager.queue.length === 0, {
+      what: 'the photo acknowledged',
+      advance: async () => {
+        await app.t.clock.advanceAsync(100);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      },
+    });
+    expect(app.t.storageMap.get('errList') ?? []).toEqual([]);
+    const stored = primary.state.received.files.filter((f) => f.fields.fileGuid === id);
+    expect(stored).toEqual([expect.objectContaining({ channel: 'socket', path: '/PatrolTask/PatrolTaskPostPhoto', size: 6000 })]);
+    expect(backup.state.received.files).toEqual([]);
+    manager.closeSocket();
   });
 
   it.each([420, 503, 504])('starts over on the backup with its own key when the primary login answers %i', async (status) => {
