@@ -6,9 +6,10 @@ import { addErrorMessage } from '@/assets/common/errStr';
 import { formatDate } from '@/assets/common/time';
 import { resolveFileKey } from '@/platform/shared/paths';
 import type { Params, SocketUploadKind, UploadEntry } from '@/assets/service/records';
+import type { UploadEntries } from '@/assets/service/uploadPort';
 import type { EngineeringType } from './workOrder';
 
-export type HandOffApp = Pick<AppContext, 'platform' | 'saveSingleFile' | '$WebSocketManager'>;
+export type HandOffApp = Pick<AppContext, 'platform' | 'saveSingleFile' | '$uploadPort'>;
 
 /** One group of photos that share a kind and their params. */
 export interface PhotoGroup {
@@ -48,9 +49,10 @@ export async function handOverPhotos(app: HandOffApp, groups: readonly PhotoGrou
       }
     }
     try {
-      app.$WebSocketManager?.initEnqueueData?.(entries, group.kind);
-    } catch {
-      // the upload manager logs its own failures; the next group still goes
+      app.$uploadPort.initEnqueueData(entries as unknown as UploadEntries[SocketUploadKind][], group.kind);
+    } catch (error) {
+      // a group the pipeline refused is recorded; the next group still goes
+      addErrorMessage({ storage: app.platform.storage, clock: app.platform.clock }, label, error);
     }
     result.queued.push(entries.map((e) => e.path));
   }
