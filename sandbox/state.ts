@@ -26,6 +26,8 @@ export interface ReceivedFile {
   fields: Record<string, unknown>;
   size: number;
   sha256: string;
+  /** the type the file part declared (HTTP uploads) */
+  mimeType?: string;
 }
 
 /** One text frame of the upload socket: parsed JSON, or the raw text when it is not JSON. */

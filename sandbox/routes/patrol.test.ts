@@ -101,4 +101,27 @@ describe('my finished tasks on the task list endpoint', () => {
     const refused = await ask(token, { ...dayPage(sandboxDate()), IsMyType: '' });
     expect(refused).toEqual({ Code: 400, Info: '任务类型错误', Data: null });
   });
+
+  describe('an ad-hoc patrol result under a new guid', () => {
+    const result = (task: { ID: string; TaskNumber: string; StopId: string; TaskType: number }, over: Record<string, unknown>) => ({
+      Id: task.ID, TaskNumber: task.TaskNumber, StopId: task.StopId, StopState: 0, FacilityState: 0, EquipState: 0,
+      TaskType: task.TaskType, Remark: '', PhotoEditing: 0, PhotoCount: 1, ...over,
+    });
+    const fresh = 'a3f1c2d4-5b6e-4f70-8192-a3b4c5d6e7f8';
+
+    it.each([
+      ['the ad-hoc task under a new guid', 2, { Id: fresh }, { Code: 200, Data: '上传成功！' }],
+      ['the ad-hoc task under its own ID', 2, {}, { Code: 200, Data: '上传成功！' }],
+      ['a daily task under a new guid', 0, { Id: fresh }, { Code: 400, Info: '巡检任务不存在' }],
+      ['the ad-hoc task under a guid, another stop', 2, { Id: fresh, StopId: 'XX0000' }, { Code: 400, Info: '巡检任务不存在' }],
+      ['the ad-hoc task under an ID that is no guid', 2, { Id: 'not-a-guid' }, { Code: 400, Info: '巡检任务不存在' }],
+    ] as const)('%s', async (_name, type, over, answer) => {
+      const token = await login(sandbox(), 'zhangwei', 'Tarvel#2024');
+      const task = patrolFixture(sandbox().state).tasks.find((t) => t.completion === null && t.TaskType === type);
+      if (!task) throw new Error(`fixture has no open task of type ${type}`);
+      const reply = await postJson(sandbox(), '/PatrolTask/PatrolTaskSubmit', result(task, over), { Authorization: token });
+      expect(reply.json).toMatchObject(answer);
+      expect(task.completion !== null).toBe(answer.Code === 200);
+    });
+  });
 });

@@ -18,6 +18,9 @@ export const EQUIPMENT_REPAIR = '/EquipmentRepair/EquipmentRepair';
 export const PATROL_ACCEPTED = '上传成功！';
 
 const TEXT_MAX = 100;
+/** The ad-hoc patrol (临检): each result of it is a new patrol record, named by a new guid. */
+const AD_HOC = 2;
+const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface AcceptedRepair {
   RepairNumber: string;
@@ -58,7 +61,10 @@ export const patrolSubmitRoutes: Route[] = [
   // The patrol result: a known task, its own task number and stop, states as whole numbers.
   userRoute('POST', PATROL_TASK_SUBMIT, ({ state, fields, account }) => {
     const fixture = patrolFixture(state);
-    const task = fixture.tasks.find((t) => t.ID === str(fields.Id));
+    const id = str(fields.Id);
+    const task =
+      fixture.tasks.find((t) => t.ID === id) ??
+      (GUID.test(id) ? fixture.tasks.find((t) => t.TaskType === AD_HOC && t.TaskNumber === str(fields.TaskNumber)) : undefined);
     if (!task || str(fields.TaskNumber) !== task.TaskNumber || str(fields.StopId) !== task.StopId) {
       return fail(400, '巡检任务不存在');
     }

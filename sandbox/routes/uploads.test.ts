@@ -37,6 +37,7 @@ describe('multipart upload endpoints', () => {
         fields: { Id: '', StopId: '站台-001', FacilityNum: '候车亭 2' },
         size: bytes.length,
         sha256: sha(bytes),
+        mimeType: 'image/jpeg',
       },
     ]);
     // multipart requests are not logged with their headers

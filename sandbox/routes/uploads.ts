@@ -86,7 +86,7 @@ async function receiveUpload(ctx: UserContext) {
   // Never keep a credential among what was received.
   const fields = Object.fromEntries(Object.entries(parsed.fields).filter(([name]) => name.toLowerCase() !== 'authorization'));
   for (const file of files) {
-    ctx.state.received.files.push({ channel: 'http', path: ctx.path, fields: { ...fields }, size: file.size, sha256: file.sha256 });
+    ctx.state.received.files.push({ channel: 'http', path: ctx.path, fields: { ...fields }, size: file.size, sha256: file.sha256, mimeType: file.mimeType });
     keepRepairMedia(ctx.state, ctx.path, fields, file);
   }
   return ok(null, '上传成功');

@@ -73,6 +73,8 @@ export interface UploadOptions {
   filePath: string;
   /** form field name of the file */
   name: string;
+  /** the file parts declare no type of their own (the transport's default) instead of one from the file name */
+  untypedFile?: boolean;
   /** more file parts, each under its own field name, sent in this order after the one file */
   files?: ReadonlyArray<{ name: string; filePath: string }>;
   /** 'text': the reply body is handed over as the text received, never parsed as JSON */
@@ -235,6 +237,8 @@ export interface RuntimeFacility {
   readonly version: string;
   readonly versionCode: number;
   device(): DeviceInfo;
+  /** Which packages this build can install at all (a browser build can install neither). */
+  readonly canInstall: { readonly hot: boolean; readonly full: boolean };
   /** Hot package install; rejects with { message } when it cannot. */
   installHotPackage(path: string, options?: { force?: boolean }): Promise<void>;
   /** Hands a full package to the system installer; rejects when it cannot start. */

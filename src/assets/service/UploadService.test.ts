@@ -112,7 +112,7 @@ describe('draining the four lists', () => {
     expect(got).toHaveLength(4);
     lists.forEach((l, i) => {
       const fields = Object.fromEntries(Object.entries(l.params).map(([k, v]) => [k, String(v)]));
-      expect(got).toContainEqual({ channel: 'http', path: l.path, fields, size: files[i].size, sha256: files[i].sha256 });
+      expect(got).toContainEqual({ channel: 'http', path: l.path, fields, size: files[i].size, sha256: files[i].sha256, mimeType: 'image/jpeg' });
       expect(r.list(l.name)).toHaveLength(1);
     });
     expect(r.list(LAUNCH_JOURNAL_KEY)).toEqual([]);

@@ -134,13 +134,16 @@ const loopOf = (list: string) => LOOPS.find((l) => l.list === list)!;
 describe('each list reaches its endpoint', () => {
   it.each(LOOPS)('$list: the file whole to $path with its form fields, then the next item 500 ms later', async (loop) => {
     const r = await rig();
-    const file = r.photo(`${loop.list}.jpg`, 50000);
+    const video = loop.list === 'videoList';
+    const file = r.photo(`${loop.list}.${video ? 'mp4' : 'jpg'}`, 50000);
     r.storage.set(loop.list, [{ ...loop.item, path: file.path }]);
     r.loops[loop.scheduler](5000);
     expect(r.t.clock.nextTimerIn()).toBe(5000);
 
     expect(await r.next()).toBe(500);
-    expect((await received()).files).toEqual([{ channel: 'http', path: loop.path, fields: loop.fields, size: file.size, sha256: file.sha256 }]);
+    // photos are declared as images; the video part declares no type, so the transport's default stands
+    const mimeType = video ? 'application/octet-stream' : 'image/jpeg';
+    expect((await received()).files).toEqual([{ channel: 'http', path: loop.path, fields: loop.fields, size: file.size, sha256: file.sha256, mimeType }]);
     expect(r.list(loop.list)).toEqual([]);
     expect(r.list(LAUNCH_JOURNAL_KEY)).toEqual([]);
     // a sent photo's file is removed once no list names it; videos stay on the phone

@@ -295,6 +295,8 @@ export function createUploadLoops(app: AppContext, options: UploadFileOptions = 
         url,
         filePath: uploadPathOf(item),
         name: 'file',
+        // photos go as images; the video part declares no type
+        untypedFile: spec.video === true,
         formData: formDataOf(spec, item),
         header: { Authorization: app.getAuthorization() },
       }).promise;

@@ -294,7 +294,7 @@ export function createHttpFacility(options: HttpCoreOptions): HttpFacility {
       for (const part of parts) {
         const bytes = await files.readBytes(part.filePath);
         size += bytes.length;
-        form.append(part.name, new Blob([new Uint8Array(bytes)], { type: mimeTypeOf(part.filePath) }), baseName(part.filePath) || 'file');
+        form.append(part.name, new Blob([new Uint8Array(bytes)], { type: o.untypedFile ? '' : mimeTypeOf(part.filePath) }), baseName(part.filePath) || 'file');
       }
 
       let lastPercent = -1;
