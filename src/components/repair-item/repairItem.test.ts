@@ -319,4 +319,20 @@ describe('the files of an accepted item', () => {
     });
     expect(stash.videoBatch).toEqual({ param: stash.photoBatch.param, videoList: [], storageName: 'videoList' });
   });
+
+  it('counts photos and videos the upload lists refuse as failed, each one reported', async () => {
+    const { ctx, t } = buildTestApp();
+    const a = await t.platform.files.writeTemp(new Uint8Array([1]), 'a.jpg');
+    const v = await t.platform.files.writeTemp(new Uint8Array([9]), 'v.mp4');
+    const realSet = t.platform.storage.set.bind(t.platform.storage);
+    t.platform.storage.set = (key, value) => {
+      if (key === 'uploadImgList' || key === 'videoList') throw new Error('storage quota exceeded');
+      realSet(key, value);
+    };
+    const failures: string[] = [];
+    const report = { photo: (_p: string, e: unknown) => void failures.push(`photo ${(e as Error).message}`), video: (_p: string, e: unknown) => void failures.push(`video ${(e as Error).message}`) };
+    const outcome = await handOverRepairMedia(ctx, { TaskNumber: 'BX1', TaskType: 0, photos: [a], videos: [v] }, report);
+    expect(outcome).toEqual({ photos: 0, videos: 0, failed: 2 });
+    expect(failures).toEqual(['photo storage quota exceeded', 'video storage quota exceeded']);
+  });
 });

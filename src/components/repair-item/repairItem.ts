@@ -514,19 +514,6 @@ export class RepairEditor<I extends RepairItemCore = RepairItemCore> {
 /** The services the file hand-off uses. */
 export type RepairMediaApp = Pick<AppContext, 'platform' | 'saveSingleFile' | '$uploadPort'>;
 
-/** A save that has not settled by then counts as failed, so that a hand-off always ends. */
-export const SAVE_SETTLE_MS = 10000;
-
-/** The save, or a failure once it has taken longer than `SAVE_SETTLE_MS`. */
-function settledSave(app: Pick<AppContext, 'platform' | 'saveSingleFile'>, path: string): Promise<string> {
-  const clock = app.platform.clock;
-  let timer: ReturnType<typeof clock.setTimeout> | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = clock.setTimeout(() => reject({ errMsg: `saveFile:fail not settled in ${SAVE_SETTLE_MS} ms` }), SAVE_SETTLE_MS);
-  });
-  return Promise.race([savedFile(app, path), late]).finally(() => clock.clearTimeout(timer));
-}
-
 /**
  * Keeps a file under a lasting local path. A server address is downloaded first; only an
  * answer with HTTP status 200 counts. Rejects when the file cannot be kept.
@@ -586,22 +573,35 @@ export async function handOverRepairMedia(
   failures: RepairMediaFailures,
 ): Promise<{ photos: number; videos: number; failed: number }> {
   const photos = await saveInOrder(app, media.photos, failures.photo);
+  let handed = photos.saved.length;
+  let failed = photos.failed;
   if (photos.saved.length > 0) {
     const entries: TaskMediaItem[] = photos.saved.map((path) => ({ TaskNumber: media.TaskNumber, TaskType: media.TaskType, path }));
-    app.$uploadPort.initEnqueueData(entries, 'uploadImgList');
+    try {
+      app.$uploadPort.initEnqueueData(entries, 'uploadImgList');
+    } catch (error) {
+      // photos the pipeline did not take count as failed, each one reported
+      handed = 0;
+      failed += entries.length;
+      for (const entry of entries) failures.photo(entry.path, error);
+    }
   }
   let videos = 0;
-  let failed = photos.failed;
   for (const path of [...media.videos]) {
     const one = await saveInOrder(app, [path], failures.video);
     failed += one.failed;
     for (const saved of one.saved) {
       const entry: TaskMediaItem = { TaskNumber: media.TaskNumber, TaskType: media.TaskType, path: saved };
-      app.$uploadPort.appendVideos([entry]);
-      videos += 1;
+      try {
+        app.$uploadPort.appendVideos([entry]);
+        videos += 1;
+      } catch (error) {
+        failed += 1;
+        failures.video(saved, error);
+      }
     }
   }
-  return { photos: photos.saved.length, videos, failed };
+  return { photos: handed, videos, failed };
 }
 
 /**
