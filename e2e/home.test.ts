@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, type OpenedPage, openPage, resetSandboxes, startAppUnderTest } from './support';
+import { launchBrowser, type OpenedPage, openPage, resetSandboxes, startAppUnderTest, waitFor } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -156,9 +156,13 @@ test('the patrol-only account sees its two sections; an account without grants s
   try {
     const { page } = none;
     // the grants were asked for and answered
-    for (let i = 0; i < 100 && asked() === before; i++) await page.waitForTimeout(20);
+    await waitFor(() => asked() > before, 'the grants request');
     assert.equal(asked(), before + 1);
-    await page.waitForTimeout(300);
+    await waitFor(
+      () => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/Login/GetAppRole'))),
+      'the grants reply at the page',
+    );
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn)));
     assert.deepEqual(await sectionTitles(page), []);
     await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '功能' }).waitFor();
     assert.deepEqual(none.errors, []);

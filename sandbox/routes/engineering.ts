@@ -174,8 +174,9 @@ function buildItem(family: FamilyConfig, order: OrderFixture, stop: StopFields, 
       }
     : {
         ItemCode: null,
-        Manufacturer: null,
-        MakeDate: null,
+        // a device comes with its maker and production date; a facility gets them at the stop
+        Manufacturer: family.shape === 'equip' ? row.Manufacturer : null,
+        MakeDate: family.shape === 'equip' ? row.MakeDate : null,
         Remark: null,
         // a device bought for the order comes with its maker's code
         ManufacturerEquipId: family.shape === 'equip' && i % 2 === 1 ? `HK-${stop.StopId}-${n}` : undefined,

@@ -237,6 +237,8 @@ export interface RuntimeFacility {
   readonly version: string;
   readonly versionCode: number;
   device(): DeviceInfo;
+  /** Which packages this build can install at all (a browser build can install neither). */
+  readonly canInstall: { readonly hot: boolean; readonly full: boolean };
   /** Hot package install; rejects with { message } when it cannot. */
   installHotPackage(path: string, options?: { force?: boolean }): Promise<void>;
   /** Hands a full package to the system installer; rejects when it cannot start. */

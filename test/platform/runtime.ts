@@ -22,6 +22,8 @@ export interface TestRuntimeOptions {
   version?: string;
   versionCode?: number;
   device?: Partial<DeviceInfo>;
+  /** both by default, as on a phone */
+  canInstall?: { hot: boolean; full: boolean };
 }
 
 export function createTestRuntime(options: TestRuntimeOptions = {}): TestRuntime {
@@ -31,6 +33,7 @@ export function createTestRuntime(options: TestRuntimeOptions = {}): TestRuntime
     version: options.version ?? '2.2.3',
     versionCode: options.versionCode ?? 101,
     deviceInfo: { platform: 'android', model: 'TestPhone', system: 'Android 13', brand: 'test', ...options.device },
+    canInstall: options.canInstall ?? { hot: true, full: true },
     calls,
     logs,
     hotInstall: async () => {},

@@ -40,12 +40,23 @@ const requestedPaths = async () => (await updateRequests()).map((r) => r.path);
 
 const APP_STORE = 'https://apps.example.test/tarvel';
 
-function app(options: { platform?: 'android' | 'ios'; version?: string } = {}) {
+interface AppOptions {
+  platform?: 'android' | 'ios';
+  version?: string;
+  /** a browser build installs nothing */
+  canInstall?: { hot: boolean; full: boolean };
+  appStore?: string;
+  /** the storage of an earlier start */
+  storage?: Map<string, unknown>;
+}
+
+function app(options: AppOptions = {}) {
   const built = buildTestApp({
     primaryBaseUrl: sandbox.url,
     realNetworkTime: true,
-    runtime: { version: options.version ?? '2.2.3', device: { platform: options.platform ?? 'android' } },
-    env: { VITE_APP_STORE_URL: APP_STORE },
+    runtime: { version: options.version ?? '2.2.3', device: { platform: options.platform ?? 'android' }, canInstall: options.canInstall },
+    env: { VITE_APP_STORE_URL: options.appStore ?? APP_STORE },
+    storage: options.storage,
   });
   const { getters } = built.ctx.$store;
   const check = () => getUpdater(built.ctx).checkUpdate(getters.getIOS_UPDATE_TYPE, getters.getANDROID_UPDATE_TYPE);
@@ -333,12 +344,54 @@ describe('full update', () => {
     expect(t.ui.toasts()).toEqual(['安装失败']);
   });
 
+  it('on iOS without an app-store address says that none is set', async () => {
+    await announce({ 'update_ios.json': '2.3.0|2.3.0' });
+    const { t, check } = app({ platform: 'ios', appStore: '' });
+    await check();
+    expect(t.runtime.calls).toEqual([]);
+    expect(t.ui.toasts()).toEqual(['未设置应用商店地址，请联系管理员']);
+  });
+
   it('on iOS opens the app-store page and downloads nothing', async () => {
     await announce({ 'update_ios.json': '2.3.0|2.3.0' });
     const { t, check } = app({ platform: 'ios' });
     await check();
     expect(t.runtime.calls).toEqual([{ name: 'openExternal', url: APP_STORE }]);
     expect(await requestedPaths()).toEqual(['/__update/update_ios.json']);
+  });
+});
+
+describe('a build that cannot install packages', () => {
+  const NOTHING = { hot: false, full: false };
+  const REFUSED_HOT = '在线升级，安装资源文件失败！当前环境无法安装更新包';
+  const said = (t: ReturnType<typeof app>['t']) => [...modals(t.ui.events).map((m) => m.content), ...t.ui.toasts()];
+
+  it.each([
+    ['a hot version', 'android', 'update_new.json', (v: string) => `${v}|2.2.0`, REFUSED_HOT],
+    ['a hot version on iOS', 'ios', 'update_ios.json', (v: string) => `${v}|2.2.0`, REFUSED_HOT],
+    ['a full version', 'android', 'update_new.json', (v: string) => `${v}|${v}`, '安装失败'],
+  ] as const)('%s: downloads nothing and says so once per announced version, not at every start', async (_case, platform, file, body, text) => {
+    const storage = new Map<string, unknown>();
+    await announce({ [file]: body('2.3.0') });
+    for (const start of [1, 2]) {
+      const { t, check } = app({ platform, canInstall: NOTHING, storage });
+      await check();
+      expect(said(t), `start ${start}`).toEqual(start === 1 ? [text] : []);
+      expect(t.runtime.calls).toEqual([]);
+    }
+    expect(await requestedPaths()).toEqual([`/__update/${file}`, `/__update/${file}`]);
+
+    await announce({ [file]: body('2.4.0') });
+    const { t, check } = app({ platform, canInstall: NOTHING, storage });
+    await check();
+    expect(said(t)).toEqual([text]);
+  });
+
+  it('still offers the app-store page on iOS, where nothing is installed by the app', async () => {
+    await announce({ 'update_ios.json': '2.3.0|2.3.0' });
+    const { t, check } = app({ platform: 'ios', canInstall: NOTHING });
+    await check();
+    expect(t.runtime.calls).toEqual([{ name: 'openExternal', url: APP_STORE }]);
   });
 });
 

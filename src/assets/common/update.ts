@@ -4,6 +4,7 @@
 // SHA-256 matches the digest published beside it.
 import type { AppContext } from '@/context';
 import type { DownloadResult, HttpResponse, PlatformName } from '@/platform/types';
+import { UPDATE_REFUSAL_SHOWN_KEY } from '@/assets/service/storageKeys';
 
 export const VERSION_FILE_IOS = 'update_ios.json';
 export const VERSION_FILE_ANDROID = 'update_new.json';
@@ -25,6 +26,10 @@ export const UPDATE_MSG = {
   installFailed: '安装失败',
   /** our own reason after the install-failure text when the digest does not match */
   digestMismatch: '安装包校验失败',
+  /** our own: a confirmed iOS full update with no app-store address set */
+  noAppStore: '未设置应用商店地址，请联系管理员',
+  /** our own reason after the install-failure text when this build cannot install packages */
+  cannotInstall: '当前环境无法安装更新包',
 } as const;
 
 export const downloadedTitle = (percent: number) => `已下载 ${percent}%`;
@@ -233,9 +238,36 @@ function failToast(app: AppContext, title: string): void {
   app.platform.ui.showToast({ title, icon: 'none', duration: UPDATE_TOAST_MS });
 }
 
+/**
+ * A build that cannot install the planned package downloads nothing. It says so once per
+ * announced version: true when this version's refusal was already shown, else the refusal is
+ * remembered and false returned for the caller to show it.
+ */
+function refusalShown(app: AppContext, type: 'wgt' | 'full', targetVersion: string | undefined): boolean {
+  const { storage } = app.platform;
+  const mark = `${type}:${targetVersion ?? ''}`;
+  let shown: unknown;
+  try {
+    shown = storage.get(UPDATE_REFUSAL_SHOWN_KEY);
+  } catch {
+    shown = undefined;
+  }
+  if (shown === mark) return true;
+  try {
+    storage.set(UPDATE_REFUSAL_SHOWN_KEY, mark);
+  } catch {
+    // not remembered: the next start says it again
+  }
+  return false;
+}
+
 /** The hot package: download with progress, check, install without forcing, restart. */
-export async function runHotUpdate(app: AppContext): Promise<void> {
+export async function runHotUpdate(app: AppContext, targetVersion?: string): Promise<void> {
   const { ui, http, runtime } = app.platform;
+  if (!runtime.canInstall.hot) {
+    if (!refusalShown(app, 'wgt', targetVersion)) await ui.showModal({ content: UPDATE_MSG.hotFailed + UPDATE_MSG.cannotInstall, showCancel: false });
+    return;
+  }
   const packageName = app.settings.updateHotPackage;
   const waiting = ui.showWaiting(UPDATE_MSG.hotStart);
   let result: DownloadResult;
@@ -271,8 +303,13 @@ export async function runHotUpdate(app: AppContext): Promise<void> {
 }
 
 /** The full update: asks first; iOS opens the app-store page, elsewhere download and install. */
-export async function runFullUpdate(app: AppContext, devicePlatform: PlatformName | string): Promise<void> {
+export async function runFullUpdate(app: AppContext, devicePlatform: PlatformName | string, targetVersion?: string): Promise<void> {
   const { ui, http, runtime, files } = app.platform;
+  if (devicePlatform !== 'ios' && !runtime.canInstall.full) {
+    // nothing to ask for: the package could not be installed
+    if (!refusalShown(app, 'full', targetVersion)) failToast(app, UPDATE_MSG.installFailed);
+    return;
+  }
   const answer = await ui.showModal({
     title: UPDATE_MSG.fullTitle,
     content: UPDATE_MSG.fullContent,
@@ -283,7 +320,7 @@ export async function runFullUpdate(app: AppContext, devicePlatform: PlatformNam
   if (devicePlatform === 'ios') {
     const store = app.settings.appStoreUrl;
     if (store) runtime.openExternal(store);
-    else runtime.log('update: no app-store address set');
+    else failToast(app, UPDATE_MSG.noAppStore);
     return;
   }
 
@@ -318,9 +355,9 @@ export async function runFullUpdate(app: AppContext, devicePlatform: PlatformNam
   }
 }
 
-export async function runUpdate(app: AppContext, type: 'wgt' | 'full', devicePlatform: PlatformName | string): Promise<void> {
-  if (type === 'wgt') await runHotUpdate(app);
-  else await runFullUpdate(app, devicePlatform);
+export async function runUpdate(app: AppContext, type: 'wgt' | 'full', devicePlatform: PlatformName | string, targetVersion?: string): Promise<void> {
+  if (type === 'wgt') await runHotUpdate(app, targetVersion);
+  else await runFullUpdate(app, devicePlatform, targetVersion);
 }
 
 // ------------------------------------------------------------------ the updater
@@ -343,10 +380,10 @@ function createUpdater(app: AppContext): Updater {
       if (!url) return;
       const answer = await askLegacyUpdateType(app, url);
       if (answer === undefined) return;
-      await runUpdate(app, answer === '1' ? 'wgt' : 'full', devicePlatform);
+      await runUpdate(app, answer === '1' ? 'wgt' : 'full', devicePlatform, plan.targetVersion);
       return;
     }
-    if (plan.type === 'wgt' || plan.type === 'full') await runUpdate(app, plan.type, devicePlatform);
+    if (plan.type === 'wgt' || plan.type === 'full') await runUpdate(app, plan.type, devicePlatform, plan.targetVersion);
   }
 
   return {

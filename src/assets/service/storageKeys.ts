@@ -52,6 +52,11 @@ export const SPYT_RECORD_KEY = 'SPYT_PATROL_RECORD_TEMPORARY_STORAGE';
 /** Saved files waiting to be deleted by the launch clean-up. */
 export const PENDING_SELECTED_IMAGES_KEY = 'pendingSelectedImages';
 
+// ---------------------------------------------------------------- app update
+
+/** The announced version whose update this build could not install and already said so. */
+export const UPDATE_REFUSAL_SHOWN_KEY = 'updateRefusalShown';
+
 /** Every key above, by its constant's name less `_KEY`. */
 export const STORAGE_KEYS = {
   AUTH_TOKEN: AUTH_TOKEN_KEY,
@@ -83,6 +88,7 @@ export const STORAGE_KEYS = {
   SHELTER_RECORD: SHELTER_RECORD_KEY,
   SPYT_RECORD: SPYT_RECORD_KEY,
   PENDING_SELECTED_IMAGES: PENDING_SELECTED_IMAGES_KEY,
+  UPDATE_REFUSAL_SHOWN: UPDATE_REFUSAL_SHOWN_KEY,
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

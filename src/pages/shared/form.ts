@@ -19,6 +19,8 @@ export interface SuccessOptions {
   event?: { name: string; args?: unknown[] };
   /** hide the loading mask when the form closes */
   hideMask?: boolean;
+  /** runs right before the back (store flags that make the opener reload, say) */
+  beforeBack?: () => void;
 }
 
 export abstract class FormModelBase extends PageModelBase {
@@ -117,6 +119,7 @@ export abstract class FormModelBase extends PageModelBase {
     this.closing = true;
     if (options.toast !== undefined) this.app.util.showToast(options.toast);
     this.backLater(options.delayMs ?? CLOSE_DELAY_MS, () => {
+      options.beforeBack?.();
       if (options.event) this.emitToOpener(options.event.name, ...(options.event.args ?? []));
       this.isLoading = false;
       if (options.hideMask) this.app.util.hideLoading();

@@ -4,7 +4,7 @@
 import type { TimerId } from '@/platform/types';
 import type { AppContext } from '@/context';
 import type { PageCtx } from './types';
-import { readList, readPagedList, readRequestPair, type PagedReply } from './replies';
+import { isRecord, readList, readPagedList, readRequestPair, type PagedReply } from './replies';
 
 export const NO_MORE_TEXT = '没有更多数据了';
 export const LOADING_TEXT = '加载中';
@@ -67,8 +67,12 @@ export interface PagedListDescriptor {
   end?: EndTest;
   /** the toast of a failed load */
   failText: string;
-  /** the loading mask's title; false for none */
+  /** the loading indicator's title; false for none */
   loadingText?: string | false;
+  /** false: the loading indicator leaves the page usable (default: it blocks touches) */
+  loadingMask?: boolean;
+  /** a reply whose `Data` has no `rows` is a failed load (default: an empty page) */
+  requireRows?: boolean;
   /** the toast when the end is reached; false for none */
   noMoreText?: string | false;
   /** ms of the search delay */
@@ -183,7 +187,10 @@ export class PagedList<Row> {
     this.descriptor.beforeLoad?.();
     this.pending += 1;
     const title = this.descriptor.loadingText ?? LOADING_TEXT;
-    if (title !== false) this.app.util.showLoading({ title });
+    if (title !== false) {
+      if (this.descriptor.loadingMask === false) this.app.platform.ui.showLoading({ title, mask: false });
+      else this.app.util.showLoading({ title });
+    }
     const answer = this.send();
     const done = this.applied.then(async () => this.settle(generation, await answer));
     this.applied = done;
@@ -210,6 +217,7 @@ export class PagedList<Row> {
       const rows = readList<Row>(data);
       return rows && { rows, total: this.total, records: this.records };
     }
+    if (this.descriptor.requireRows && !(isRecord(data) && Array.isArray(data.rows))) return undefined;
     return readPagedList<Row>(data);
   }
 

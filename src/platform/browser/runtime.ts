@@ -68,6 +68,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Runti
     version: options.version ?? buildVersion() ?? options.manifest?.versionName ?? '0.0.0',
     versionCode: options.versionCode ?? options.manifest?.versionCode ?? 0,
     device: () => deviceFromUserAgent(userAgent()),
+    canInstall: { hot: false, full: false },
     installHotPackage: cannot,
     installFullPackage: cannot,
     restart: () => window.location.reload(),

@@ -88,6 +88,14 @@ describe('the work-order photo hand-off', () => {
     expect(readErrorMessages(app.t.platform.storage).map((e) => e.from)).toEqual(['新建站杆详情-照片保存失败']);
   });
 
+  it('a hand-over the upload port refuses is recorded, and the next group is still offered', async () => {
+    const { app, temp } = setup();
+    app.ctx.$WebSocketManager = undefined;
+    const result = await fileSave(app.ctx, job({ itemCodePhotos: [await temp('c.jpg')], facilityPhotos: [await temp('f.jpg')] }));
+    expect(result.queued).toEqual([[], []]);
+    expect(readErrorMessages(app.t.platform.storage).map((e) => e.from)).toEqual(['新建站杆详情-照片交付失败', '新建站杆详情-照片交付失败']);
+  });
+
   it('works on copies: emptying the form lists after the start changes nothing', async () => {
     const { app, queued, temp } = setup();
     const codes = [await temp('a.jpg')];

@@ -5,17 +5,18 @@ import type { AppContext } from '@/context';
 import { addErrorMessage } from '@/assets/common/errStr';
 import { formatDate } from '@/assets/common/time';
 import { resolveFileKey } from '@/platform/shared/paths';
-import type { Params, SocketUploadKind, UploadEntry } from '@/assets/service/records';
+import type { UploadEntries } from '@/assets/service/uploadPort';
 import type { EngineeringType } from './workOrder';
 
-export type HandOffApp = Pick<AppContext, 'platform' | 'saveSingleFile' | '$WebSocketManager'>;
+export type HandOffApp = Pick<AppContext, 'platform' | 'saveSingleFile' | '$uploadPort'>;
+
+/** The two kinds that carry engineering photos. */
+export type EngineeringKind = 'facilityEngineering' | 'Engineering';
 
 /** One group of photos that share a kind and their params. */
-export interface PhotoGroup {
-  kind: SocketUploadKind;
-  photos: readonly string[];
-  params: Params;
-}
+export type PhotoGroup = {
+  [K in EngineeringKind]: { kind: K; photos: readonly string[]; params: UploadEntries[K]['params'] };
+}[EngineeringKind];
 
 export interface HandOffResult {
   /** lasting paths handed over, by group */
@@ -32,8 +33,10 @@ export async function handOverPhotos(app: HandOffApp, groups: readonly PhotoGrou
   const result: HandOffResult = { queued: [], skipped: [] };
   // copies: the form may change or drop its lists while this runs
   const work = groups.map((g) => ({ kind: g.kind, photos: [...g.photos], params: { ...g.params } }));
+  const log = (from: string, error: unknown) =>
+    addErrorMessage({ storage: app.platform.storage, clock: app.platform.clock }, `${label}-${from}`, error);
   for (const group of work) {
-    const entries: UploadEntry[] = [];
+    const entries: Array<{ path: string; params: PhotoGroup['params'] }> = [];
     for (const photo of group.photos) {
       if (resolveFileKey(photo) === undefined) {
         result.skipped.push({ photo, reason: 'notLocal' });
@@ -44,15 +47,17 @@ export async function handOverPhotos(app: HandOffApp, groups: readonly PhotoGrou
         entries.push({ path, params: { ...group.params } });
       } catch (error) {
         result.skipped.push({ photo, reason: 'notKept' });
-        addErrorMessage({ storage: app.platform.storage, clock: app.platform.clock }, `${label}-照片保存失败`, error);
+        log('照片保存失败', error);
       }
     }
     try {
-      app.$WebSocketManager?.initEnqueueData?.(entries, group.kind);
-    } catch {
-      // the upload manager logs its own failures; the next group still goes
+      app.$uploadPort.initEnqueueData(entries as UploadEntries[typeof group.kind][], group.kind);
+      result.queued.push(entries.map((e) => e.path));
+    } catch (error) {
+      // not taken: the kept copies stay for a later try, and the next group still goes
+      log('照片交付失败', error);
+      result.queued.push([]);
     }
-    result.queued.push(entries.map((e) => e.path));
   }
   return result;
 }

@@ -1,23 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   buildEntity,
   EQUIPMENT_INSTALL_FIELDS,
   engineeringTypeLabel,
   isEmergency,
   itemWithOrderEmergency,
-  localDateText,
   NEW_POLE_FIELDS,
   NEW_SHELTER_FIELDS,
   normaliseItem,
   orderEmergency,
-  parseServerDate,
 } from './workOrder';
-
-const zone = process.env.TZ;
-afterEach(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-});
 
 describe('the emergency rule', () => {
   it.each([
@@ -103,17 +95,5 @@ describe('saved records', () => {
     expect(Object.keys(entity).slice(0, 8)).toEqual(['CompleteDate', 'ManufacturerEquipId', 'ItemCode', 'MainKey', 'EquipNumber', 'CapitalNumber', 'EquipType', 'FacilityTypeId']);
     expect(entity).not.toHaveProperty('Manufacturer');
     expect(entity.ManufacturerEquipId).toBe(' HK-1 ');
-  });
-});
-
-describe.each(['Asia/Shanghai', 'America/Los_Angeles'])('server dates in %s', (tz) => {
-  it('date-only texts are local midnight, zone-less date-times local time, zoned ones their instant', () => {
-    process.env.TZ = tz;
-    expect(localDateText('2026-03-08')).toBe('2026-03-08');
-    expect(localDateText('2026-03-08 00:00:00')).toBe('2026-03-08');
-    expect(localDateText('2026-03-08T23:59:59')).toBe('2026-03-08');
-    expect(parseServerDate('2026-03-08 01:02:03')).toBe(new Date(2026, 2, 8, 1, 2, 3).getTime());
-    expect(localDateText('2026-12-27T16:30:00.000Z')).toBe(tz === 'Asia/Shanghai' ? '2026-12-28' : '2026-12-27');
-    for (const bad of ['', '2026-02-30', '12/27/2026', 'Dec 27 2026', null, 20261227]) expect(localDateText(bad)).toBe('');
   });
 });

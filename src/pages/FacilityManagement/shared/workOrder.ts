@@ -1,6 +1,6 @@
 // The records of the construction work orders (orders, their items, the item record a form
 // saves), the engineering job names that tag their photos, and the emergency rule.
-import { formatDate } from '@/assets/common/time';
+import { parseRecordText } from '@/pages/shared/replies';
 
 /** One work order of a level-1 list. The item count field differs by family. */
 export interface WorkOrder {
@@ -104,56 +104,10 @@ export function isComplete(value: unknown): boolean {
  * the query, its done state reduced to 1 or 0. A text that is no record reads as an empty item.
  */
 export function normaliseItem(task: string | undefined, queryEmergency: unknown): WorkOrderDetail {
-  let parsed: unknown = {};
-  if (task !== undefined && task !== '') {
-    try {
-      parsed = JSON.parse(task);
-    } catch {
-      parsed = {};
-    }
-  }
-  const item: WorkOrderDetail =
-    parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? { ...(parsed as WorkOrderDetail) } : {};
+  const item: WorkOrderDetail = parseRecordText(task);
   item.MainIsEmergency = givenOr(item.MainIsEmergency, givenOr(queryEmergency, 0));
   item.CompleteState = isComplete(item.CompleteState) ? 1 : 0;
   return item;
-}
-
-// ---------------------------------------------------------------- dates
-
-const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?$/;
-const ZONED_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
-
-/**
- * The instant a server date text names: a date alone is local midnight, a date-time without a
- * zone is local time, one with "Z" or an offset is that instant; anything else is no date.
- */
-export function parseServerDate(value: unknown): number | undefined {
-  if (typeof value !== 'string') return undefined;
-  const t = value.trim();
-  let m = DATE_ONLY.exec(t);
-  if (m) return localTime(+m[1], +m[2], +m[3], 0, 0, 0, 0);
-  m = LOCAL_DATE_TIME.exec(t);
-  if (m) return localTime(+m[1], +m[2], +m[3], +m[4], +m[5], +(m[6] ?? 0), +(m[7] ?? '0').padEnd(3, '0'));
-  if (ZONED_DATE_TIME.test(t)) {
-    const ms = Date.parse(t);
-    return Number.isNaN(ms) ? undefined : ms;
-  }
-  return undefined;
-}
-
-function localTime(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number | undefined {
-  const date = new Date(y, mo - 1, d, h, mi, s, ms);
-  // 2024-02-30 is no date, not March 1st
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return undefined;
-  return date.getTime();
-}
-
-/** A server date shown as the local "YYYY-MM-DD"; empty when missing or unreadable. */
-export function localDateText(value: unknown): string {
-  const ms = parseServerDate(value);
-  return ms === undefined ? '' : formatDate(ms);
 }
 
 // ---------------------------------------------------------------- the saved record

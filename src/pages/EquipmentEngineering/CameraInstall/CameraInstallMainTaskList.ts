@@ -1,0 +1,9 @@
+import type { PageCtx } from '@/pages/shared';
+import { FAMILIES } from '../../FacilityManagement/shared/families';
+import { WorkOrderList } from '../../FacilityManagement/shared/WorkOrderList';
+
+export default class CameraInstallMainTaskList extends WorkOrderList {
+  constructor(ctx: PageCtx) {
+    super(ctx, FAMILIES.cameraInstall.orders);
+  }
+}

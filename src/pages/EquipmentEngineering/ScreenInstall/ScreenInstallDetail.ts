@@ -1,0 +1,8 @@
+import type { PageCtx } from '@/pages/shared';
+import { INSTALL_FORMS, InstallItemForm } from '../../FacilityManagement/shared/installForm';
+
+export default class ScreenInstallDetail extends InstallItemForm {
+  constructor(ctx: PageCtx) {
+    super(ctx, INSTALL_FORMS.screenInstall);
+  }
+}

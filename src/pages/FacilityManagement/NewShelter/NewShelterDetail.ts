@@ -1,0 +1,8 @@
+import type { PageCtx } from '@/pages/shared';
+import { INSTALL_FORMS, InstallItemForm } from '../shared/installForm';
+
+export default class NewShelterDetail extends InstallItemForm {
+  constructor(ctx: PageCtx) {
+    super(ctx, INSTALL_FORMS.newShelter);
+  }
+}

@@ -1,0 +1,9 @@
+import type { PageCtx } from '@/pages/shared';
+import { FAMILIES } from '../shared/families';
+import { WorkOrderItemList } from '../shared/WorkOrderItemList';
+
+export default class RemovePoleList extends WorkOrderItemList {
+  constructor(ctx: PageCtx) {
+    super(ctx, FAMILIES.removePole.items);
+  }
+}
