@@ -35,7 +35,7 @@ export interface RepairSubmitParams {
   videoSaveFrom?: (taskNumber: string) => string;
 }
 
-export type RepairSubmitApp = Pick<AppContext, 'platform' | 'util' | '$requestPlus' | 'saveSingleFile' | '$getListStorage' | '$WebSocketManager'>;
+export type RepairSubmitApp = Pick<AppContext, 'platform' | 'util' | '$requestPlus' | 'saveSingleFile' | '$getListStorage' | '$uploadPort'>;
 
 export interface RepairSubmitOutcome {
   /** items the server did not accept, in screen order */
