@@ -157,9 +157,13 @@ test('the patrol-only account sees its two sections; an account without grants s
   try {
     const { page } = none;
     // the grants were asked for and answered
-    for (let i = 0; i < 100 && asked() === before; i++) await page.waitForTimeout(20);
+    await waitFor(() => asked() > before, 'the grants request');
     assert.equal(asked(), before + 1);
-    await page.waitForTimeout(300);
+    await waitFor(
+      () => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/Login/GetAppRole'))),
+      'the grants reply at the page',
+    );
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn)));
     assert.deepEqual(await sectionTitles(page), []);
     await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '功能' }).waitFor();
     assert.deepEqual(none.errors, []);

@@ -145,14 +145,44 @@ async function panelValues(page: Page): Promise<string[]> {
   return page.getByRole('region', { name: '任务信息' }).getByRole('definition').allInnerTexts();
 }
 
+/**
+ * Runs `action` and waits until the web map has ended a move begun after the action started
+ * (the map is busy while it moves).
+ */
+async function movedBy(map: FrameLocator, action: () => Promise<unknown>, ms = 10000): Promise<void> {
+  const area = map.getByRole('application', { name: '站点地图' });
+  await area.evaluate((el) => {
+    (window as { moveEnded?: Promise<void> }).moveEnded = new Promise<void>((resolve) => {
+      let started = false;
+      new MutationObserver((records, observer) => {
+        for (const record of records) {
+          if (record.oldValue !== 'true') started = true;
+          else if (started) {
+            observer.disconnect();
+            resolve();
+          }
+        }
+      }).observe(el, { attributes: true, attributeFilter: ['aria-busy'], attributeOldValue: true });
+    });
+  });
+  await action();
+  const ended = area.evaluate(() => (window as { moveEnded?: Promise<void> }).moveEnded);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error('timed out waiting for the map to end its move')), ms);
+  });
+  try {
+    await Promise.race([ended, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Zooms the web map out by `levels`, one key press each, as its keyboard control does. */
 async function zoomOut(map: FrameLocator, levels: number): Promise<void> {
   const area = map.getByRole('application', { name: '站点地图' });
   await area.focus();
-  for (let i = 0; i < levels; i++) {
-    await area.press('-');
-    await new Promise((resolve) => setTimeout(resolve, 350));
-  }
+  for (let i = 0; i < levels; i++) await movedBy(map, () => area.press('-'));
 }
 
 /** Where a marker stands: the bottom centre of its picture, in page pixels. */
@@ -211,11 +241,12 @@ test('the position: converted to GCJ-02, drawn where the phone stands, followed 
     assert.ok(Math.abs(a.x - b.x) <= 2 && Math.abs(a.y - b.y) <= 2, `marker at ${JSON.stringify(a)}, stop at ${JSON.stringify(b)}`);
 
     // the crew member drags the map away; the button brings it back onto them
-    await page.mouse.move(200, 400);
-    await page.mouse.down();
-    await page.mouse.move(80, 250, { steps: 8 });
-    await page.mouse.up();
-    await page.waitForTimeout(400);
+    await movedBy(map, async () => {
+      await page.mouse.move(200, 400);
+      await page.mouse.down();
+      await page.mouse.move(80, 250, { steps: 8 });
+      await page.mouse.up();
+    });
     const moved = await foot(me);
     assert.ok(Math.abs(moved.x - a.x) > 50, 'the drag moved the map');
     await page.getByRole('button', { name: '定位到我的位置' }).click();
@@ -318,9 +349,8 @@ test('after a patrol the point leaves the map, and only that point, even when a 
     await opened.context.setGeolocation({ ...wgs84Of(XINTIANDI), accuracy: 10 });
     await label(map, 'HP0143').waitFor({ state: 'visible' });
     // and back to 豫园, which is gone
-    await opened.context.setGeolocation({ ...wgs84Of(YUYUAN), accuracy: 10 });
+    await movedBy(map, () => opened.context.setGeolocation({ ...wgs84Of(YUYUAN), accuracy: 10 }));
     await label(map, 'HP0143').waitFor({ state: 'detached' });
-    await page.waitForTimeout(400);
     assert.equal(await label(map, 'HP0122').count(), 0);
     assert.equal(await map.getByRole('button', { name: '站点 HP0122' }).count(), 0);
 

@@ -228,7 +228,7 @@ test('a new build waits while the user works, and takes over when the app relaun
     // the user goes on working: no reload under their hands
     await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '我的' }).click();
     await page.waitForFunction(() => location.hash === '#/pages/Home/newMy');
-    await page.waitForTimeout(500);
+    await page.getByRole('button', { name: '退出登录' }).waitFor({ state: 'visible' });
     assert.equal(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument), true);
     assert.equal(await buildShown(page), 'first');
 

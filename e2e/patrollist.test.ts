@@ -83,8 +83,10 @@ test('the daily list: the chosen areas page by page, a search, the finished tab 
     await scrollToEnd(page);
     await waitFor(async () => (await cards(page).count()) === 18, 'the second page');
     assert.deepEqual(await cardNumbers(page), Array.from({ length: 18 }, (_, i) => i + 1));
+    const firstTop = async () => (await cards(page).first().boundingBox())?.y;
+    const atEnd = await firstTop();
     await page.mouse.wheel(0, -600);
-    await page.waitForTimeout(100);
+    await waitFor(async () => (await firstTop()) !== atEnd, 'the list scrolled back');
     await scrollToEnd(page);
     await page.getByText('没有更多数据了', { exact: true }).waitFor({ state: 'visible' });
     assert.equal(listRequests().length, 2);

@@ -230,9 +230,10 @@ export async function openHome(browser: Browser, app: AppUnderTest, username = '
 export async function pickOption(page: Page, name: string, option: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name, exact: true });
   await dialog.waitFor({ state: 'visible' });
-  await dialog.getByRole('button', { name: option, exact: true }).click();
-  // the column settles on the tapped option before the confirm takes it
-  await page.waitForTimeout(400);
+  const tapped = dialog.getByRole('button', { name: option, exact: true });
+  await tapped.click();
+  // the confirm takes the column's selected option: wait until that is the tapped one
+  await tapped.and(dialog.locator('.van-picker-column__item--selected')).waitFor();
   await dialog.getByRole('button', { name: '确认' }).click();
   await dialog.waitFor({ state: 'hidden' });
 }

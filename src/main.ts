@@ -2,6 +2,7 @@
 // the app object and its launch hook, then the entry page.
 import { createApp, h } from 'vue';
 import 'vant/es/style/base.css';
+import '@/theme.css';
 import { createBrowserPlatform } from '@/platform/browser';
 import { createRouter } from '@/platform/router';
 import { entryPagePath, globalStyle, manifest, pagesConfig } from '@/store/pagesConfig';

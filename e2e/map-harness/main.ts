@@ -3,9 +3,10 @@
 // a successful submit. Built by e2e/map.test.ts.
 import { createApp, defineComponent, h, type PropType } from 'vue';
 import 'vant/es/style/base.css';
+import '@/theme.css';
 import { createBrowserPlatform } from '@/platform/browser';
 import { createRouter, type PageModule } from '@/platform/router';
-import { pagesConfig } from '@/store/pagesConfig';
+import { globalStyle, manifest, pagesConfig } from '@/store/pagesConfig';
 import { pageRegistry } from '@/pages/registry';
 import type { PageCtx } from '@/pages/shared/types';
 import { loadSettings } from '@/settings';
@@ -50,7 +51,7 @@ const standIn = async (): Promise<PageModule<AppContext>> => ({
   view: StandInView,
 });
 
-const platform = createBrowserPlatform();
+const platform = createBrowserPlatform({ runtime: { manifest } });
 const ctx = bootstrap({
   platform,
   settings: loadSettings(import.meta.env),
@@ -58,6 +59,7 @@ const ctx = bootstrap({
     createRouter({
       pages: pagesConfig,
       registry: { ...pageRegistry, 'pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit': standIn },
+      windowStyle: globalStyle,
       app,
       ui: platform.ui,
       onError: (error, info) => console.error(`page hook ${info.hook} of ${info.route} failed`, error),

@@ -55,7 +55,8 @@ export interface TaskMediaEntry extends StashTag {
 
 /** A facility photo of the shelter inspection. */
 export interface FacilityPhotoEntry extends StashTag {
-  Id: unknown;
+  /** sent as the empty text when missing */
+  Id?: unknown;
   StopId: unknown;
   FacilityNum: unknown;
   path: string;

@@ -293,7 +293,12 @@ describe('the files of an accepted item', () => {
     const c = await t.platform.files.writeTemp(new Uint8Array([3]), 'c.jpg');
     const v = await t.platform.files.writeTemp(new Uint8Array([9]), 'v.mp4');
     const queued: unknown[] = [];
-    ctx.$WebSocketManager = { init: () => {}, initEnqueueData: (list: unknown[], kind: string) => void queued.push([kind, list]), saveQueue: () => {} };
+    const port = ctx.$uploadPort;
+    const realHandOver = port.initEnqueueData.bind(port);
+    port.initEnqueueData = ((list: unknown[], kind: 'uploadImgList') => {
+      queued.push([kind, list]);
+      realHandOver(list as never, kind);
+    }) as typeof port.initEnqueueData;
     const failures: string[] = [];
     const report = { photo: (p: string) => void failures.push(`photo ${p}`), video: (p: string) => void failures.push(`video ${p}`) };
 
@@ -314,5 +319,21 @@ describe('the files of an accepted item', () => {
       storageName: 'uploadImgList',
     });
     expect(stash.videoBatch).toEqual({ param: stash.photoBatch.param, videoList: [], storageName: 'videoList' });
+  });
+
+  it('counts photos and videos the upload lists refuse as failed, each one reported', async () => {
+    const { ctx, t } = buildTestApp();
+    const a = await t.platform.files.writeTemp(new Uint8Array([1]), 'a.jpg');
+    const v = await t.platform.files.writeTemp(new Uint8Array([9]), 'v.mp4');
+    const realSet = t.platform.storage.set.bind(t.platform.storage);
+    t.platform.storage.set = (key, value) => {
+      if (key === 'uploadImgList' || key === 'videoList') throw new Error('storage quota exceeded');
+      realSet(key, value);
+    };
+    const failures: string[] = [];
+    const report = { photo: (_p: string, e: unknown) => void failures.push(`photo ${(e as Error).message}`), video: (_p: string, e: unknown) => void failures.push(`video ${(e as Error).message}`) };
+    const outcome = await handOverRepairMedia(ctx, { TaskNumber: 'BX1', TaskType: 0, photos: [a], videos: [v] }, report);
+    expect(outcome).toEqual({ photos: 0, videos: 0, failed: 2 });
+    expect(failures).toEqual(['photo storage quota exceeded', 'video storage quota exceeded']);
   });
 });

@@ -4,7 +4,7 @@
 // differ only in the names of the photo fields (and the shelter form's "是否维修" switch).
 import type { AppContext } from '@/context';
 import type { UploadProgress } from '@/components/upload-img/uploadImg';
-import { appendToList, VIDEO_LIST_KEY, type StashBatch, type StashFile, type TaskMediaItem, type UploadEntry } from '@/assets/service/records';
+import { VIDEO_LIST_KEY, type StashBatch, type StashFile, type TaskMediaItem } from '@/assets/service/records';
 
 /** The sub-item that is reported per model. */
 export const FORECAST_SCREEN = '预报屏';
@@ -481,7 +481,7 @@ export class RepairEditor<I extends RepairItemCore = RepairItemCore> {
 // ---------------------------------------------------------------- files of accepted items
 
 /** The services the file hand-off uses. */
-export type RepairMediaApp = Pick<AppContext, 'platform' | 'saveSingleFile' | '$getListStorage' | '$WebSocketManager'>;
+export type RepairMediaApp = Pick<AppContext, 'platform' | 'saveSingleFile' | '$uploadPort'>;
 
 /**
  * Keeps a file under a lasting local path. A server address is downloaded first; only an
@@ -542,22 +542,35 @@ export async function handOverRepairMedia(
   failures: RepairMediaFailures,
 ): Promise<{ photos: number; videos: number; failed: number }> {
   const photos = await saveInOrder(app, media.photos, failures.photo);
+  let handed = photos.saved.length;
+  let failed = photos.failed;
   if (photos.saved.length > 0) {
     const entries: TaskMediaItem[] = photos.saved.map((path) => ({ TaskNumber: media.TaskNumber, TaskType: media.TaskType, path }));
-    app.$WebSocketManager?.initEnqueueData?.(entries.map((entry): UploadEntry => ({ ...entry })), 'uploadImgList');
+    try {
+      app.$uploadPort.initEnqueueData(entries, 'uploadImgList');
+    } catch (error) {
+      // photos the pipeline did not take count as failed, each one reported
+      handed = 0;
+      failed += entries.length;
+      for (const entry of entries) failures.photo(entry.path, error);
+    }
   }
   let videos = 0;
-  let failed = photos.failed;
   for (const path of [...media.videos]) {
     const one = await saveInOrder(app, [path], failures.video);
     failed += one.failed;
     for (const saved of one.saved) {
       const entry: TaskMediaItem = { TaskNumber: media.TaskNumber, TaskType: media.TaskType, path: saved };
-      appendToList(app.platform.storage, app.$getListStorage, VIDEO_LIST_KEY, [entry]);
-      videos += 1;
+      try {
+        app.$uploadPort.appendVideos([entry]);
+        videos += 1;
+      } catch (error) {
+        failed += 1;
+        failures.video(saved, error);
+      }
     }
   }
-  return { photos: photos.saved.length, videos, failed };
+  return { photos: handed, videos, failed };
 }
 
 /**

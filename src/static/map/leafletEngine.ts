@@ -110,6 +110,10 @@ export function createLeafletEngine(container: HTMLElement, options: LeafletEngi
     entry.key = key;
     entry.marker.setIcon(iconFor(look));
   };
+  // the map says while it moves, for assistive technology and for whoever waits for it to rest
+  map.on('movestart', () => container.setAttribute('aria-busy', 'true'));
+  map.on('moveend', () => container.removeAttribute('aria-busy'));
+
   // a lone point reads the zoom whenever it is drawn
   map.on('zoomend', () => {
     for (const entry of lonePoints) if (map.hasLayer(entry.marker)) redraw(entry);

@@ -314,14 +314,14 @@ describe('pending-photo list: the upload press', () => {
     const built = app();
     const stash = await putStash(built, { task: 'XJ0005', photos: 2, repairs: [{ number: 'WX0005', photos: 2, videos: 1 }] });
     const page = await openList(built);
-    const manager = built.ctx.$WebSocketManager!;
-    const real = manager.initEnqueueData!.bind(manager);
+    const port = built.ctx.$uploadPort;
+    const real = port.initEnqueueData.bind(port);
     let calls = 0;
-    manager.initEnqueueData = (entries, kind) => {
+    port.initEnqueueData = ((entries, kind) => {
       // the first repair photo cannot be handed over
       if (kind === 'uploadImgList' && calls++ === 0) throw new Error('storage write failed');
       real(entries, kind);
-    };
+    }) as typeof port.initEnqueueData;
 
     page.uploadServerDataTry();
 

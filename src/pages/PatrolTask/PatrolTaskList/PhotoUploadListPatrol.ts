@@ -2,9 +2,9 @@
 // one after the other, first item first. Each facility's inspection is posted, then the repair
 // report when the item has one; the photos of accepted requests are saved as lasting files and
 // appended to the HTTP upload lists. No progress record is kept.
-import { appendToList } from '@/assets/service/records';
 import type { PageCtx } from '@/pages/shared/types';
 import { addErrorMessage, errorMessageOf } from '@/assets/common/errStr';
+import type { UploadEntries } from '@/assets/service/uploadPort';
 
 import { SHELTER_STASH_KEY } from '@/assets/service/storageKeys';
 
@@ -218,12 +218,16 @@ export default class PhotoUploadListPatrol {
   }
 
   /** Saves each photo in turn; a photo that cannot be saved is logged and the others go on. */
-  private async saveAndAppend(photos: string[], listName: string, label: string, entry: (path: string) => Entry): Promise<void> {
-    const { storage } = this.app.platform;
+  private async saveAndAppend<K extends 'uploadThis' | 'uploadImgList' | 'uploadImgListNew'>(
+    photos: string[],
+    kind: K,
+    label: string,
+    entry: (path: string) => UploadEntries[K],
+  ): Promise<void> {
     for (const photo of photos) {
       try {
         const saved = await this.app.saveSingleFile(photo);
-        appendToList(storage, this.app.$getListStorage, listName, [entry(saved)]);
+        this.app.$uploadPort.initEnqueueData([entry(saved)], kind);
       } catch (error) {
         addErrorMessage(this.app.platform, `${FROM.prefix}${label}${FROM.photoSave}`, error);
       }

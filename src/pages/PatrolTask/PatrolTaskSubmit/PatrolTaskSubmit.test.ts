@@ -434,6 +434,34 @@ describe('the direct route', () => {
     expect((await savedFiles(s)).sort()).toEqual([a, r, v].sort());
     expect(await unaccounted(s)).toEqual([]);
   });
+
+  it('keeps a stashed task and its files when the upload lists refuse its never-sent repair files', async () => {
+    const row = task(TODAY_TASK);
+    const [a, r, v] = ['_doc/saved/a.jpg', '_doc/saved/r.jpg', '_doc/saved/v.mp4'];
+    const param = { TaskNumber: 'BX9', TaskType: 0, guid: 'g-1', chartTime: '20240101080000' };
+    const stash = {
+      Id: row.ID,
+      data: { StopId: row.StopId },
+      guid: 'g-1',
+      files: [{ state: false, path: a }],
+      repair: [{ param, photoList: [{ state: false, path: r }], storageName: 'uploadImgList' }],
+      repairVideo: [{ param, videoList: [{ state: false, path: v }], storageName: 'videoList' }],
+    };
+    const storage = new Map<string, unknown>([[PATROL_STASH_KEY, [stash]]]);
+    const s = await openForm({ task: JSON.stringify(row), type: '0', isToday: 'true', isStash: 'true' }, { storage });
+    for (const [i, path] of [a, r, v].entries()) await s.t.platform.files.writeDoc(path, new Uint8Array([i, i]));
+    const realSet = s.t.platform.storage.set.bind(s.t.platform.storage);
+    s.t.platform.storage.set = (key, value) => {
+      if (key === 'uploadImgList') throw new Error('storage quota exceeded');
+      realSet(key, value);
+    };
+    await s.form.uploadServerDataTry();
+    expect(s.stored(PATROL_STASH_KEY)).toEqual([stash]);
+    expect(s.stored('uploadImgList') ?? []).toEqual([]);
+    expect(readErrorMessages(s.t.platform.storage)).toEqual([expect.objectContaining({ message: 'storage quota exceeded' })]);
+    // the stash still names every file it had; the photos sent now went as copies of their own
+    expect(await savedFiles(s)).toEqual(expect.arrayContaining([a, r, v]));
+  });
 });
 
 describe('refused and failed submissions', () => {

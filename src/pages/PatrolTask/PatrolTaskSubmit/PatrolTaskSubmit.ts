@@ -9,15 +9,12 @@ import { formatCompact } from '@/assets/common/time';
 import { addErrorMessage } from '@/assets/common/errStr';
 import {
   PATROL_RECORD_KEY,
-  VIDEO_LIST_KEY,
-  appendToList,
   newGuid,
   readRecordMap,
   type StashBatch,
   type StashFile,
   type StashRecord,
   type TaskMediaItem,
-  type UploadEntry,
 } from '@/assets/service/records';
 import { discardUnreferencedFiles, isSameLocalFile } from '@/assets/service/cleanup';
 import { PICKER_BUSY_TEXT, picName, type PickerApp, type UploadProgress } from '@/components/upload-img/uploadImg';
@@ -657,17 +654,23 @@ export default class PatrolTaskSubmit {
     const photos = await this.keepPhotos(released);
     savesFailed += photos.failed;
     if (photos.saved.length > 0) {
-      this.app.$WebSocketManager?.initEnqueueData?.(
-        photos.saved.map((path) => ({
-          TaskNumber: record.TaskNumber,
-          StopId: record.StopId,
-          Id: record.Id,
-          TaskType: record.TaskType,
-          chartTime: this.chartTime,
-          path,
-        })),
-        'uploadPatrolTask',
-      );
+      try {
+        this.app.$uploadPort.initEnqueueData(
+          photos.saved.map((path) => ({
+            TaskNumber: record.TaskNumber,
+            StopId: record.StopId,
+            Id: record.Id,
+            TaskType: record.TaskType,
+            chartTime: this.chartTime,
+            path,
+          })),
+          'uploadPatrolTask',
+        );
+      } catch (error) {
+        // the result is sent; photos the pipeline did not take are told, not reported as sent
+        this.logError(this.from.direct(), error);
+        savesFailed += photos.saved.length;
+      }
     }
 
     // the earlier copies that were not handed on again are named by nothing any more
@@ -725,15 +728,19 @@ export default class PatrolTaskSubmit {
     const entries = app.$getListStorage<PatrolPhotoStashEntry>(PATROL_STASH_KEY);
     const kept: unknown[] = [];
     const released: string[] = [];
+    let touched = false;
     for (const entry of entries) {
       if (!isObject(entry) || text(entry.Id) !== wanted) {
         kept.push(entry);
         continue;
       }
+      touched = true;
       const handed = this.handOverUnsentRepairFiles(entry);
-      released.push(...stashPaths(entry).filter((path) => !handed.includes(path)));
+      // files the pipeline did not take stay in the stash, and so do the entry's other files
+      if (!handed) kept.push(entry);
+      else released.push(...stashPaths(entry).filter((path) => !handed.includes(path)));
     }
-    if (kept.length !== entries.length) storage.set(PATROL_STASH_KEY, kept);
+    if (touched) storage.set(PATROL_STASH_KEY, kept);
 
     const queued = app.$getListStorage(PATROL_UPLOAD_LIST_KEY);
     const rest = queued.filter((item) => itemId(item) !== wanted);
@@ -744,8 +751,11 @@ export default class PatrolTaskSubmit {
     return released.filter((path) => path !== '');
   }
 
-  /** The repair photos and videos of a stash entry that no resend has handed over yet; yields their paths. */
-  private handOverUnsentRepairFiles(entry: PatrolPhotoStashEntry): string[] {
+  /**
+   * The repair photos and videos of a stash entry that no resend has handed over yet; yields
+   * their paths, or undefined when the pipeline refused some (those handed over are marked so).
+   */
+  private handOverUnsentRepairFiles(entry: PatrolPhotoStashEntry): string[] | undefined {
     const app = this.app;
     const media = (batch: StashBatch, file: StashFile): TaskMediaItem => ({
       TaskNumber: text(batch.param?.TaskNumber),
@@ -755,17 +765,26 @@ export default class PatrolTaskSubmit {
     const unsent = (files: unknown): StashFile[] =>
       (Array.isArray(files) ? files : []).filter((f): f is StashFile => isObject(f) && f.state !== true && text(f.path) !== '');
     const handed: string[] = [];
-    for (const batch of Array.isArray(entry.repair) ? entry.repair : []) {
-      if (!isObject(batch)) continue;
-      const photos = unsent(batch.photoList).map((file) => media(batch, file));
-      if (photos.length > 0) app.$WebSocketManager?.initEnqueueData?.(photos.map((photo): UploadEntry => ({ ...photo })), 'uploadImgList');
-      handed.push(...photos.map((photo) => photo.path));
-    }
-    for (const batch of Array.isArray(entry.repairVideo) ? entry.repairVideo : []) {
-      if (!isObject(batch)) continue;
-      const videos = unsent(batch.videoList).map((file) => media(batch, file));
-      appendToList(app.platform.storage, app.$getListStorage, VIDEO_LIST_KEY, videos);
-      handed.push(...videos.map((video) => video.path));
+    const markHanded = (files: StashFile[]) => {
+      for (const file of files) file.state = true;
+      handed.push(...files.map((file) => file.path));
+    };
+    try {
+      for (const batch of Array.isArray(entry.repair) ? entry.repair : []) {
+        if (!isObject(batch)) continue;
+        const files = unsent(batch.photoList);
+        if (files.length > 0) app.$uploadPort.initEnqueueData(files.map((file) => media(batch, file)), 'uploadImgList');
+        markHanded(files);
+      }
+      for (const batch of Array.isArray(entry.repairVideo) ? entry.repairVideo : []) {
+        if (!isObject(batch)) continue;
+        const files = unsent(batch.videoList);
+        app.$uploadPort.appendVideos(files.map((file) => media(batch, file)));
+        markHanded(files);
+      }
+    } catch (error) {
+      this.logError(this.from.direct(), error);
+      return undefined;
     }
     return handed;
   }

@@ -1,0 +1,2 @@
+export { default as BottomPicker } from './BottomPicker.vue';
+export { vOptionButtons, pickedIndex } from './optionButtons';

@@ -1,0 +1,62 @@
+// What the two repair lists (tasks, reworks) share: pages of 20 asked with `pagination` as JSON
+// text, no end test, the fixed failure text, and the reload rule of the `repairList` flag.
+import { PageModelBase, PagedList, paginationText, type PageCtx } from '@/pages/shared';
+
+export const SEARCH_PLACEHOLDER = '请输入站名\\站点编号';
+export const LIST_MSG = { loading: '数据加载中', loadFailed: '列表获取失败' } as const;
+
+/** `pagination` of one page, keys in the server's order; `rows` is text. */
+export const repairPagination = (page: number): string => paginationText({ rows: '20', sord: 'RepairTime desc' }, page);
+
+export abstract class RepairListPage<Row> extends PageModelBase {
+  /** the search text */
+  inpuval = '';
+  readonly list: PagedList<Row>;
+
+  constructor(ctx: PageCtx, url: () => string, request: (page: number) => Record<string, unknown>) {
+    super(ctx);
+    this.list = new PagedList<Row>(this.listHost(), {
+      url,
+      request,
+      via: '$requestPlus',
+      end: 'none',
+      failText: LIST_MSG.loadFailed,
+      loadingText: LIST_MSG.loading,
+      loadingMask: false,
+      requireRows: true,
+      noMoreText: false,
+    });
+  }
+
+  get taskList(): Row[] {
+    return this.list.rows;
+  }
+
+  get page(): number {
+    return this.list.page;
+  }
+
+  onShow(): void {
+    if (this.app.$store.getters.getRepair) void this.list.reload();
+  }
+
+  onPullDownRefresh(): void {
+    void this.list.refresh();
+  }
+
+  onReachBottom(): void {
+    void this.list.loadMore();
+  }
+
+  /** Leaving the list: its next opening loads. */
+  onBackPress(): boolean {
+    this.app.$store.commit('changeRepair', true);
+    return false;
+  }
+
+  /** Each edit restarts the delay; the list reloads from page 1 when it runs out. */
+  inputCances(value: string): void {
+    this.inpuval = String(value ?? '');
+    this.list.searchLater();
+  }
+}
