@@ -198,6 +198,28 @@ export async function setPageVisible(page: Page, visible: boolean): Promise<void
   `);
 }
 
+/** Puts a file into the app's file store (IndexedDB) under `path`, as the app keeps it. */
+export async function putAppFile(page: Page, path: string, size: number, fill: number): Promise<void> {
+  await page.evaluate(
+    async ({ path, size, fill }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('tarvel-files');
+        request.onupgradeneeded = () => request.result.createObjectStore('files');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('files', 'readwrite');
+        tx.objectStore('files').put({ blob: new Blob([new Uint8Array(size).fill(fill)]), createTime: Date.now() }, path);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { path, size, fill },
+  );
+}
+
 /** Polls `check` until it holds; fails naming `what` after `ms`. */
 export async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms = 10000, everyMs = 50): Promise<void> {
   const end = Date.now() + ms;

@@ -46,10 +46,18 @@ export function createAppObject(ctx: AppContext, steps: LaunchSteps = {}): AppOb
     onLaunch() {
       steps.installInterceptor?.(ctx);
       ctx.platform.ui.hideTabBar();
-      steps.replayLaunchJournal?.(ctx);
-      steps.startFileCleanup?.(ctx);
-      ctx.$WebSocketManager?.init();
-      steps.scheduleLoops?.(ctx);
+      // Only the tab that runs the upload engines replays the journal, cleans up and uploads;
+      // another tab does so once it takes over.
+      const runEngines = () => {
+        // the queue as the last holder left it, with what other tabs handed over meanwhile
+        ctx.$WebSocketManager?.activate?.();
+        steps.replayLaunchJournal?.(ctx);
+        steps.startFileCleanup?.(ctx);
+        ctx.$WebSocketManager?.init();
+        steps.scheduleLoops?.(ctx);
+      };
+      if (ctx.$engineLock) ctx.$engineLock.whenHeld(runEngines);
+      else runEngines();
     },
     // the page on top is hidden and shown with the app, as when another page covers it
     onShow() {

@@ -442,6 +442,17 @@ export interface WebViewFacility {
   open(options: WebViewOpenOptions): WebViewHandle;
 }
 
+// ---------------------------------------------------------------- locks
+
+/** Locks shared by every tab of the app in one browser profile. */
+export interface LockFacility {
+  /**
+   * Calls `onHeld` once this tab holds the exclusive lock `name`, at once when it is free or
+   * later, when the tab holding it closes. The tab then keeps it for the rest of its life.
+   */
+  holdForLife(name: string, onHeld: () => void): void;
+}
+
 // ---------------------------------------------------------------- the whole
 
 export interface Platform {
@@ -454,6 +465,8 @@ export interface Platform {
   clock: ClockFacility;
   runtime: RuntimeFacility;
   crypto: CryptoFacility;
+  /** Where there is none, a tab holds every lock at once. */
+  locks?: LockFacility;
   /** The facilities below are added by the issues that need them. */
   media?: MediaFacility;
   bitmap?: BitmapFacility;
