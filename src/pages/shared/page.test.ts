@@ -1,4 +1,4 @@
-import { isProxy } from 'vue';
+import { computed, isProxy } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../test/support/app';
 import { appEngines } from '@/App';
@@ -16,8 +16,12 @@ const OTHER = 'pages/Home/resetPassword';
 
 class ProbePage extends PageModelBase {
   ran: string[] = [];
+  count = 0;
+  /** handed out by the constructor, as list descriptors and listeners are */
+  readonly bump: () => void;
   constructor(ctx: PageCtx) {
     super(ctx);
+    this.bump = () => (this.count += 1);
   }
   get services(): AppContext {
     return this.app;
@@ -61,6 +65,14 @@ describe('the app context a page model reaches', () => {
     expect(page.services.$uploadService).toBe(ctx.$uploadService);
     // per-app lookups find the app's one object through a page
     expect(getUpdater(page.services)).toBe(getUpdater(ctx));
+  });
+
+  it('functions its constructor hands out change the object the view renders', async () => {
+    const { page } = await openProbe();
+    const shown = computed(() => page.count);
+    expect(shown.value).toBe(0);
+    page.bump();
+    expect(shown.value).toBe(1);
   });
 
   it('cannot start a second uploader from a page', async () => {
