@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Page, Response } from 'playwright-core';
-import { launchBrowser, logIn, type OpenedPage, openPage, resetSandboxes, serveFolder, startAppUnderTest } from './support';
+import { launchBrowser, logIn, type OpenedPage, openPage, putAppFile, resetSandboxes, serveFolder, startAppUnderTest } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -29,20 +29,8 @@ beforeEach(() => resetSandboxes(app));
 
 /** A stashed patrol result with one photo, in storage and in the app's file store. */
 async function putStash(page: Page): Promise<void> {
+  await putAppFile(page, '_doc/stash/xj-offline-0.jpg', 4096, 7);
   await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('tarvel-files');
-      request.onupgradeneeded = () => request.result.createObjectStore('files');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('files', 'readwrite');
-      tx.objectStore('files').put({ blob: new Blob([new Uint8Array(4096).fill(7)]), createTime: Date.now() }, '_doc/stash/xj-offline-0.jpg');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
     const guid = '6c0d2b7e-1f3a-4b5c-8d9e-0a1b2c3d4e5f';
     const stash = {
       Id: 'task-offline',

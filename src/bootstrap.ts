@@ -9,6 +9,7 @@ import { getAuthorization } from '@/assets/common/auth';
 import type { AppSettings } from '@/settings';
 import type { AppContext, UploadServiceLike, WebSocketManagerLike } from '@/context';
 import { createUploadPort } from '@/assets/service/uploadPort';
+import { createEngineLock } from '@/assets/service/engineLock';
 
 /** The two upload engines, plugged in by the upload pipeline. */
 export interface UploadEngineFactories {
@@ -56,8 +57,12 @@ export function bootstrap(options: BootstrapOptions): AppContext {
   ctx.$getListStorage = layer.$getListStorage;
   ctx.$requestPlus = layer.$requestPlus;
 
-  // The signage uploader takes its URLs now, while the base URL is still the primary one.
-  if (engines.createUploadService) ctx.$uploadService = engines.createUploadService(ctx);
+  // One tab of the browser profile runs the upload engines; another builds its uploader only
+  // when it takes over. The signage uploader takes its URLs when built: the base URL is still
+  // the primary one then, as a later login does not change the configured one.
+  ctx.$engineLock = createEngineLock(platform);
+  const createUploadService = engines.createUploadService;
+  if (createUploadService) ctx.$engineLock.whenHeld(() => (ctx.$uploadService = createUploadService(ctx)));
 
   ctx.$addErrorLog = layer.$addErrorLog;
 

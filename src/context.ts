@@ -8,6 +8,7 @@ import type { UploadService } from '@/assets/service/UploadService';
 import type { WebSocketManager } from '@/assets/service/WebSocketManager';
 import type { UploadLoops } from '@/assets/service/uploadLoops';
 import type { UploadPort } from '@/assets/service/uploadPort';
+import type { EngineLock } from '@/assets/service/engineLock';
 
 /** The signage photo uploader, as start-up sees it. */
 export type UploadServiceLike = Partial<UploadService>;
@@ -27,6 +28,8 @@ export interface AppContext extends RequestLayer {
   saveSingleFile(path: string): Promise<string>;
   UUID(): string;
   getAuthorization(): string;
+  /** whether this tab runs the upload engines of the browser profile, and when it takes over */
+  $engineLock?: EngineLock;
   $uploadService?: UploadServiceLike;
   $WebSocketManager?: WebSocketManagerLike;
   /** every hand-over of photos and videos to the upload pipeline goes through it */

@@ -8,6 +8,7 @@ import { buildTestApp } from './support/app';
 import { sandboxControl } from './support/sandbox';
 import { until } from './support/until';
 import { blankPage } from './support/pages';
+import { createLockProfile } from './platform';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
@@ -62,5 +63,73 @@ describe('launch', () => {
     expect(got.find((f) => f.channel === 'socket')).toMatchObject({ path: '/UploadFile/UploadItemCodePhoto', sha256: sha256(bytes.slice(0, 7000)) });
     ctx.$uploadLoops?.stopAll();
     ctx.$WebSocketManager?.closeSocket?.();
+  });
+});
+
+describe('two tabs of one browser profile', () => {
+  it('lets only the holder run the engines and the journal; the other hands photos over and takes over when the holder closes', async () => {
+    const control = sandboxControl(sandbox.url);
+    await control.reset();
+    const token = await control.login();
+    const user = (await (await fetch(`${sandbox.url}/Login/GetUserInfo`, { method: 'POST', headers: { Authorization: token } })).json()).Data;
+    // one profile: the same storage, files and locks
+    const profile = createLockProfile();
+    const storage = new Map<string, unknown>([['saveToken', token], ['userInfo', user]]);
+    const files = new Map<string, Uint8Array>();
+    const tab = () => {
+      const built = buildTestApp({
+        primaryBaseUrl: sandbox.url,
+        realNetworkTime: true,
+        engines: appEngines,
+        registry: { 'pages/Login/Login': blankPage },
+        storage,
+        files,
+        locks: profile.tab(),
+      });
+      const connects: number[] = [];
+      const socket = built.ctx.platform.socket;
+      built.ctx.platform.socket = { connect: (url, options) => (connects.push(1), socket.connect(url, options)) };
+      return { ...built, connects };
+    };
+    const [first, second] = [tab(), tab()];
+    const write = (name: string, size: number) => first.t.platform.files.writeDoc(`_doc/saved/${name}.jpg`, new Uint8Array(size).fill(name.length));
+    const entry = async (name: string) => ({ path: await write(name, 3000 + name.length), params: { ItemCode: name, CompleteDate: '2026-12-28', Id: name } });
+    storage.set('onLaunch', [{ storageName: 'uploadImgList', data: { TaskNumber: 'WX1', TaskType: 0, path: await write('journal', 900) } }]);
+    first.ctx.$uploadPort.initEnqueueData([await entry('queued')], 'facilityEngineering');
+
+    await startApp(first.ctx, appLaunchSteps);
+    await startApp(second.ctx, appLaunchSteps);
+    // the second tab shows the app but runs nothing: no uploader, no loops, no socket, no replay
+    expect(second.ctx.$uploadService).toBeUndefined();
+    expect(second.ctx.$uploadLoops).toBeUndefined();
+    expect(storage.get('uploadImgList')).toHaveLength(1);
+    // a photo handed over in the second tab reaches the holder's queue
+    second.ctx.$uploadPort.initEnqueueData([await entry('from-second')], 'facilityEngineering');
+
+    const received = async () => ((await control.received()).files as Array<{ channel: string; fields: { extinfo?: { Id?: string } } }>).filter((f) => f.channel === 'socket').map((f) => f.fields.extinfo?.Id);
+    const advanceBoth = async () => {
+      await Promise.all([first.t.clock.advanceAsync(500), second.t.clock.advanceAsync(500)]);
+      await new Promise((r) => setTimeout(r, 10));
+    };
+    await until(async () => (await received()).length === 2, { what: 'both photos at the server', advance: advanceBoth });
+    expect((await received()).sort()).toEqual(['from-second', 'queued']);
+    expect([first.connects.length, second.connects.length]).toEqual([1, 0]);
+    expect(storage.get('WebSocketUploadFileQueue')).toEqual([]);
+
+    // The first tab goes: its timers and socket with it, and then its lock. A photo handed over
+    // in between waits in storage for the second, which takes over.
+    first.ctx.$uploadLoops?.stopAll();
+    first.ctx.$WebSocketManager?.closeSocket?.();
+    (first.ctx.$uploadService as { destroy?(): void } | undefined)?.destroy?.();
+    second.ctx.$uploadPort.initEnqueueData([await entry('meanwhile')], 'facilityEngineering');
+    first.t.locks.close();
+    expect(second.ctx.$uploadService).toBeDefined();
+    expect(second.ctx.$uploadLoops).toBeDefined();
+    await until(async () => (await received()).length === 3, { what: 'the photo sent by the new holder', advance: advanceBoth });
+    expect(second.connects.length).toBe(1);
+    expect(storage.get('WebSocketUploadFileQueue')).toEqual([]);
+    expect([...storage.keys()].filter((k) => k.startsWith('WebSocketUploadFileQueue.'))).toEqual([]);
+    second.ctx.$uploadLoops?.stopAll();
+    second.ctx.$WebSocketManager?.closeSocket?.();
   });
 });

@@ -244,6 +244,11 @@ export interface RuntimeFacility {
   /** Hands a full package to the system installer; rejects when it cannot start. */
   installFullPackage(path: string): Promise<void>;
   restart(): void;
+  /**
+   * Calls `listener` with false when the app goes to the background (the page is hidden) and
+   * with true when it comes back. Returns a function that removes the listener.
+   */
+  onVisibilityChange(listener: (visible: boolean) => void): () => void;
   /** Opens an address outside the app (app-store page). */
   openExternal(url: string): void;
   /** Debug output; callers never pass secrets. */
@@ -437,6 +442,17 @@ export interface WebViewFacility {
   open(options: WebViewOpenOptions): WebViewHandle;
 }
 
+// ---------------------------------------------------------------- locks
+
+/** Locks shared by every tab of the app in one browser profile. */
+export interface LockFacility {
+  /**
+   * Calls `onHeld` once this tab holds the exclusive lock `name`, at once when it is free or
+   * later, when the tab holding it closes. The tab then keeps it for the rest of its life.
+   */
+  holdForLife(name: string, onHeld: () => void): void;
+}
+
 // ---------------------------------------------------------------- the whole
 
 export interface Platform {
@@ -449,6 +465,8 @@ export interface Platform {
   clock: ClockFacility;
   runtime: RuntimeFacility;
   crypto: CryptoFacility;
+  /** Where there is none, a tab holds every lock at once. */
+  locks?: LockFacility;
   /** The facilities below are added by the issues that need them. */
   media?: MediaFacility;
   bitmap?: BitmapFacility;

@@ -14,6 +14,7 @@ import { createScriptedMedia, type ScriptedMedia } from './media';
 import { createScriptedLocation, type ScriptedLocation } from './location';
 import { createWebViewStandIn, type WebViewStandIn } from './webview';
 import type { BitmapFacility } from '../../src/platform/types';
+import { createLockProfile, type LockTab } from './locks';
 
 export interface TestPlatformOptions {
   fetch?: FetchLike;
@@ -37,6 +38,8 @@ export interface TestPlatformOptions {
   bitmap?: 'canvas' | 'unavailable' | BitmapFacility;
   /** options of the Node canvas bitmap operations */
   bitmapOptions?: NodeBitmapOptions;
+  /** a tab of a browser profile shared with other apps; a profile of its own by default */
+  locks?: LockTab;
 }
 
 export interface TestPlatform extends Platform {
@@ -53,6 +56,7 @@ export interface TestPlatform extends Platform {
   storageMap: Map<string, unknown>;
   secretsMap: Map<string, string>;
   filesMap: Map<string, Uint8Array>;
+  locks: LockTab;
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
@@ -69,6 +73,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const media = createScriptedMedia(files);
   const location = createScriptedLocation();
   const webview = createWebViewStandIn();
+  const locks = options.locks ?? createLockProfile().tab();
   const bitmap =
     options.bitmap === 'unavailable'
       ? createUnavailableBitmap()
@@ -99,8 +104,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     bitmap,
     location,
     webview,
+    locks,
   };
-  return { ...platform, ui, clock, runtime, files, media, bitmap, location, webview, platform, storageMap, secretsMap, filesMap };
+  return { ...platform, ui, clock, runtime, files, media, bitmap, location, webview, locks, platform, storageMap, secretsMap, filesMap };
 }
 
 export { createManualClock, type ManualClock } from './clock';
@@ -111,4 +117,5 @@ export { createMemoryFiles, createMemoryFileBackend } from './files';
 export { createNodeBitmap, createUnavailableBitmap, type NodeBitmapOptions } from './bitmap';
 export { createScriptedMedia, type ScriptedMedia, type MediaCall } from './media';
 export { createScriptedLocation, type ScriptedLocation, type LocationCall } from './location';
+export { createLockProfile, type LockProfile, type LockTab } from './locks';
 export { createWebViewStandIn, type WebViewStandIn, type StandInView, type WebViewCall } from './webview';

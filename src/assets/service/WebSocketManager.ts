@@ -29,6 +29,7 @@ import {
   type UploadQueueItem,
 } from './records';
 import { patrolTaskParams, retriesToStorageList, toSocketQueueItem, toStorageListItem } from './retry';
+import { SOCKET_HANDOVER_PREFIX } from './storageKeys';
 import { PATROL_RECORD_KEY, USER_INFO_KEY } from './storageKeys';
 
 /** Base64 characters per chunk. */
@@ -143,7 +144,6 @@ export class WebSocketManager {
   socket: SocketTask | null;
   reconnectInterval: number;
   isConnected: boolean;
-  queue: UploadQueueItem[];
   errList: unknown[];
   timer: TimerId | undefined;
   startTimer: TimerId | undefined;
@@ -152,6 +152,13 @@ export class WebSocketManager {
   uploadTimeouts: Map<string, TimerId>;
 
   private readonly app: AppContext;
+  /** the queue of the tab that runs the engines */
+  private items: UploadQueueItem[] = [];
+  /**
+   * Another tab runs the upload engines: this one only hands photos over, through storage,
+   * and never writes the queue, until `activate` when it takes over.
+   */
+  private passive: boolean;
   private sending: Attempt | undefined;
   /** the head whose file is being looked for before it is sent */
   private checkingHead: string | undefined;
@@ -164,6 +171,7 @@ export class WebSocketManager {
 
   constructor(app: AppContext, url: string, reconnectInterval = 3000) {
     this.app = app;
+    this.passive = app.$engineLock !== undefined && !app.$engineLock.held;
     this.url = url;
     this.userid = this.storedUserId();
     this.socket = null;
@@ -176,7 +184,57 @@ export class WebSocketManager {
     this.heartbeatTimer = undefined;
     this.reconnectTimer = undefined;
     this.uploadTimeouts = new Map();
-    if (this.cleanUploadQueue()) this.writeQueue();
+    if (!this.passive && this.cleanUploadQueue()) this.writeQueue();
+  }
+
+  /**
+   * The queue: in the tab that runs the engines, the one it sends from; in another tab, what
+   * the holder last stored and the photos handed over to it since, read afresh.
+   */
+  get queue(): UploadQueueItem[] {
+    if (!this.passive) return this.items;
+    const { storage } = this.app.platform;
+    const handedOver = this.handOverKeys().map((key) => storage.get<UploadQueueItem>(key));
+    return [...this.getCacheData(SOCKET_QUEUE_KEY), ...handedOver].filter(isObject) as UploadQueueItem[];
+  }
+
+  set queue(items: UploadQueueItem[]) {
+    this.items = items;
+  }
+
+  /** This tab now runs the engines: it takes over the stored queue and every photo handed over. */
+  activate(): void {
+    if (!this.passive) return;
+    this.passive = false;
+    this.items = [...(this.getCacheData(SOCKET_QUEUE_KEY) as UploadQueueItem[])];
+    this.errList = this.getCacheData(ERR_LIST_KEY);
+    if (!this.userid) this.userid = this.storedUserId();
+    this.cleanUploadQueue();
+    this.takeHandOvers();
+    this.writeQueue();
+  }
+
+  private handOverKeys(): string[] {
+    return this.app.platform.storage.keys().filter((key) => key.startsWith(SOCKET_HANDOVER_PREFIX));
+  }
+
+  /** Photos other tabs handed over join the end of the queue, oldest first; each key goes once the queue holds it. */
+  private takeHandOvers(): void {
+    const { storage } = this.app.platform;
+    const keys = this.handOverKeys();
+    if (keys.length === 0) return;
+    const items = keys
+      .map((key) => storage.get<UploadQueueItem>(key))
+      .filter((item): item is UploadQueueItem => isObject(item) && typeof item.id === 'string' && item.id !== '')
+      .sort((a, b) => this.getQueueItemTime(a) - this.getQueueItemTime(b));
+    this.items.push(...items);
+    this.writeQueue();
+    for (const key of keys) storage.remove(key);
+  }
+
+  /** Another tab runs the engines: the item goes to it under a key of its own. */
+  private handOver(item: UploadQueueItem): void {
+    this.app.platform.storage.set(SOCKET_HANDOVER_PREFIX + item.id, item);
   }
 
   private get clock() {
@@ -191,6 +249,10 @@ export class WebSocketManager {
 
   /** Opens the connection and starts the queue's poll and stuck check. */
   init(): void {
+    if (this.passive) {
+      this.log('另一个页面正在上传，本页不连接');
+      return;
+    }
     this.closedByApp = false;
     this.dropSocket();
     try {
@@ -410,7 +472,8 @@ export class WebSocketManager {
       // the owner of the photo, whoever is logged in when it is sent
       userid: this.userid || undefined,
     } as UploadQueueItem;
-    this.queue.push(item);
+    if (this.passive) this.handOver(item);
+    else this.queue.push(item);
     this.writeQueue();
     this.writeDebugLog('enqueue', {
       id: item.id,
@@ -455,7 +518,8 @@ export class WebSocketManager {
         }
       }
     }
-    this.queue.push(...collected);
+    if (this.passive) collected.forEach((item) => this.handOver(item));
+    else this.queue.push(...collected);
     this.writeQueue();
     if (list && collected.length > 0) this.kickUploadQueue(0);
   }
@@ -472,6 +536,7 @@ export class WebSocketManager {
   removEqueueData(): void {
     try {
       this.app.platform.storage.remove(SOCKET_QUEUE_KEY);
+      for (const key of this.handOverKeys()) this.app.platform.storage.remove(key);
       this.queue = [];
       this.sending = undefined;
       this.log('上传队列数据清除成功');
@@ -487,6 +552,7 @@ export class WebSocketManager {
   }
 
   kickUploadQueue(delay = 0): void {
+    if (this.passive) return;
     this.clock.clearTimeout(this.startTimer);
     this.startTimer = this.clock.setTimeout(() => {
       this.startTimer = undefined;
@@ -496,6 +562,8 @@ export class WebSocketManager {
 
   /** One pass: sends the head when it is ready, a user is known and the connection is open. */
   processNextUpload(): void {
+    if (this.passive) return;
+    this.takeHandOvers();
     if (this.cleanUploadQueue()) this.writeQueue();
     const head = this.queue[0];
     if (head) {
@@ -1071,6 +1139,8 @@ export class WebSocketManager {
 
   /** Cleans the queue and writes it whole. */
   private writeQueue(): void {
+    // only the tab that runs the engines writes the queue: two writers would drop each other's items
+    if (this.passive) return;
     this.cleanUploadQueue();
     try {
       this.app.platform.storage.set(SOCKET_QUEUE_KEY, this.queue);

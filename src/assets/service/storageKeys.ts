@@ -17,6 +17,11 @@ export const UPLOAD_DEBUG_LOG_KEY = 'uploadDebugLog';
 // ---------------------------------------------------------------- upload lists and queues
 
 export const SOCKET_QUEUE_KEY = 'WebSocketUploadFileQueue';
+/**
+ * A tab that does not run the upload engines hands each queued photo to the one that does under
+ * a key of its own beginning with this; the holder moves it into the queue and removes the key.
+ */
+export const SOCKET_HANDOVER_PREFIX = 'WebSocketUploadFileQueue.handover.';
 export const LAUNCH_JOURNAL_KEY = 'onLaunch';
 export const UPLOAD_IMG_LIST_KEY = 'uploadImgList';
 export const UPLOAD_IMG_LIST_NEW_KEY = 'uploadImgListNew';

@@ -15,6 +15,7 @@ import { createBrowserMedia } from './media';
 import { createBrowserLocation, openLinkWithAnchor } from './location';
 import { deviceFromUserAgent } from './runtime';
 import { createBrowserWebView } from './webview';
+import { createBrowserLocks } from './locks';
 
 export interface BrowserPlatformOptions {
   /** ms for requests, uploads, downloads and socket connections that set none */
@@ -26,6 +27,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   const clock = createRealClock();
   const files = createBrowserFiles({ now: () => clock.now() });
   const defaultTimeout = options.networkTimeout ?? DEFAULT_NETWORK_TIMEOUT;
+  const runtime = createBrowserRuntime(options.runtime);
   return {
     storage: createBrowserStorage(window.localStorage),
     secrets: createBrowserSecretStore(),
@@ -41,7 +43,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     files,
     ui: createBrowserUi(),
     clock,
-    runtime: createBrowserRuntime(options.runtime),
+    runtime,
     crypto: createCryptoFacility(),
     media: createBrowserMedia({ files }),
     bitmap: createBrowserBitmap(files),
@@ -51,6 +53,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       openLink: openLinkWithAnchor,
     }),
     webview: createBrowserWebView(),
+    locks: createBrowserLocks(navigator.locks, (...args) => runtime.log(...args)),
   };
 }
 
