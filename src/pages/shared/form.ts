@@ -103,7 +103,7 @@ export abstract class FormModelBase extends PageModelBase {
     }
     this.onLeaving();
     this.restoreUploads();
-    if (confirm && !this.unloaded) await this.goBack();
+    if (confirm && !this.unloaded) await this.appBack();
   }
 
   override onUnload(): void {

@@ -1,4 +1,4 @@
-import { isProxy } from 'vue';
+import { computed, isProxy } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../test/support/app';
 import { appEngines } from '@/App';
@@ -8,6 +8,7 @@ import { createUploadService, UploadService } from '@/assets/service/UploadServi
 import { getUpdater } from '@/assets/common/update';
 import { PageModelBase } from './page';
 import type { PageCtx } from './types';
+import { blankPage } from '../../../test/support/pages';
 
 const HOME = 'pages/Home/home';
 const PAGE = 'pages/RepairFacility/RFRepairs/RFRepairs';
@@ -15,8 +16,12 @@ const OTHER = 'pages/Home/resetPassword';
 
 class ProbePage extends PageModelBase {
   ran: string[] = [];
+  count = 0;
+  /** handed out by the constructor, as list descriptors and listeners are */
+  readonly bump: () => void;
   constructor(ctx: PageCtx) {
     super(ctx);
+    this.bump = () => (this.count += 1);
   }
   get services(): AppContext {
     return this.app;
@@ -36,9 +41,8 @@ class ProbePage extends PageModelBase {
   }
 }
 
-const blank = async (): Promise<PageModule<AppContext>> => ({ createModel: () => ({}), view: {} });
 const probe = async (): Promise<PageModule<AppContext>> => ({ createModel: (ctx) => new ProbePage(ctx), view: {} });
-const registry: PageRegistry<AppContext> = { [HOME]: blank, [PAGE]: probe, [OTHER]: blank };
+const registry: PageRegistry<AppContext> = { [HOME]: blankPage, [PAGE]: probe, [OTHER]: blankPage };
 
 async function openProbe(options: { engines?: boolean } = {}) {
   const app = buildTestApp({ registry, ...(options.engines ? { engines: appEngines } : {}) });
@@ -61,6 +65,14 @@ describe('the app context a page model reaches', () => {
     expect(page.services.$uploadService).toBe(ctx.$uploadService);
     // per-app lookups find the app's one object through a page
     expect(getUpdater(page.services)).toBe(getUpdater(ctx));
+  });
+
+  it('functions its constructor hands out change the object the view renders', async () => {
+    const { page } = await openProbe();
+    const shown = computed(() => page.count);
+    expect(shown.value).toBe(0);
+    page.bump();
+    expect(shown.value).toBe(1);
   });
 
   it('cannot start a second uploader from a page', async () => {

@@ -1,5 +1,6 @@
 // The page-model base: the app context, timers that belong to the page (cleared when it
 // unloads, and run only while the page is on top), a delayed self-back and the opener's channel.
+import { reactive } from 'vue';
 import type { TimerId } from '@/platform/types';
 import type { EventChannel } from '@/platform/router';
 import type { AppContext } from '@/context';
@@ -16,7 +17,11 @@ export abstract class PageModelBase {
   protected unloaded = false;
   private readonly pageTimers = new Set<TimerId>();
 
-  constructor(protected readonly ctx: PageCtx) {}
+  constructor(readonly ctx: PageCtx) {
+    // The model is reactive from its first line: functions a subclass's constructor hands out
+    // (list descriptors, listeners) then change the very object the view renders.
+    return reactive(this) as this;
+  }
 
   /** The app's services (the raw objects start-up built). */
   protected get app(): AppContext {
@@ -46,7 +51,7 @@ export abstract class PageModelBase {
    * A timer of this page: cleared when the page unloads; when it comes due while another page
    * covers this one it is dropped, unless `evenIfCovered`. Returns undefined after unload.
    */
-  protected setPageTimeout(run: () => void, ms: number, options: PageTimerOptions = {}): TimerId | undefined {
+  setPageTimeout(run: () => void, ms: number, options: PageTimerOptions = {}): TimerId | undefined {
     if (this.unloaded) return undefined;
     const clock = this.app.platform.clock;
     const id = clock.setTimeout(() => {
@@ -59,7 +64,7 @@ export abstract class PageModelBase {
     return id;
   }
 
-  protected clearPageTimeout(id: TimerId | undefined): void {
+  clearPageTimeout(id: TimerId | undefined): void {
     if (id === undefined) return;
     this.app.platform.clock.clearTimeout(id);
     this.pageTimers.delete(id);
@@ -74,13 +79,13 @@ export abstract class PageModelBase {
       try {
         beforeBack?.();
       } finally {
-        void this.goBack();
+        void this.appBack();
       }
     }, ms);
   }
 
   /** An app back; a stack with nothing below says nothing. */
-  protected async goBack(): Promise<void> {
+  protected async appBack(): Promise<void> {
     try {
       await this.app.router.navigateBack();
     } catch {
@@ -88,13 +93,9 @@ export abstract class PageModelBase {
     }
   }
 
-  /** What a paged list controller of this page needs: its search delay is a page timer. */
+  /** The page as its paged list controller sees it. */
   protected listHost(): ListHost {
-    return {
-      ctx: this.ctx,
-      setTimer: (run, ms) => this.setPageTimeout(run, ms, { evenIfCovered: true }),
-      clearTimer: (id) => this.clearPageTimeout(id),
-    };
+    return this;
   }
 
   /** Subclasses that have their own `onUnload` call this first. */

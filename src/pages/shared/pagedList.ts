@@ -77,15 +77,20 @@ export interface PagedListDescriptor {
   noMoreText?: string | false;
   /** ms of the search delay */
   searchDelayMs?: number;
-  /** called before each load goes out (a query date, say) */
+  /** called before each load goes out (a flag to clear, say) */
   beforeLoad?(): void;
 }
 
-/** What the controller needs of its page: the app, the pull-down spinner and the page's timers. */
+/**
+ * What the controller needs of its page (a `PageModelBase` is one): the app, the pull-down
+ * spinner and the page's timers. A page that names its load (`getListData`, say) gives
+ * `loadPage`: every load then goes through it, and it ends in the controller's `load()`.
+ */
 export interface ListHost {
   readonly ctx: PageCtx;
-  setTimer(run: () => void, ms: number): TimerId | undefined;
-  clearTimer(id: TimerId | undefined): void;
+  setPageTimeout(run: () => void, ms: number, options?: { evenIfCovered?: boolean }): TimerId | undefined;
+  clearPageTimeout(id: TimerId | undefined): void;
+  loadPage?(): Promise<void>;
 }
 
 type Pair = readonly [unknown, { data: unknown } | undefined];
@@ -146,7 +151,12 @@ export class PagedList<Row> {
     this.rows = [];
     this.loaded = false;
     this.lastPageRows = 0;
-    return this.load();
+    return this.fetch();
+  }
+
+  /** The current page, through the page's own load when it has one. */
+  private fetch(): Promise<void> {
+    return this.host.loadPage ? this.host.loadPage() : this.load();
   }
 
   /** The page's pull-down: the list from page 1; the spinner ends with the load. */
@@ -159,7 +169,7 @@ export class PagedList<Row> {
   loadMore(): Promise<void> {
     if (this.hasMore) {
       this.page += 1;
-      return this.load();
+      return this.fetch();
     }
     const notice = this.descriptor.noMoreText ?? NO_MORE_TEXT;
     if (notice !== false) this.app.util.showToast(notice);
@@ -169,19 +179,24 @@ export class PagedList<Row> {
   /** Each edit of the search text restarts the delay; the list reloads from page 1 when it runs out. */
   searchLater(): void {
     this.cancelSearch();
-    this.timer = this.host.setTimer(() => {
-      this.timer = undefined;
-      void this.reload();
-    }, this.descriptor.searchDelayMs ?? SEARCH_DELAY_MS);
+    // a search typed just before another page opened still applies when the list is back
+    this.timer = this.host.setPageTimeout(
+      () => {
+        this.timer = undefined;
+        void this.reload();
+      },
+      this.descriptor.searchDelayMs ?? SEARCH_DELAY_MS,
+      { evenIfCovered: true },
+    );
   }
 
   cancelSearch(): void {
     if (this.timer === undefined) return;
-    this.host.clearTimer(this.timer);
+    this.host.clearPageTimeout(this.timer);
     this.timer = undefined;
   }
 
-  /** Loads the current page and appends its rows. */
+  /** Loads the current page and appends its rows (a page's own load ends here). */
   async load(): Promise<void> {
     const generation = this.generation;
     this.descriptor.beforeLoad?.();

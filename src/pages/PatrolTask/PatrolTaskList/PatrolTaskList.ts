@@ -2,9 +2,8 @@
 // delayed search, and the way into the patrol form, the task details and the task map.
 import type { TimerId } from '@/platform/types';
 import type { PageQuery } from '@/platform/router';
-import { isSuccessCode } from '@/assets/common/request';
 import { formatDate } from '@/assets/common/time';
-import type { PageCtx } from '@/pages/shared/types';
+import { PageModelBase, PagedList, paginationText, text, type PageCtx } from '@/pages/shared';
 import type { PatrolTaskRow } from '../patrolRecords';
 
 export const PAGE_SIZE = 10;
@@ -24,16 +23,6 @@ export const MSG = {
 
 export const TASK_DETAILS_PAGE = '/pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
 
-/** The `pagination` member of the request, keys in the order the server expects. */
-export interface Pagination {
-  rows: number;
-  page: number;
-  sidx: string;
-  sord: string;
-  records: number;
-  total: number;
-}
-
 /** The body of the task list request, fields in the order the server expects. */
 export interface PatrolTaskListRequest {
   Keyword: string;
@@ -46,16 +35,7 @@ export interface PatrolTaskListRequest {
   pagination: string;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-const count = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-
-export default class PatrolTaskList {
+export default class PatrolTaskList extends PageModelBase {
   /** the task type: 0 until the query's text replaces it */
   type: number | string = 0;
   district = '';
@@ -64,33 +44,49 @@ export default class PatrolTaskList {
   inpuval = '';
   /** 0 未完工, 1 已完工 */
   current = TAB_OPEN;
-  taskList: PatrolTaskRow[] = [];
-  page = 1;
   /** page size */
   row = PAGE_SIZE;
-  /** pages of the last reply */
-  total = 0;
-  /** rows of the last reply */
-  records = 0;
   /** the query date of the last load */
   date = '';
+
+  readonly list: PagedList<PatrolTaskRow>;
+
+  constructor(ctx: PageCtx) {
+    super(ctx);
+    this.list = new PagedList<PatrolTaskRow>(this.listHost(), {
+      url: () => this.app.$store.getters.getPatrolTaskListUrl,
+      request: (page) => this.buildRequest(page),
+      failText: MSG.loadFailed,
+      loadingText: MSG.loading,
+      noMoreText: MSG.noMore,
+      searchDelayMs: SEARCH_DELAY_MS,
+    });
+  }
+
+  get taskList(): PatrolTaskRow[] {
+    return this.list.rows;
+  }
+  get page(): number {
+    return this.list.page;
+  }
+  /** pages of the last reply */
+  get total(): number {
+    return this.list.total;
+  }
+  /** rows of the last reply */
+  get records(): number {
+    return this.list.records;
+  }
   /** the search delay */
-  timer: TimerId | undefined = undefined;
-  pullDown = false;
+  get timer(): TimerId | undefined {
+    return this.list.timer;
+  }
+  get pullDown(): boolean {
+    return this.list.pullDown;
+  }
   /** a reply of the current list has arrived (its rows may be none) */
-  loaded = false;
-
-  /** Bumped by every reload from the start: replies of an earlier list are dropped. */
-  private generation = 0;
-  /** Loads of the current list still waiting for their reply. */
-  private pending = 0;
-  /** Replies of one list are applied in the order their loads went out. */
-  private applied: Promise<void> = Promise.resolve();
-
-  constructor(private readonly ctx: PageCtx) {}
-
-  private get app() {
-    return this.ctx.app;
+  get loaded(): boolean {
+    return this.list.loaded;
   }
 
   // ------------------------------------------------------------------ lifecycle
@@ -106,17 +102,11 @@ export default class PatrolTaskList {
   }
 
   onPullDownRefresh(): void {
-    this.pullDown = true;
-    void this.reload();
+    void this.list.refresh();
   }
 
   onReachBottom(): void {
-    if (this.page < this.total) {
-      this.page += 1;
-      void this.getListData();
-    } else {
-      this.app.util.showToast(MSG.noMore);
-    }
+    void this.list.loadMore();
   }
 
   /** A user back: the list loads afresh when it is opened next. */
@@ -125,8 +115,8 @@ export default class PatrolTaskList {
     return false;
   }
 
-  onUnload(): void {
-    this.clearSearchTimer();
+  override onUnload(): void {
+    super.onUnload();
     // however the list was left, its next opening must load
     this.app.$store.commit('changePatrol', true);
   }
@@ -143,17 +133,7 @@ export default class PatrolTaskList {
   /** Each edit of the search text restarts the delay; the list reloads when it runs out. */
   inputChange(value: string): void {
     this.inpuval = text(value);
-    this.clearSearchTimer();
-    this.timer = this.app.platform.clock.setTimeout(() => {
-      this.timer = undefined;
-      void this.reload();
-    }, SEARCH_DELAY_MS);
-  }
-
-  private clearSearchTimer(): void {
-    if (this.timer === undefined) return;
-    this.app.platform.clock.clearTimeout(this.timer);
-    this.timer = undefined;
+    this.list.searchLater();
   }
 
   /** The number a card shows: counted up on the open tab, down from `records` on the finished one. */
@@ -197,26 +177,12 @@ export default class PatrolTaskList {
 
   /** Back to page 1 with an empty list; whatever an earlier load still brings is dropped. */
   reload(): Promise<void> {
-    this.generation += 1;
-    this.pending = 0;
-    this.applied = Promise.resolve();
-    this.page = 1;
-    this.taskList = [];
-    this.loaded = false;
-    return this.getListData();
+    return this.list.reload();
   }
 
-  /** The request of the current page, tab, filters and search text. */
-  buildRequest(): PatrolTaskListRequest {
+  /** The request of a page, tab, filters and search text. */
+  buildRequest(page = this.list.page): PatrolTaskListRequest {
     const finished = this.current === TAB_FINISHED;
-    const pagination: Pagination = {
-      rows: this.row,
-      page: this.page,
-      sidx: finished ? 'CompleteDate' : '',
-      sord: finished ? 'desc' : '',
-      records: 0,
-      total: 0,
-    };
     return {
       Keyword: this.inpuval,
       StopId: '',
@@ -225,65 +191,18 @@ export default class PatrolTaskList {
       District: this.district,
       TaskSort: this.site,
       QueryDate: this.date,
-      pagination: JSON.stringify(pagination),
+      pagination: paginationText({ rows: this.row, sidx: finished ? 'CompleteDate' : '', sord: finished ? 'desc' : '' }, page),
     };
   }
 
+  /** Every load of the list comes here. */
+  loadPage(): Promise<void> {
+    return this.getListData();
+  }
+
   /** Loads the current page and appends its rows. */
-  async getListData(): Promise<void> {
-    const generation = this.generation;
+  getListData(): Promise<void> {
     this.date = formatDate(this.app.platform.clock.now());
-    this.pending += 1;
-    this.app.util.showLoading({ title: MSG.loading });
-    const answer = this.send(this.buildRequest());
-    const before = this.applied;
-    const done = before.then(async () => this.settle(generation, await answer));
-    this.applied = done;
-    await done;
-  }
-
-  private async send(request: PatrolTaskListRequest) {
-    try {
-      return await this.app.$request(this.app.$store.getters.getPatrolTaskListUrl, request);
-    } catch (error) {
-      return [error ?? { errMsg: 'request:fail' }, undefined] as const;
-    }
-  }
-
-  private settle(generation: number, [error, response]: readonly [unknown, { data: unknown } | undefined]): void {
-    try {
-      const current = generation === this.generation;
-      if (current) this.pending -= 1;
-      // the mask and the pull-down spinner end once no load of the shown list waits
-      if (this.pending === 0) {
-        this.app.util.hideLoading();
-        if (this.pullDown) this.ctx.stopPullDownRefresh();
-      }
-      if (!current) return;
-
-      if (error || !response) {
-        this.app.util.showToast(MSG.loadFailed);
-        return;
-      }
-      const body = response.data;
-      if (isRecord(body) && isSuccessCode(body.Code)) {
-        const data = body.Data === undefined || body.Data === null ? {} : body.Data;
-        // a page that is no paged list is a failed load, not an empty one
-        if (!isRecord(data) || Array.isArray(data) || (data.rows !== undefined && data.rows !== null && !Array.isArray(data.rows))) {
-          this.app.util.showToast(MSG.loadFailed);
-          return;
-        }
-        const rows = Array.isArray(data.rows) ? (data.rows as unknown[]).filter(isRecord) : [];
-        this.taskList.push(...(rows as unknown as PatrolTaskRow[]));
-        this.total = count(data.total);
-        this.records = count(data.records);
-        this.loaded = true;
-        return;
-      }
-      const info = isRecord(body) ? text(body.Info) : '';
-      this.app.util.showToast(info || MSG.loadFailed);
-    } catch {
-      // a reply this screen cannot use changes nothing
-    }
+    return this.list.load();
   }
 }
