@@ -2,7 +2,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, type OpenedPage, openPage, resetSandboxes, startAppUnderTest, waitFor } from './support';
+import type { BrowserContext } from 'playwright-core';
+import { launchBrowser, type OpenedPage, openPage, resetSandboxes, setPageVisible, startAppUnderTest, waitFor } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -31,8 +32,8 @@ function password(username: string): string {
 }
 
 /** A fresh browser, signed in as `username` through the login screen, showing the home menu. */
-async function openHome(username: string): Promise<OpenedPage> {
-  const opened = await openPage(browser, app.url);
+async function openHome(username: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<OpenedPage> {
+  const opened = await openPage(browser, app.url, { prepare });
   const { page } = opened;
   await page.getByPlaceholder('请输入用户名').fill(username);
   await page.getByPlaceholder('请输入密码').fill(password(username));
@@ -168,6 +169,29 @@ test('the patrol-only account sees its two sections; an account without grants s
     assert.deepEqual(none.errors, []);
   } finally {
     await none.close();
+  }
+});
+
+test('in the background the counts are not asked for; coming back asks at once and the 60 s refresh goes on', async () => {
+  const COUNTS = ['/EquipmentRepair/GetMaintainCount', '/CardsAndChart/GetPlateRepairCount', '/CardsAndChart/GetPlateImplementCount'];
+  const counted = () => app.primary.state.received.requests.filter((r) => COUNTS.includes(r.path)).length;
+  // the page's timers run on a clock the test can move forward, as a phone left in a pocket
+  const opened = await openHome('zhangwei', (context) => context.clock.install());
+  const { page } = opened;
+  try {
+    await waitFor(() => counted() === 3, 'the first counts');
+    await setPageVisible(page, false);
+    await page.clock.fastForward(180_000);
+    await page.waitForTimeout(500);
+    assert.equal(counted(), 3, 'no count request while in the background');
+
+    await setPageVisible(page, true);
+    await waitFor(() => counted() === 6, 'the counts at once on return');
+    await page.clock.fastForward(60_000);
+    await waitFor(() => counted() === 9, 'the next 60 s refresh');
+    assert.deepEqual(opened.errors, []);
+  } finally {
+    await opened.close();
   }
 });
 

@@ -110,6 +110,16 @@ test('logs in with the demo account on the primary base URL', async () => {
   });
 });
 
+test('Enter (the keyboard\'s "Go") in the password field logs in, once', async () => {
+  await withPage(async ({ page }) => {
+    await usernameInput(page).fill(account.username);
+    await passwordInput(page).fill(account.password);
+    await passwordInput(page).press('Enter');
+    await loggedIn(page);
+    assert.equal((await loginPaths(app.primary.url)).filter((p) => p === 'POST /Login/UserLogin').length, 1);
+  });
+});
+
 test('a wrong password shows what the server says and stays on the login screen', async () => {
   await withPage(async ({ page }) => {
     await logIn(page, account.username, 'not-the-password');

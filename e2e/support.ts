@@ -126,8 +126,13 @@ export interface OpenedPage {
  * A fresh phone-sized context and page. Every request to a host other than 127.0.0.1 or
  * localhost is aborted (and noted as an error); page errors and console errors are noted.
  */
-export async function openPage(browser: Browser, url: string): Promise<OpenedPage> {
+export async function openPage(
+  browser: Browser,
+  url: string,
+  options: { prepare?: (context: BrowserContext) => Promise<void> } = {},
+): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  await options.prepare?.(context);
   const errors: string[] = [];
   await context.route('**/*', (route) => {
     const target = route.request().url();
@@ -181,6 +186,17 @@ export const UP_TO_DATE = ['/__update/update_new.json', '/__update/update.json',
   status: 200,
   body: '0.0.1|0.0.1',
 }));
+
+/** Sends the page to the background (`false`) or brings it back, as the phone's system does. */
+export async function setPageVisible(page: Page, visible: boolean): Promise<void> {
+  // plain source text: the test runner's transform would add helpers the page does not have
+  const state = visible ? 'visible' : 'hidden';
+  await page.evaluate(`
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return '${state}'; } });
+    Object.defineProperty(document, 'hidden', { configurable: true, get() { return ${!visible}; } });
+    document.dispatchEvent(new Event('visibilitychange'));
+  `);
+}
 
 /** Puts a file into the app's file store (IndexedDB) under `path`, as the app keeps it. */
 export async function putAppFile(page: Page, path: string, size: number, fill: number): Promise<void> {

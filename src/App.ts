@@ -35,6 +35,10 @@ export const appEngines: UploadEngineFactories = {
 
 export interface AppObject {
   onLaunch(): void;
+  /** the app came back from the background */
+  onShow(): void;
+  /** the app went to the background */
+  onHide(): void;
 }
 
 export function createAppObject(ctx: AppContext, steps: LaunchSteps = {}): AppObject {
@@ -55,13 +59,26 @@ export function createAppObject(ctx: AppContext, steps: LaunchSteps = {}): AppOb
       if (ctx.$engineLock) ctx.$engineLock.whenHeld(runEngines);
       else runEngines();
     },
+    // the page on top is hidden and shown with the app, as when another page covers it
+    onShow() {
+      ctx.router.appShow();
+    },
+    onHide() {
+      ctx.router.appHide();
+    },
   };
+}
+
+/** The app's own hide and show follow the app going to the background and coming back. */
+export function followAppVisibility(ctx: AppContext, app: AppObject): () => void {
+  return ctx.platform.runtime.onVisibilityChange((visible) => (visible ? app.onShow() : app.onHide()));
 }
 
 /** Runs the launch hook once, then opens the entry page as the only page on the stack. */
 export async function startApp(ctx: AppContext, steps: LaunchSteps = appLaunchSteps): Promise<AppObject> {
   const app = createAppObject(ctx, steps);
   app.onLaunch();
+  followAppVisibility(ctx, app);
   await ctx.router.reLaunch('/' + entryPagePath);
   return app;
 }

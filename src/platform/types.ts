@@ -244,6 +244,11 @@ export interface RuntimeFacility {
   /** Hands a full package to the system installer; rejects when it cannot start. */
   installFullPackage(path: string): Promise<void>;
   restart(): void;
+  /**
+   * Calls `listener` with false when the app goes to the background (the page is hidden) and
+   * with true when it comes back. Returns a function that removes the listener.
+   */
+  onVisibilityChange(listener: (visible: boolean) => void): () => void;
   /** Opens an address outside the app (app-store page). */
   openExternal(url: string): void;
   /** Debug output; callers never pass secrets. */

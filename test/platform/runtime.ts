@@ -16,6 +16,8 @@ export interface TestRuntime extends RuntimeFacility {
   /** the outcome of the next installs; resolve by default */
   hotInstall: (path: string, force: boolean) => Promise<void>;
   fullInstall: (path: string) => Promise<void>;
+  /** sends the app to the background (false) or brings it back (true) */
+  setVisible(visible: boolean): void;
 }
 
 export interface TestRuntimeOptions {
@@ -29,6 +31,7 @@ export interface TestRuntimeOptions {
 export function createTestRuntime(options: TestRuntimeOptions = {}): TestRuntime {
   const calls: RuntimeCall[] = [];
   const logs: unknown[][] = [];
+  const visibility = new Set<(visible: boolean) => void>();
   const runtime: TestRuntime = {
     version: options.version ?? '2.2.3',
     versionCode: options.versionCode ?? 101,
@@ -49,6 +52,13 @@ export function createTestRuntime(options: TestRuntimeOptions = {}): TestRuntime
       return runtime.fullInstall(path);
     },
     restart: () => void calls.push({ name: 'restart' }),
+    onVisibilityChange: (listener) => {
+      visibility.add(listener);
+      return () => void visibility.delete(listener);
+    },
+    setVisible: (visible) => {
+      for (const listener of [...visibility]) listener(visible);
+    },
     openExternal: (url) => void calls.push({ name: 'openExternal', url }),
     log: (...args) => void logs.push(args),
   };

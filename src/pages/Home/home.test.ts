@@ -7,6 +7,7 @@ import { NOT_BUILT_TOAST, type PageModule, type PageRegistry } from '@/platform/
 import type { AppContext } from '@/context';
 import type { MediaFacility } from '@/platform/types';
 import { onTabBar, TAB_LIST } from '@/components/dovo-tabbar/tabBar';
+import { createAppObject, followAppVisibility } from '@/App';
 import Home, { MENU, type AppRoleItem, type MenuEntry } from './home';
 import { until } from '../../../test/support/until';
 import { onlyPages, type BlankModel } from '../../../test/support/pages';
@@ -222,23 +223,34 @@ describe('the 60000 ms count refresh', () => {
     await until(() => countRequests() === 12);
     expect(sent(GRANTS)).toBe(1);
 
+    // the app sent to the background and back, as the container reports it
+    followAppVisibility(ctx, createAppObject(ctx));
+    t.runtime.setVisible(false);
+    await t.clock.advanceAsync(180000);
+    await quiet();
+    expect(countRequests()).toBe(12);
+    t.runtime.setVisible(true);
+    await until(() => countRequests() === 15);
+    await t.clock.advanceAsync(60000);
+    await until(() => countRequests() === 18);
+
     // the other tab hides the home menu too
     await onTabBar(ctx.router, { type: 0 }, TAB_LIST[1], 1);
     expect(route()).toBe('pages/Home/newMy');
     await t.clock.advanceAsync(120000);
     await quiet();
-    expect(countRequests()).toBe(12);
+    expect(countRequests()).toBe(18);
     await onTabBar(ctx.router, { type: 0 }, TAB_LIST[0], 0);
     expect(ctx.router.currentRoute()).toBe(HOME);
     expect(ctx.router.getCurrentPages().at(-1)?.model).toBe(home);
-    await until(() => countRequests() === 15);
-    expect(hidden()).toBe(3);
+    await until(() => countRequests() === 21);
+    expect(hidden()).toBe(4);
 
     // unloaded: no timer is left behind
     await ctx.router.reLaunch('/pages/Login/Login');
     await t.clock.advanceAsync(120000);
     await quiet();
-    expect(countRequests()).toBe(15);
+    expect(countRequests()).toBe(21);
     expect(t.clock.pendingTimers()).toBe(0);
   });
 

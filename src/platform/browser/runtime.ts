@@ -72,6 +72,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Runti
     installHotPackage: cannot,
     installFullPackage: cannot,
     restart: () => window.location.reload(),
+    onVisibilityChange: (listener) => {
+      const changed = () => listener(document.visibilityState === 'visible');
+      document.addEventListener('visibilitychange', changed);
+      return () => document.removeEventListener('visibilitychange', changed);
+    },
     openExternal: (url) => {
       window.open(url, '_blank', 'noopener');
     },

@@ -122,6 +122,26 @@ describe('lifecycle order', () => {
     expect(t.take()).toEqual(['IETaskCheckList.onUnload', 'Login.onShow']);
   });
 
+  it('appHide / appShow: only the top page is hidden and shown again, each once', async () => {
+    const t = setup();
+    await t.router.reLaunch(LOGIN);
+    await t.router.navigateTo(A);
+    t.take();
+    t.router.appHide();
+    t.router.appHide();
+    expect(t.take()).toEqual(['IETaskCheckList.onHide']);
+    t.router.appShow();
+    t.router.appShow();
+    expect(t.take()).toEqual(['IETaskCheckList.onShow']);
+    // a page opened while the app was away is the one shown on return
+    t.router.appHide();
+    await t.router.navigateBack();
+    t.take();
+    t.router.appHide();
+    t.router.appShow();
+    expect(t.take()).toEqual(['Login.onHide', 'Login.onShow']);
+  });
+
   it('navigateBack clamps to the bottom page and fails on a stack of one', async () => {
     const t = setup();
     await t.router.reLaunch(LOGIN);

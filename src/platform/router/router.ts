@@ -14,6 +14,8 @@
 // - switchTab:   every non-tab page onUnload (top first); if the target tab page is alive: the
 //   shown tab page onHide, the target onShow (it moves to the top of the stack); else the shown
 //   tab page onHide, then the target onLoad(query), onShow, onReady.
+// - appHide / appShow (the app went to the background / came back): the top page onHide /
+//   onShow; the pages below it stay as they were.
 //
 // onReady comes after the view has mounted: the shell calls `markReady(id)`. With
 // `autoReady: true` (Node, no shell) the router calls it right after onShow.
@@ -148,6 +150,10 @@ export interface Router<C = unknown> {
   titleButtonTap(id: number): void;
   /** after every change of the stack; returns a function that removes the listener */
   onChange(listener: (change: RouterChange) => void): () => void;
+  /** the app went to the background: the top page is hidden */
+  appHide(): void;
+  /** the app came back: the top page is shown again */
+  appShow(): void;
 }
 
 export const NOT_BUILT_TOAST = '该功能暂未开放';
@@ -556,6 +562,15 @@ export function createRouter<C>(options: RouterOptions<C>): Router<C> {
       return () => {
         listeners.delete(listener);
       };
+    },
+
+    appHide() {
+      hide(top());
+    },
+
+    appShow() {
+      const current = top();
+      if (current) show(current);
     },
   };
   return router;
