@@ -431,3 +431,36 @@ test('the map screen, with a stop selected', async () => {
     await scan(page, 'the map screen with a stop selected', report);
   });
 });
+
+/** The calendar's button of a day `daysAgo` before today, moving to its month first. */
+async function pickDay(popup: Locator, daysAgo: number): Promise<void> {
+  const now = new Date();
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo);
+  if (day.getMonth() !== now.getMonth()) await popup.getByRole('button', { name: '上个月' }).click();
+  await popup.getByRole('button', { name: new RegExp(`^${day.getFullYear()}年${day.getMonth() + 1}月${day.getDate()}日 `) }).click();
+}
+
+test('my tasks with its calendar, and the details of an earlier task with its photos', async () => {
+  await withPage(async ({ page }, report) => {
+    await logInToFullMenu(page);
+    await page.getByRole('button', { name: '我的任务', exact: true }).click();
+    const cards = page.getByRole('list', { name: '我的任务' }).getByRole('button');
+    await cards.first().waitFor({ state: 'visible' });
+    await page.getByText('加载中', { exact: true }).waitFor({ state: 'hidden' });
+    await scan(page, 'my tasks', report);
+
+    await page.getByRole('button', { name: '选择日期' }).click();
+    const popup = page.getByRole('dialog', { name: '选择日期' });
+    await popup.waitFor({ state: 'visible' });
+    await scan(page, 'the calendar', report);
+    await pickDay(popup, 1);
+    await popup.getByRole('button', { name: '确认' }).click();
+    await popup.waitFor({ state: 'hidden' });
+    await page.getByText('加载中', { exact: true }).waitFor({ state: 'hidden' });
+
+    await cards.first().click();
+    await page.getByRole('heading', { level: 1, name: '任务详情' }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '查看第1张图片' }).waitFor({ state: 'visible' });
+    await scan(page, 'the task details', report);
+  });
+});

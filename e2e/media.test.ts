@@ -2,16 +2,14 @@
 // through the file chooser, compressed and watermarked by the browser's own bitmap operations,
 // the busy state refusing a submit, and QR codes read from an album picture and from a camera.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { cornerJpeg } from '../test/fixtures/images';
+import { qrCameraFile, qrPng } from './qr';
 import { CHROMIUM_ARGS, findChromium, launchBrowser, MISSING_CHROMIUM, openPage, serveFolder, type StaticServer } from './support';
 
 const HARNESS = process.env.E2E_HARNESS_DIST ?? fileURLToPath(new URL('./.harness-dist', import.meta.url));
@@ -26,36 +24,6 @@ let cameraBrowser: Browser;
 let work: string;
 const fixture = { small: '', large: '', qr: '' };
 
-async function qrPng(text: string, scale: number): Promise<Uint8Array> {
-  const wasm = createRequire(import.meta.url).resolve('zxing-wasm/writer/zxing_writer.wasm');
-  prepareZXingModule({ overrides: { wasmBinary: readFileSync(wasm).buffer as ArrayBuffer } });
-  const out = await writeBarcode(text, { format: 'QRCode', scale });
-  if (!out.image) throw new Error(`no QR code: ${out.error}`);
-  return new Uint8Array(await out.image.arrayBuffer());
-}
-
-/** A few frames of a camera looking at a QR code, as a Y4M file for Chromium's fake camera. */
-async function qrCameraFile(text: string): Promise<string> {
-  const width = 640;
-  const height = 480;
-  const code = await loadImage(Buffer.from(await qrPng(text, 10)));
-  const canvas = createCanvas(width, height);
-  const ctx = canvas.getContext('2d');
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, width, height);
-  const side = 360;
-  ctx.drawImage(code, (width - side) / 2, (height - side) / 2, side, side);
-  const { data } = ctx.getImageData(0, 0, width, height);
-  const y = new Uint8Array(width * height);
-  for (let i = 0; i < y.length; i++) y[i] = Math.round(0.299 * data[i * 4] + 0.587 * data[i * 4 + 1] + 0.114 * data[i * 4 + 2]);
-  const chroma = new Uint8Array((width / 2) * (height / 2)).fill(128);
-  const parts: Uint8Array[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`)];
-  for (let f = 0; f < 10; f++) parts.push(Buffer.from('FRAME\n'), y, chroma, chroma);
-  const path = join(work, 'camera.y4m');
-  writeFileSync(path, Buffer.concat(parts));
-  return path;
-}
-
 before(async () => {
   work = mkdtempSync(join(tmpdir(), 'tarvel-media-'));
   fixture.small = join(work, 'small.jpg');
@@ -65,7 +33,7 @@ before(async () => {
   writeFileSync(fixture.large, await cornerJpeg({ width: 1600, height: 1200, orientation: 6, noise: 24, padTo: MB + 300_000 }));
   fixture.qr = join(work, 'code.png');
   writeFileSync(fixture.qr, await qrPng(ALBUM_CODE, 8));
-  const camera = await qrCameraFile(CAMERA_CODE);
+  const camera = await qrCameraFile(CAMERA_CODE, work);
 
   server = await serveFolder(HARNESS);
   browser = await launchBrowser();

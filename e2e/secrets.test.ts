@@ -251,6 +251,29 @@ test('after logins, an upload, failures and a clear cache, the secrets are only 
     tokens.add(await storedToken());
     assert.equal(tokens.size, 2);
 
+    // my tasks of yesterday, and a task's details with the server's photos
+    await page.getByRole('button', { name: '我的任务', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: '我的任务' }).waitFor({ state: 'visible' });
+    await page.getByText('加载中', { exact: true }).waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: '选择日期' }).click();
+    const calendar = page.getByRole('dialog', { name: '选择日期' });
+    const now = new Date();
+    const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+    if (yesterday.getMonth() !== now.getMonth()) await calendar.getByRole('button', { name: '上个月' }).click();
+    await calendar
+      .getByRole('button', { name: new RegExp(`^${yesterday.getFullYear()}年${yesterday.getMonth() + 1}月${yesterday.getDate()}日 `) })
+      .click();
+    await calendar.getByRole('button', { name: '确认' }).click();
+    await calendar.waitFor({ state: 'hidden' });
+    await page.getByText('加载中', { exact: true }).waitFor({ state: 'hidden' });
+    await page.getByRole('list', { name: '我的任务' }).getByRole('button').first().click();
+    await page.getByRole('heading', { level: 1, name: '任务详情' }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '查看第1张图片' }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: '我的任务' }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: '功能' }).waitFor({ state: 'visible' });
+
     // the 502s on both base URLs, the two that went through, and the broken one
     const ciphers = [...requests(LOGIN).map((r) => String((r.body as { Password?: unknown }).Password ?? '')), brokenCipher];
     assert.equal(new Set(ciphers).size, 5);

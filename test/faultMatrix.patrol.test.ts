@@ -7,6 +7,8 @@ import type PatrolTaskSubmit from '@/pages/PatrolTask/PatrolTaskSubmit/PatrolTas
 import type LumoTaskMap from '@/pages/PatrolTask/PatrolTaskList/lumoTaskMap';
 import type PhotoUploadListPatrol from '@/pages/PatrolTask/PatrolTaskList/PhotoUploadListPatrol';
 import type { ShelterPatrolStashItem } from '@/pages/PatrolTask/PatrolTaskList/PhotoUploadListPatrol';
+import type PatrolMyTask from '@/pages/PatrolTask/PatrolMyTask/PatrolMyTask';
+import type PatrolMyTaskDetails from '@/pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
 import { failure, info, nothing, outcomes, runRows, settle, useMatrix, type Row, type Screen } from './support/faultMatrix';
 
 const HOME = 'pages/Home/home';
@@ -14,6 +16,8 @@ const LIST = 'pages/PatrolTask/PatrolTaskList/PatrolTaskList';
 const FORM = 'pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit';
 const MAP = 'pages/PatrolTask/PatrolTaskList/lumoTaskMap';
 const OLD_STASH = 'pages/PatrolTask/PatrolTaskList/PhotoUploadListPatrol';
+const MY_TASKS = 'pages/PatrolTask/PatrolMyTask/PatrolMyTask';
+const DETAILS = 'pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
 
 const env = useMatrix();
 
@@ -360,6 +364,87 @@ const ROWS: Row[] = [
       }),
     }),
   ),
+  // my tasks sends the day list and the calendar marks to one address: a fault answers both
+  ...[
+    {
+      what: 'opening',
+      open: async (s: Screen) => {
+        s.signIn();
+        await s.relaunch(HOME);
+      },
+      act: (s: Screen) => s.open(MY_TASKS),
+      kept: undefined,
+    },
+    {
+      what: '确认 of another day',
+      open: async (s: Screen) => {
+        s.signIn();
+        await s.relaunch(HOME);
+        await s.open(MY_TASKS);
+        await settle(s, Promise.resolve());
+        const page = s.model as PatrolMyTask;
+        page.inpuval = '人民';
+        page.extraData = [{ date: '2024-05-30', value: '巡检', dot: true, active: true }];
+        page.onNavigationBarButtonTap();
+        page.calendarTap({ year: 2024, month: 4, day: 30 });
+      },
+      act: (s: Screen) => (s.model as PatrolMyTask).confirmSelect(),
+      // the search text and the chosen day stay; the marks stay unless the server answered with none
+      kept: (s: Screen) => {
+        const page = s.model as PatrolMyTask;
+        return { inpuval: page.inpuval, date: page.date, marks: page.extraData };
+      },
+    },
+  ].map(
+    ({ what, open, act, kept }): Row => ({
+      name: `my tasks: ${what}`,
+      path: '/PatrolTask/PatrolTaskList',
+      wrong: 'rows',
+      page: MY_TASKS,
+      open,
+      act,
+      kept,
+      outcome: outcomes({
+        // the day list and the marks: one toast per failed request
+        requests: 2,
+        status: info(),
+        'non-JSON body': ['获取巡检明细列表失败'],
+        'Data null': { shown: [], keeps: false },
+        'Data of the wrong type': ['获取巡检明细列表失败'],
+        'transport failure': ['获取巡检明细列表失败'],
+        route: MY_TASKS,
+        check: (s) => {
+          const page = s.model as PatrolMyTask;
+          expect(page.taskList).toEqual([]);
+          expect(page.show).toBe(false);
+        },
+      }),
+    }),
+  ),
+  {
+    name: 'task details: the photos, on show',
+    path: '/PatrolTask/GetTaskImages',
+    wrong: 'http://127.0.0.1/photo.jpg',
+    page: DETAILS,
+    async open(s) {
+      s.signIn();
+      await s.relaunch(HOME);
+    },
+    act: (s) => s.open(DETAILS, { task: JSON.stringify(task(TODAY_TASK)), date: '2024-05-30' }),
+    outcome: outcomes({
+      status: info(),
+      'non-JSON body': ['获取巡检明细列表失败'],
+      'Data null': [],
+      'Data of the wrong type': ['获取巡检明细列表失败'],
+      'transport failure': ['获取巡检明细列表失败'],
+      route: DETAILS,
+      check: (s) => {
+        const page = s.model as PatrolMyTaskDetails;
+        expect(page.photoList).toEqual([]);
+        expect(page.stateOf('station').text).toBe('正常');
+      },
+    }),
+  },
 ];
 
 runRows(env, ROWS);

@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../sandbox/server';
-import { patrolFixture, taskRow } from '../sandbox/routes/patrol';
+import { patrolFixture, sandboxDate, taskRow } from '../sandbox/routes/patrol';
 import { appEngines, appLaunchSteps, startApp } from '@/App';
 import { APP_ERROR_LOG_KEY, type AppErrorLogEntry } from '@/assets/common/request';
 import { readErrorMessages } from '@/assets/common/errStr';
@@ -18,6 +18,8 @@ import type Login from '@/pages/Login/Login';
 import type PatrolTaskSubmit from '@/pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit';
 import type PatrolTaskList from '@/pages/PatrolTask/PatrolTaskList/PatrolTaskList';
 import type NewMy from '@/pages/Home/newMy';
+import type PatrolMyTask from '@/pages/PatrolTask/PatrolMyTask/PatrolMyTask';
+import type PatrolMyTaskDetails from '@/pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
 import type { PatrolRepairItem } from '@/components/repair-item/repairItem';
 import { buildTestApp } from './support/app';
 import { sandboxControl } from './support/sandbox';
@@ -99,6 +101,8 @@ const HOME = 'pages/Home/home';
 const LOGIN_PAGE = 'pages/Login/Login';
 const FORM = 'pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit';
 const LIST_PAGE = 'pages/PatrolTask/PatrolTaskList/PatrolTaskList';
+const MY_TASKS = 'pages/PatrolTask/PatrolMyTask/PatrolMyTask';
+const DETAILS = 'pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
 
 const realPause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -205,6 +209,19 @@ describe('a whole session', () => {
       await tapLogin();
       await drive(() => route() === HOME, 'the home menu again');
       tokens.add(t.platform.storage.get<string>('saveToken') ?? '');
+
+      // my tasks of yesterday, and the details of one of them with the server's photos
+      await ctx.router.navigateTo({ url: '/' + MY_TASKS });
+      const mine = top<PatrolMyTask>();
+      await drive(() => mine.loaded && t.ui.loadingTitle() === undefined, 'my tasks');
+      const [y, m, d] = sandboxDate(-1).split('-').map(Number);
+      mine.calendarTap({ year: y, month: m - 1, day: d });
+      void mine.confirmSelect();
+      await drive(() => mine.taskList.length > 0 && t.ui.loadingTitle() === undefined, "yesterday's tasks");
+      await mine.UploadPhotoPage(mine.taskList[0]);
+      expect(route()).toBe(DETAILS);
+      await drive(() => top<PatrolMyTaskDetails>().photoList.length > 0, 'the photos of the task');
+      await ctx.router.navigateBack();
 
       // the session left its traces: the failures are logged, the debug output ran
       const logged = t.platform.storage.get<AppErrorLogEntry[]>(APP_ERROR_LOG_KEY) ?? [];

@@ -152,28 +152,36 @@ export interface Says {
   onLogin?: boolean;
   /** the request carries `skipGlobalFailToast` */
   quietTransport?: boolean;
+  /**
+   * requests the operation sends to the faulty path at once (1): each shows the screen's texts
+   * and the interceptor's own notices, the 502 notice only once
+   */
+  requests?: number;
   check?: (s: Screen) => void;
 }
 
 /** The cells of one request: the screen's texts with the interceptor's notices around them. */
 export function outcomes(says: Says): Record<FaultKind, Cell> {
+  const each = (shown: string[]) => Array.from({ length: says.requests ?? 1 }, () => shown).flat();
   const cell = (shown: string[], extra: Partial<Cell> = {}): Cell => ({
     route: says.route,
     check: says.check,
     ...extra,
     shown: [...(says.asks ?? []), ...shown],
   });
-  const given = (value: string[] | Partial<Cell>): Cell => (Array.isArray(value) ? cell(value) : cell(value.shown ?? [], value));
+  const given = (value: string[] | Partial<Cell>): Cell =>
+    Array.isArray(value) ? cell(each(value)) : cell(each(value.shown ?? []), value);
+  const status = (code: number) => each(says.status(code));
   return {
-    '401': says.onLogin ? cell(says.status(401)) : cell([...says.status(401), AUTH], { route: LOGIN }),
-    '502': cell([...(says.onLogin ? [] : [NOTICE_502]), ...says.status(502)]),
-    '503': cell(says.status(503)),
-    '504': cell(says.status(504)),
-    '500': cell(says.status(500)),
+    '401': says.onLogin ? cell(status(401)) : cell([...status(401), ...each([AUTH])], { route: LOGIN }),
+    '502': cell([...(says.onLogin ? [] : [NOTICE_502]), ...status(502)]),
+    '503': cell(status(503)),
+    '504': cell(status(504)),
+    '500': cell(status(500)),
     'non-JSON body': given(says['non-JSON body']),
     'Data null': given(says['Data null']),
     'Data of the wrong type': given(says['Data of the wrong type']),
-    'transport failure': cell([...(says.quietTransport ? [] : [NETWORK]), ...says['transport failure']]),
+    'transport failure': cell(each([...(says.quietTransport ? [] : [NETWORK]), ...says['transport failure']])),
   };
 }
 

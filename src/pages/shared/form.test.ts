@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../test/support/app';
 import type { AppContext } from '@/context';
-import type { PageModule, PageRegistry } from '@/platform/router';
+import type { PageRegistry } from '@/platform/router';
 import { readErrorMessages } from '@/assets/common/errStr';
 import { FormModelBase } from './form';
 import type { PageCtx } from './types';
+import { blankPage } from '../../../test/support/pages';
 
 const HOME = 'pages/Home/home';
 const FORM = 'pages/RepairFacility/RFRepairs/RFRepairs';
@@ -43,10 +44,9 @@ class TestForm extends FormModelBase {
   }
 }
 
-const blank = async (): Promise<PageModule<AppContext>> => ({ createModel: () => ({}), view: {} });
 const registry: PageRegistry<AppContext> = {
-  [HOME]: blank,
-  [LOGIN]: blank,
+  [HOME]: blankPage,
+  [LOGIN]: blankPage,
   [FORM]: async () => ({ createModel: (ctx) => new TestForm(ctx), view: {} }),
 };
 

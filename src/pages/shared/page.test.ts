@@ -8,6 +8,7 @@ import { createUploadService, UploadService } from '@/assets/service/UploadServi
 import { getUpdater } from '@/assets/common/update';
 import { PageModelBase } from './page';
 import type { PageCtx } from './types';
+import { blankPage } from '../../../test/support/pages';
 
 const HOME = 'pages/Home/home';
 const PAGE = 'pages/RepairFacility/RFRepairs/RFRepairs';
@@ -40,9 +41,8 @@ class ProbePage extends PageModelBase {
   }
 }
 
-const blank = async (): Promise<PageModule<AppContext>> => ({ createModel: () => ({}), view: {} });
 const probe = async (): Promise<PageModule<AppContext>> => ({ createModel: (ctx) => new ProbePage(ctx), view: {} });
-const registry: PageRegistry<AppContext> = { [HOME]: blank, [PAGE]: probe, [OTHER]: blank };
+const registry: PageRegistry<AppContext> = { [HOME]: blankPage, [PAGE]: probe, [OTHER]: blankPage };
 
 async function openProbe(options: { engines?: boolean } = {}) {
   const app = buildTestApp({ registry, ...(options.engines ? { engines: appEngines } : {}) });

@@ -5,6 +5,7 @@ import type { PageModule, PageRegistry } from '@/platform/router';
 import { PageModelBase } from './page';
 import { PagedList, jsonText, paginationOf, paginationText, type PagedListDescriptor, type PaginationSpec } from './pagedList';
 import type { PageCtx } from './types';
+import { blankPage } from '../../../test/support/pages';
 
 const HOME = 'pages/Home/home';
 // a page of the table with the page's own pull-down
@@ -69,7 +70,7 @@ const paged = (ids: string[], total: number, records = ids.length) => ({ Code: 2
 async function openList(descriptor: Partial<PagedListDescriptor> = {}) {
   const server = scriptedServer();
   const registry: PageRegistry<AppContext> = {
-    [HOME]: async (): Promise<PageModule<AppContext>> => ({ createModel: () => ({}), view: {} }),
+    [HOME]: blankPage,
     [LIST]: async (): Promise<PageModule<AppContext>> => ({ createModel: (ctx) => new ListPage(ctx, descriptor), view: {} }),
   };
   const app = buildTestApp({ registry, fetch: server.fetch as never });

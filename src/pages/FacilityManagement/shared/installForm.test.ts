@@ -8,6 +8,7 @@ import type { PageContext, PageModule, PageRegistry } from '@/platform/router';
 import type { AppContext } from '@/context';
 import type { InstallItemForm } from './installForm';
 import type { WorkOrderDetail } from './workOrder';
+import { until } from '../../../../test/support/until';
 
 const FORMS = {
   newPole: { page: 'pages/FacilityManagement/NewPole/NewPoleDetail', list: '/FacilityConsManage/GetPolesNewDetailList', load: '/FacilityConsManage/GetPolesNewDetail', save: '/FacilityConsManage/SubmitPolesNewDetail', order: 'PN-202612-0031', type: 'PolesInstall', done: '设施信息保存成功' },
@@ -39,14 +40,6 @@ beforeEach(async () => {
 
 const requestsTo = (path: string) => sandbox.state.received.requests.filter((r) => r.path === path);
 const faults = (rules: unknown[]) => sandboxControl(sandbox.url).faults(rules);
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 /** The items of an order as the server lists them. */
 async function itemsOf(key: FormKey): Promise<WorkOrderDetail[]> {

@@ -175,7 +175,8 @@ export abstract class WorkOrderItemForm extends FormModelBase {
     try {
       await this.app.$requestPlus(address, {}, 'POST');
     } catch (error) {
-      util.showToast(errorMessageOf(error) || SAVE_FAILED_TEXT);
+      // a reply that is no envelope (a gateway's page, say) has no text to show
+      util.showToast((isRecord(error) ? errorMessageOf(error) : '') || SAVE_FAILED_TEXT);
       util.hideLoading();
       this.endSubmit();
       return;

@@ -9,6 +9,7 @@ import type { AppContext } from '@/context';
 import { FAMILIES, type FamilyKey } from './families';
 import type { WorkOrderList } from './WorkOrderList';
 import type { WorkOrderItemList } from './WorkOrderItemList';
+import { until } from '../../../../test/support/until';
 
 interface StubModel {
   route: string;
@@ -45,14 +46,6 @@ beforeEach(async () => {
 const requestsTo = (path: string) => sandbox.state.received.requests.filter((r) => r.path === path);
 const faults = (rules: unknown[]) => sandboxControl(sandbox.url).faults(rules);
 const pathOf = (url: string) => new URL(url).pathname;
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 /** Waits until no list request is in flight and the app has applied the replies. */
 async function quiet(app: ReturnType<typeof buildTestApp>) {

@@ -6,19 +6,20 @@ import { patrolFixture, taskRow } from '../../../../sandbox/routes/patrol';
 import { buildTestApp } from '../../../../test/support/app';
 import { sandboxControl } from '../../../../test/support/sandbox';
 import { pagesConfig } from '@/store/pagesConfig';
-import type { PageModule, PageRegistry } from '@/platform/router';
+import type { PageRegistry } from '@/platform/router';
 import type { AppContext } from '@/context';
 import { PICKER_APP_KEY } from '@/components/upload-img/uploadImg';
 import PatrolMyTaskDetails from './PatrolMyTaskDetails';
 import DetailsView from './PatrolMyTaskDetails.vue';
+import { until } from '../../../../test/support/until';
+import { blankPage } from '../../../../test/support/pages';
 
 const HOME = 'pages/Home/home';
 const DETAILS = 'pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
 const IMAGES = '/PatrolTask/GetTaskImages';
 
-const stub = async (): Promise<PageModule<AppContext>> => ({ createModel: () => ({}), view: {} });
 const registry: PageRegistry<AppContext> = Object.fromEntries(
-  pagesConfig.map((p) => [p.path, p.path === DETAILS ? async () => ({ createModel: (ctx) => new PatrolMyTaskDetails(ctx), view: {} }) : stub]),
+  pagesConfig.map((p) => [p.path, p.path === DETAILS ? async () => ({ createModel: (ctx) => new PatrolMyTaskDetails(ctx), view: {} }) : blankPage]),
 );
 
 let sandbox: Sandbox;
@@ -33,14 +34,6 @@ beforeEach(async () => {
 });
 
 const imageRequests = () => sandbox.state.received.requests.filter((r) => r.path === IMAGES);
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 /** A finished task of the fixture with this many photos, as the server lists it. */
 function finishedTask(photos: number): Record<string, unknown> & { ID: string; TaskNumber: string; StopId: string } {
