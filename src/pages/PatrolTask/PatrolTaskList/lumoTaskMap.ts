@@ -523,11 +523,6 @@ export default class LumoTaskMap {
     this.app.platform.location?.openInMapApp({ latitude: selected.latitude, longitude: selected.longitude });
   }
 
-  /** The back arrow of the search bar. */
-  goBack(): void {
-    this.app.router.navigateBack().catch(() => undefined);
-  }
-
   // ------------------------------------------------------------------ helpers
 
   private positionOf(point: MapTaskPoint): MapPosition {
