@@ -103,16 +103,18 @@ describe('two tabs of one browser profile', () => {
     expect(second.ctx.$uploadService).toBeUndefined();
     expect(second.ctx.$uploadLoops).toBeUndefined();
     expect(storage.get('uploadImgList')).toHaveLength(1);
-    // a photo handed over in the second tab reaches the holder's queue
+    // a photo handed over in the second tab, and one it puts back for another try, reach the holder's queue
     second.ctx.$uploadPort.initEnqueueData([await entry('from-second')], 'facilityEngineering');
+    const given = await entry('retried');
+    second.ctx.$uploadPort.putBack({ id: 'given-up-1', filePath: given.path, params: given.params, uploadType: 'facilityEngineering', errName: 'facilityEngineering', status: 'failed', errCount: 0 });
 
     const received = async () => ((await control.received()).files as Array<{ channel: string; fields: { extinfo?: { Id?: string } } }>).filter((f) => f.channel === 'socket').map((f) => f.fields.extinfo?.Id);
     const advanceBoth = async () => {
       await Promise.all([first.t.clock.advanceAsync(500), second.t.clock.advanceAsync(500)]);
       await new Promise((r) => setTimeout(r, 10));
     };
-    await until(async () => (await received()).length === 2, { what: 'both photos at the server', advance: advanceBoth });
-    expect((await received()).sort()).toEqual(['from-second', 'queued']);
+    await until(async () => (await received()).length === 3, { what: 'the three photos at the server', advance: advanceBoth });
+    expect((await received()).sort()).toEqual(['from-second', 'queued', 'retried']);
     expect([first.connects.length, second.connects.length]).toEqual([1, 0]);
     expect(storage.get('WebSocketUploadFileQueue')).toEqual([]);
 
@@ -125,7 +127,7 @@ describe('two tabs of one browser profile', () => {
     first.t.locks.close();
     expect(second.ctx.$uploadService).toBeDefined();
     expect(second.ctx.$uploadLoops).toBeDefined();
-    await until(async () => (await received()).length === 3, { what: 'the photo sent by the new holder', advance: advanceBoth });
+    await until(async () => (await received()).length === 4, { what: 'the photo sent by the new holder', advance: advanceBoth });
     expect(second.connects.length).toBe(1);
     expect(storage.get('WebSocketUploadFileQueue')).toEqual([]);
     expect([...storage.keys()].filter((k) => k.startsWith('WebSocketUploadFileQueue.'))).toEqual([]);

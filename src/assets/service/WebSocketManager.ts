@@ -29,8 +29,7 @@ import {
   type UploadQueueItem,
 } from './records';
 import { patrolTaskParams, retriesToStorageList, toSocketQueueItem, toStorageListItem } from './retry';
-import { SOCKET_HANDOVER_PREFIX } from './storageKeys';
-import { PATROL_RECORD_KEY, USER_INFO_KEY } from './storageKeys';
+import { PATROL_RECORD_KEY, SOCKET_HANDOVER_PREFIX, USER_INFO_KEY } from './storageKeys';
 
 /** Base64 characters per chunk. */
 export const CHUNK_SIZE = 2048;

@@ -240,6 +240,11 @@ export function createStashStore<E>(app: StashApp, family: StashFamily<E>): Stas
   return new StashStore(app, family);
 }
 
+/** Calls back whenever the error lists' token changes (an upload was given up or came back). */
+export function watchErrorLists(app: Pick<AppContext, '$store'>, onChange: () => void): () => void {
+  return app.$store.watch('getErrorStashCount', () => onChange());
+}
+
 // ---------------------------------------------------------------- paging
 
 /** Pages of 10 over a list already in display order. */

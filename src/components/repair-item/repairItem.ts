@@ -227,6 +227,56 @@ export function acceptedRepairNumber(data: unknown): string | undefined {
   return number.trim() === '' ? undefined : number;
 }
 
+// ---------------------------------------------------------------- the video
+
+/** The fields that hold one video: a repair item's, or the repair details' own. */
+export interface VideoHolder {
+  VideoList: string[];
+  VideoNameList: string[];
+  videoSrc: string;
+}
+
+export interface RecordedVideo {
+  path: string;
+  name: string;
+  /** what the tile plays */
+  src: string;
+}
+
+/**
+ * Records one video with the camera only (no album), at most 10 s. Undefined when nothing was
+ * recorded; a clip that is too long says so, a cancel says nothing.
+ */
+export async function recordRepairVideo(app: Pick<AppContext, 'platform' | 'util'>): Promise<RecordedVideo | undefined> {
+  const media = app.platform.media;
+  if (!media) return undefined;
+  let path: string;
+  try {
+    const video = await media.chooseVideo({ maxDuration: REPAIR_VIDEO_MAX_SECONDS, sourceType: ['camera'] });
+    path = text(video?.tempFilePath);
+  } catch (error) {
+    app.platform.runtime.log('chooseVideo failed', isObject(error) ? text(error.errMsg) : text(error));
+    // a cancel needs no word, a refused clip does
+    if (isObject(error) && error.tooLong === true) app.util.showToast(VIDEO_TOO_LONG_TEXT);
+    return undefined;
+  }
+  if (!path) return undefined;
+  let src = path;
+  try {
+    src = await app.platform.files.displayUrl(path);
+  } catch {
+    // the tile then shows no first frame
+  }
+  return { path, name: path.slice(path.lastIndexOf('/') + 1), src };
+}
+
+/** Keeps a recorded video as the holder's one video. */
+export function holdVideo(holder: VideoHolder, video: RecordedVideo): void {
+  holder.VideoList.splice(0, holder.VideoList.length, video.path);
+  holder.VideoNameList.splice(0, holder.VideoNameList.length, video.name);
+  holder.videoSrc = video.src;
+}
+
 // ---------------------------------------------------------------- the editor
 
 export type RepairPicker = '' | 'category' | 'small' | 'model';
@@ -418,28 +468,9 @@ export class RepairEditor<I extends RepairItemCore = RepairItemCore> {
   /** Records one video with the camera only, at most 10 s. */
   async uploadvideo(index: number): Promise<void> {
     const item = this.repairObjList[index];
-    const media = this.app.platform.media;
-    if (!item || item.VideoList.length > 0 || !media) return;
-    let path: string;
-    try {
-      const video = await media.chooseVideo({ maxDuration: REPAIR_VIDEO_MAX_SECONDS, sourceType: ['camera'] });
-      path = text(video?.tempFilePath);
-    } catch (error) {
-      this.app.platform.runtime.log('chooseVideo failed', isObject(error) ? text(error.errMsg) : text(error));
-      // a cancel needs no word, a refused clip does
-      if (isObject(error) && error.tooLong === true) this.app.util.showToast(VIDEO_TOO_LONG_TEXT);
-      return;
-    }
-    if (!path || item.VideoList.length > 0) return;
-    let src = path;
-    try {
-      src = await this.app.platform.files.displayUrl(path);
-    } catch {
-      // the tile then shows no first frame
-    }
-    item.VideoList.splice(0, item.VideoList.length, path);
-    item.VideoNameList.splice(0, item.VideoNameList.length, path.slice(path.lastIndexOf('/') + 1));
-    item.videoSrc = src;
+    if (!item || item.VideoList.length > 0) return;
+    const video = await recordRepairVideo(this.app);
+    if (video && item.VideoList.length === 0) holdVideo(item, video);
   }
 
   /** The tile's delete control: the video goes, nothing plays. */
@@ -501,8 +532,8 @@ export async function savedFile(app: Pick<AppContext, 'platform' | 'saveSingleFi
 }
 
 /**
- * Saves files one at a time, in order. A file that cannot be saved is reported and skipped;
- * the others go on.
+ * Saves files one at a time, in order. A file that cannot be saved, or whose save does not
+ * settle in time, is reported and skipped; the others go on.
  */
 export async function saveInOrder(
   app: Pick<AppContext, 'platform' | 'saveSingleFile'>,
@@ -513,7 +544,7 @@ export async function saveInOrder(
   let failed = 0;
   for (const path of [...paths]) {
     try {
-      saved.push(await savedFile(app, path));
+      saved.push(await settledSave(app, path));
     } catch (error) {
       failed += 1;
       try {
@@ -532,8 +563,8 @@ export interface RepairMediaFailures {
 }
 
 /**
- * The files of an accepted item straight to the pipeline: its saved photos to the upload manager
- * under `uploadImgList`, then each saved video to the end of "videoList", all as
+ * The files of an accepted item straight to the pipeline, through the upload port: its saved
+ * photos under `uploadImgList`, then each saved video to the end of "videoList", all as
  * `TaskMediaItem` of the repair number. Yields how many files could not be saved.
  */
 export async function handOverRepairMedia(

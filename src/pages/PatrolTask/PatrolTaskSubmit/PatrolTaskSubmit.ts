@@ -22,7 +22,6 @@ import {
   PATROL_REPAIR_FIELDS,
   RepairEditor,
   acceptedRepairNumber,
-  handOverRepairMedia,
   repairObjItem,
   repairRecord,
   saveInOrder,
@@ -30,6 +29,7 @@ import {
   type PatrolRepairItem,
   type RepairCatalogueRow,
 } from '@/components/repair-item/repairItem';
+import { submitRepairItems } from '@/components/repair-item/repairSubmit';
 import type { PageCtx } from '@/pages/shared/types';
 import {
   OTHER_STATE,
@@ -791,34 +791,18 @@ export default class PatrolTaskSubmit {
 
   /** The repair items of the direct route, one after the other; a failed one does not stop the rest. */
   async uploadServerDataRepair(): Promise<{ failed: boolean; savesFailed: number }> {
-    let failed = false;
-    let savesFailed = 0;
-    for (const item of [...this.repair.repairObjList]) {
-      let number: string | undefined;
-      try {
-        const data = await this.app.$requestPlus(this.app.$store.getters.getEquipmentRepairUrl, repairRecord(item, { StopId: this.StopId }));
-        number = acceptedRepairNumber(data);
-      } catch (error) {
-        this.logError(this.from.repairDirect(), error);
-        failed = true;
-        continue;
-      }
-      if (number === undefined) {
-        failed = true;
-        continue;
-      }
-      const taskNumber = number;
-      const outcome = await handOverRepairMedia(
-        this.app,
-        { TaskNumber: taskNumber, TaskType: 0, photos: item.repairPhotoList, videos: item.VideoList },
-        {
-          photo: (_path, error) => this.logError(this.from.repairPhotoDirect(taskNumber), error),
-          video: (_path, error) => this.logError(this.from.repairVideoDirect(taskNumber), error),
-        },
-      );
-      savesFailed += outcome.failed;
-    }
-    return { failed, savesFailed };
+    const outcome = await submitRepairItems(this.app, this.repair, {
+      itemSubmitUrl: this.app.$store.getters.getEquipmentRepairUrl,
+      itemKeyField: { StopId: this.StopId },
+      mediaTaskType: 0,
+      awaitMedia: true,
+      // the patrol result is in: the form closes, and says what failed in its own toast
+      keepFailedItems: false,
+      errorFromLabel: '站点安全巡检',
+      errorFromId: this.StopId,
+      from: { loop: this.from.repairDirect(), photo: this.from.repairPhotoDirect, video: this.from.repairVideoDirect },
+    });
+    return { failed: outcome.failed > 0, savesFailed: outcome.savesFailed };
   }
 
   // ------------------------------------------------------------------ "暂存上传"
