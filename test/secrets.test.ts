@@ -24,6 +24,8 @@ import type PatrolMyTaskDetails from '@/pages/PatrolTask/PatrolMyTask/PatrolMyTa
 import type { PatrolRepairItem } from '@/components/repair-item/repairItem';
 import type { WorkOrderItemList } from '@/pages/FacilityManagement/shared/WorkOrderItemList';
 import type { InstallItemForm } from '@/pages/FacilityManagement/shared/installForm';
+import type FacilitiesEquipmentRepair from '@/pages/facilitiesEquipmentRepair/facilitiesEquipmentRepair';
+import type FacilitiesEquipmentRepairDetails from '@/pages/facilitiesEquipmentRepair/facilitiesEquipmentRepairDetails';
 import { buildTestApp } from './support/app';
 import { sandboxControl } from './support/sandbox';
 
@@ -109,6 +111,8 @@ const DETAILS = 'pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
 const POLE_ITEMS = 'pages/FacilityManagement/NewPole/NewPoleList';
 const POLE_FORM = 'pages/FacilityManagement/NewPole/NewPoleDetail';
 const POLE_SAVE = '/FacilityConsManage/SubmitPolesNewDetail';
+const REPAIR_REPORT = 'pages/facilitiesEquipmentRepair/facilitiesEquipmentRepair';
+const REPAIR_DETAILS = 'pages/facilitiesEquipmentRepair/facilitiesEquipmentRepairDetails';
 
 const realPause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -255,10 +259,36 @@ describe('a whole session', () => {
       );
       await ctx.router.navigateBack();
 
+      // the repair report with an item the server refuses, and a return of a repair task that fails
+      await faults([{ path: REPAIR, body: { Code: 500, Info: '报修单创建失败', Data: null } }]);
+      await ctx.router.navigateTo({ url: '/' + REPAIR_REPORT });
+      const report = top<FacilitiesEquipmentRepair>();
+      report.inputChange('HP0101');
+      await drive(() => report.repairTypeList.length > 0, 'the stop and its catalogue');
+      report.repair.openRepairBig(0);
+      report.repair.handleRepairCategoryPickerConfirm(0);
+      report.repair.openRepairSmall(0);
+      report.repair.handleFacilityStatusPickerConfirm(0);
+      report.repairObjList[0]!.repairDescription = '顶棚漏雨';
+      report.repairObjList[0]!.photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'roof.jpg'));
+      await report.uploadServerDataTry();
+      expect(t.ui.toasts()).toContain('上传失败，请重试！');
+      await ctx.router.navigateBack();
+      await faults([{ path: '/EquipmentRepair/BackSubmit', status: 500, times: 1 }]);
+      await ctx.router.navigateTo({ url: '/' + REPAIR_DETAILS, query: { ID: 'rt-0001', TaskNumber: 'WX202612010001' } });
+      const details = top<FacilitiesEquipmentRepairDetails>();
+      await drive(() => details.taskDetail.StopId !== undefined, 'the repair task');
+      details.contentTabChange(1);
+      details.BackDescription = '非本班组';
+      await details.uploadServerDataTry();
+      expect(t.ui.toasts()).toContain('退回失败！');
+      await ctx.router.navigateBack();
+
       // the session left its traces: the failures are logged, the debug output ran
       const logged = t.platform.storage.get<AppErrorLogEntry[]>(APP_ERROR_LOG_KEY) ?? [];
       expect(new Set(logged.map((e) => e.type))).toEqual(new Set(['request_error', 'request_fail', 'auth_expired']));
       expect(logged.some((e) => e.detail.requestUrl === `${primary.url}${LOGIN}`)).toBe(true);
+      expect(readErrorMessages(t.platform.storage).map((e) => e.from)).toEqual(expect.arrayContaining(['设施设备报修：HP0101-报修循环', '设施设备维修']));
       expect(readErrorMessages(t.platform.storage).map((e) => e.message)).toContain('报修单创建失败');
       expect((t.platform.storage.get<unknown[]>(UPLOAD_DEBUG_LOG_KEY) ?? []).length).toBeGreaterThan(0);
       expect((t.platform.storage.get<unknown[]>(ERR_LIST_KEY) ?? []).length).toBeGreaterThan(0);

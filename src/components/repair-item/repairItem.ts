@@ -514,6 +514,19 @@ export class RepairEditor<I extends RepairItemCore = RepairItemCore> {
 /** The services the file hand-off uses. */
 export type RepairMediaApp = Pick<AppContext, 'platform' | 'saveSingleFile' | '$uploadPort'>;
 
+/** A save that has not settled by then counts as failed, so that a hand-off always ends. */
+export const SAVE_SETTLE_MS = 10000;
+
+/** The save, or a failure once it has taken longer than `SAVE_SETTLE_MS`. */
+function settledSave(app: Pick<AppContext, 'platform' | 'saveSingleFile'>, path: string): Promise<string> {
+  const clock = app.platform.clock;
+  let timer: ReturnType<typeof clock.setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = clock.setTimeout(() => reject({ errMsg: `saveFile:fail not settled in ${SAVE_SETTLE_MS} ms` }), SAVE_SETTLE_MS);
+  });
+  return Promise.race([savedFile(app, path), late]).finally(() => clock.clearTimeout(timer));
+}
+
 /**
  * Keeps a file under a lasting local path. A server address is downloaded first; only an
  * answer with HTTP status 200 counts. Rejects when the file cannot be kept.

@@ -4,7 +4,7 @@
 import type { PageQuery } from '@/platform/router';
 import type { PickerApp, UploadProgress } from '@/components/upload-img/uploadImg';
 import { addErrorMessage } from '@/assets/common/errStr';
-import { FORECAST_SCREEN, handOverRepairMedia, holdVideo, recordRepairVideo } from '@/components/repair-item/repairItem';
+import { FORECAST_SCREEN, acceptedRepairNumber, handOverRepairMedia, holdVideo, recordRepairVideo } from '@/components/repair-item/repairItem';
 import { FormModelBase, PICKER_BUSY_TEXT } from '@/pages/shared';
 import { isRecord, orderTypeText, repairTypeText, text } from './repairRecords';
 
@@ -312,7 +312,8 @@ export default class FacilitiesEquipmentRepairDetails extends FormModelBase {
     this.holding = true;
     try {
       const data = await this.app.$requestPlus(this.app.$store.getters.getEquipmentRepairSubmitUrl, { Id: this.ID, IsPending: '1', PendReason: this.PendReason });
-      if (data === undefined || data === null || data === '') return;
+      // a reply without a text of data is no hold
+      if (acceptedRepairNumber(data) === undefined) return;
       this.actionDone(MSG.holdDone, HOLD_CLOSE_DELAY_MS);
     } finally {
       this.holding = false;
