@@ -141,10 +141,13 @@ test('the ad-hoc list: a refusal shown as text, the finished tab without task so
     const task = await cards(page).first().innerText();
     assert.ok(!task.includes('任务分类：'), 'ad-hoc cards carry no task sort');
 
-    // a finished task opens its details (a page of its own, or the notice while it is not built)
+    // a finished task opens its details, with the task's stop
+    const finishedCard = await cards(page).first().innerText();
     await cards(page).first().click();
-    const outcome = await reached(page, '#/pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails?task=');
-    if (outcome === 'notice') assert.equal(await cards(page).count(), 4);
+    assert.equal(await reached(page, '#/pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails?task='), 'page');
+    await page.getByRole('heading', { level: 1, name: '任务详情' }).waitFor({ state: 'visible' });
+    const stop = /站点编号：(\S+)/.exec(finishedCard)?.[1] ?? '';
+    await page.getByText(stop, { exact: true }).first().waitFor({ state: 'visible' });
     assert.deepEqual(opened.errors, []);
   } finally {
     await opened.close();

@@ -5,13 +5,20 @@ import type { AppContext } from '@/context';
 import { addErrorMessage } from '@/assets/common/errStr';
 import { acceptedRepairNumber, handOverRepairMedia, repairRecord, type RepairEditor, type RepairItemCore } from './repairItem';
 
-export interface RepairSubmitParams {
+export interface RepairSubmitParams<I extends RepairItemCore = RepairItemCore> {
   /** the per-item endpoint (POST) */
   itemSubmitUrl: string;
   /** the first field of every request, with its value */
   itemKeyField: Record<string, unknown>;
-  /** fields sent after `RepairRemark` */
-  itemExtraFields?: Record<string, unknown>;
+  /** fields sent after `RepairRemark`; a function gives each item its own (a per-item switch) */
+  itemExtraFields?: Record<string, unknown> | ((item: I) => Record<string, unknown>);
+  /** the items to send, in order; default every item of the editor */
+  items?: readonly I[];
+  /**
+   * the media step of an accepted item in place of the hand-off to the upload lists (a stash
+   * keeps them as batches, say); yields how many files could not be kept
+   */
+  handOff?: (item: I, taskNumber: string) => Promise<number>;
   /** the media's `TaskNumber`: fixed, or (when absent) the number in the reply's `Data` */
   mediaTaskNumber?: string;
   mediaTaskType: number | string;
@@ -35,9 +42,13 @@ export interface RepairSubmitParams {
 
 export type RepairSubmitApp = Pick<AppContext, 'platform' | 'util' | '$requestPlus' | 'saveSingleFile' | '$uploadPort'>;
 
-export interface RepairSubmitOutcome {
+export interface RepairSubmitOutcome<I extends RepairItemCore = RepairItemCore> {
   /** items the server did not accept */
   failed: number;
+  /** the items the server did not accept, in order */
+  failedItems: I[];
+  /** the accepted items with the number the server gave each */
+  acceptedItems: Array<{ item: I; taskNumber: string }>;
   accepted: number;
   /** files that could not be kept (counted only for hand-offs the loop waited for) */
   savesFailed: number;
@@ -53,20 +64,22 @@ export interface RepairSubmitOutcome {
 export async function submitRepairItems<I extends RepairItemCore>(
   app: RepairSubmitApp,
   editor: RepairEditor<I>,
-  params: RepairSubmitParams,
-): Promise<RepairSubmitOutcome> {
+  params: RepairSubmitParams<I>,
+): Promise<RepairSubmitOutcome<I>> {
   const label = params.errorFromLabel;
   const loopFrom = params.from?.loop ?? `${label}：${params.errorFromId}-报修循环`;
   const photoFrom = params.from?.photo ?? ((n: string) => `${label}：${n}-图片保存至本地`);
   const videoFrom = params.from?.video ?? ((n: string) => `${label}：${n}-视频保存至本地`);
   const failedItems: I[] = [];
+  const acceptedItems: Array<{ item: I; taskNumber: string }> = [];
   const running: Promise<unknown>[] = [];
   let savesFailed = 0;
-  const items = [...editor.repairObjList];
+  const items = [...(params.items ?? editor.repairObjList)];
+  const extraOf = (item: I) => (typeof params.itemExtraFields === 'function' ? params.itemExtraFields(item) : params.itemExtraFields);
   for (const item of items) {
     let number: string | undefined;
     try {
-      const data = await app.$requestPlus(params.itemSubmitUrl, repairRecord(item, params.itemKeyField, params.itemExtraFields));
+      const data = await app.$requestPlus(params.itemSubmitUrl, repairRecord(item, params.itemKeyField, extraOf(item)));
       number = acceptedRepairNumber(data);
     } catch (error) {
       addErrorMessage(app.platform, loopFrom, error);
@@ -76,21 +89,22 @@ export async function submitRepairItems<I extends RepairItemCore>(
       continue;
     }
     const taskNumber = params.mediaTaskNumber ?? number;
-    const handOff = handOverRepairMedia(
-      app,
-      { TaskNumber: taskNumber, TaskType: params.mediaTaskType, photos: editor.photosOf(item), videos: item.VideoList },
-      {
-        photo: (_path, error) => addErrorMessage(app.platform, photoFrom(taskNumber), error),
-        video: (_path, error) => addErrorMessage(app.platform, videoFrom(taskNumber), error),
-      },
-    ).then(
-      (outcome) => outcome.failed,
-      (error) => {
-        // the port refused the hand-off: the files stay where they are
-        addErrorMessage(app.platform, photoFrom(taskNumber), error);
-        return 0;
-      },
-    );
+    acceptedItems.push({ item, taskNumber });
+    const mediaStep = params.handOff
+      ? params.handOff(item, taskNumber)
+      : handOverRepairMedia(
+          app,
+          { TaskNumber: taskNumber, TaskType: params.mediaTaskType, photos: editor.photosOf(item), videos: item.VideoList },
+          {
+            photo: (_path, error) => addErrorMessage(app.platform, photoFrom(taskNumber), error),
+            video: (_path, error) => addErrorMessage(app.platform, videoFrom(taskNumber), error),
+          },
+        ).then((outcome) => outcome.failed);
+    const handOff = mediaStep.catch((error: unknown) => {
+      // the port refused the hand-off: the files stay where they are
+      addErrorMessage(app.platform, photoFrom(taskNumber), error);
+      return 0;
+    });
     if (params.awaitMedia) savesFailed += await handOff;
     else running.push(handOff);
   }
@@ -101,5 +115,12 @@ export async function submitRepairItems<I extends RepairItemCore>(
     }
     if (params.keepFailedItems) editor.repairObjList = failedItems;
   }
-  return { failed: failedItems.length, accepted: items.length - failedItems.length, savesFailed, media: Promise.allSettled(running) };
+  return {
+    failed: failedItems.length,
+    failedItems,
+    acceptedItems,
+    accepted: items.length - failedItems.length,
+    savesFailed,
+    media: Promise.allSettled(running),
+  };
 }
