@@ -504,6 +504,8 @@ test('the repair report with an item and its pickers, the repair task list and d
     await page.getByRole('heading', { level: 1, name: '设施设备返工详情' }).waitFor({ state: 'visible' });
     await page.getByRole('region', { name: '报修内容1' }).waitFor({ state: 'visible' });
     await scan(page, 'the rework detail', report);
+  });
+});
 
 test('the engineering order and item lists, the new-pole form with its pickers, a done item and a screen form', async () => {
   await withPage(async ({ page }, report) => {
