@@ -6,7 +6,7 @@ import { accountRoutes } from './account';
 import type { Route } from './route';
 import { uploadRoutes } from './uploads';
 import { patrolRoutes } from './patrol';
-import { patrolStashRoutes } from './patrolStash';
+import { inspectionRoutes } from './inspection';
 import { patrolSubmitRoutes } from './patrolSubmit';
 import { repairRoutes } from './repair';
 import { engineeringRoutes } from './engineering';
@@ -17,7 +17,7 @@ export const routes: Route[] = [
   ...homeRoutes,
   ...accountRoutes,
   ...patrolRoutes,
-  ...patrolStashRoutes,
+  ...inspectionRoutes,
   ...patrolSubmitRoutes,
   ...repairRoutes,
   ...engineeringRoutes,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../test/support/app';
 import { appEngines } from '@/App';
-import { announceRecord, newGuid, type RecordMap, type SendingState, type StashBatch, type StashGroup, type UploadQueueItem } from './records';
+import { announceErrorLists, announceRecord, newGuid, type RecordMap, type SendingState, type StashBatch, type StashGroup, type UploadQueueItem } from './records';
 import {
   SHELTER_STASH,
   SPYT_STASH,
@@ -14,6 +14,7 @@ import {
   type ResendErrorList,
   type StashFamily,
   type StashResendConfig,
+  watchErrorLists,
 } from './stashStore';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -198,7 +199,7 @@ describe('the stash store', () => {
     expect(records[groups[0]!.guid]).toMatchObject({ isSending: 0 });
   });
 
-  it("calls back on its own family's token only, until stopped", () => {
+  it("calls back on its own family's token only, until stopped; the error lists have theirs", () => {
     const built = app();
     const stash = createStashStore(built.ctx, SHELTER_STASH);
     let calls = 0;
@@ -210,6 +211,12 @@ describe('the stash store', () => {
     stop();
     announceRecord(built.ctx.$store, 'patrol-stash-record', 'g-2');
     expect(calls).toBe(2);
+
+    let errorCalls = 0;
+    watchErrorLists(built.ctx, () => void (errorCalls += 1));
+    announceErrorLists(built.ctx.$store);
+    announceRecord(built.ctx.$store, 'patrol-stash-record', 'g-3');
+    expect([calls, errorCalls]).toEqual([2, 1]);
   });
 });
 

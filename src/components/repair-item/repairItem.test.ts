@@ -292,25 +292,24 @@ describe('the files of an accepted item', () => {
     const a = await t.platform.files.writeTemp(new Uint8Array([1]), 'a.jpg');
     const c = await t.platform.files.writeTemp(new Uint8Array([3]), 'c.jpg');
     const v = await t.platform.files.writeTemp(new Uint8Array([9]), 'v.mp4');
-    const queued: unknown[] = [];
-    const port = ctx.$uploadPort;
-    const realHandOver = port.initEnqueueData.bind(port);
-    port.initEnqueueData = ((list: unknown[], kind: 'uploadImgList') => {
-      queued.push([kind, list]);
-      realHandOver(list as never, kind);
-    }) as typeof port.initEnqueueData;
     const failures: string[] = [];
     const report = { photo: (p: string) => void failures.push(`photo ${p}`), video: (p: string) => void failures.push(`video ${p}`) };
 
     const direct = await handOverRepairMedia(ctx, { TaskNumber: 'BX1', TaskType: 0, photos: [a, '_tmp/gone.jpg', c], videos: [v] }, report);
     expect(direct).toEqual({ photos: 2, videos: 1, failed: 1 });
     expect(failures).toEqual(['photo _tmp/gone.jpg']);
-    const [[kind, list]] = queued as [[string, Array<{ TaskNumber: string; TaskType: number; path: string }>]];
-    expect(kind).toBe('uploadImgList');
+    const list = t.platform.storage.get('uploadImgList') as Array<{ TaskNumber: string; TaskType: number; path: string }>;
     expect(list.map((e) => [e.TaskNumber, e.TaskType])).toEqual([['BX1', 0], ['BX1', 0]]);
     // every saved copy is a file of its own, never the picked one
     expect(list.every((e) => e.path.startsWith('_doc/') && e.path !== a && e.path !== c)).toBe(true);
     expect(t.platform.storage.get('videoList')).toEqual([{ TaskNumber: 'BX1', TaskType: 0, path: expect.stringMatching(/^_doc\//) }]);
+
+    // a save that never settles counts as failed after 10 s, and the next file still goes
+    const stuck = { ...ctx, saveSingleFile: (path: string) => (path === a ? new Promise<string>(() => undefined) : ctx.saveSingleFile(path)) };
+    const waiting = handOverRepairMedia(stuck, { TaskNumber: 'BX3', TaskType: 0, photos: [a, c], videos: [] }, report);
+    await t.clock.advanceAsync(10000);
+    expect(await waiting).toEqual({ photos: 1, videos: 0, failed: 1 });
+    expect(failures.at(-1)).toBe(`photo ${a}`);
 
     const stash = await stashRepairMedia(ctx, { param: { TaskNumber: 'BX2', TaskType: 0, guid: 'g', chartTime: '20240101000000' }, photos: [a], videos: [] }, report);
     expect(stash.photoBatch).toEqual({

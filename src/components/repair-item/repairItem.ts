@@ -2,6 +2,7 @@
 // stop's repair catalogue, with a description, a remark, photos and at most one short video.
 // The patrol form, the shelter inspection form and the repair forms share this editor; they
 // differ only in the names of the photo fields (and the shelter form's "是否维修" switch).
+import { isRecord, text } from '@/assets/common/values';
 import type { AppContext } from '@/context';
 import type { UploadProgress } from '@/components/upload-img/uploadImg';
 import { VIDEO_LIST_KEY, type StashBatch, type StashFile, type TaskMediaItem } from '@/assets/service/records';
@@ -117,8 +118,7 @@ export function newRepairItem<I extends RepairItemCore>(template: Readonly<I>): 
   return JSON.parse(JSON.stringify(template)) as I;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const isObject = isRecord;
 
 /** A category value as a number: 1 and "1" are the same. */
 function typeNumber(value: unknown): number | undefined {
@@ -225,6 +225,56 @@ export function acceptedRepairNumber(data: unknown): string | undefined {
   if (data === undefined || data === null) return undefined;
   const number = typeof data === 'object' ? '' : String(data);
   return number.trim() === '' ? undefined : number;
+}
+
+// ---------------------------------------------------------------- the video
+
+/** The fields that hold one video: a repair item's, or the repair details' own. */
+export interface VideoHolder {
+  VideoList: string[];
+  VideoNameList: string[];
+  videoSrc: string;
+}
+
+export interface RecordedVideo {
+  path: string;
+  name: string;
+  /** what the tile plays */
+  src: string;
+}
+
+/**
+ * Records one video with the camera only (no album), at most 10 s. Undefined when nothing was
+ * recorded; a clip that is too long says so, a cancel says nothing.
+ */
+export async function recordRepairVideo(app: Pick<AppContext, 'platform' | 'util'>): Promise<RecordedVideo | undefined> {
+  const media = app.platform.media;
+  if (!media) return undefined;
+  let path: string;
+  try {
+    const video = await media.chooseVideo({ maxDuration: REPAIR_VIDEO_MAX_SECONDS, sourceType: ['camera'] });
+    path = text(video?.tempFilePath);
+  } catch (error) {
+    app.platform.runtime.log('chooseVideo failed', isObject(error) ? text(error.errMsg) : text(error));
+    // a cancel needs no word, a refused clip does
+    if (isObject(error) && error.tooLong === true) app.util.showToast(VIDEO_TOO_LONG_TEXT);
+    return undefined;
+  }
+  if (!path) return undefined;
+  let src = path;
+  try {
+    src = await app.platform.files.displayUrl(path);
+  } catch {
+    // the tile then shows no first frame
+  }
+  return { path, name: path.slice(path.lastIndexOf('/') + 1), src };
+}
+
+/** Keeps a recorded video as the holder's one video. */
+export function holdVideo(holder: VideoHolder, video: RecordedVideo): void {
+  holder.VideoList.splice(0, holder.VideoList.length, video.path);
+  holder.VideoNameList.splice(0, holder.VideoNameList.length, video.name);
+  holder.videoSrc = video.src;
 }
 
 // ---------------------------------------------------------------- the editor
@@ -418,28 +468,9 @@ export class RepairEditor<I extends RepairItemCore = RepairItemCore> {
   /** Records one video with the camera only, at most 10 s. */
   async uploadvideo(index: number): Promise<void> {
     const item = this.repairObjList[index];
-    const media = this.app.platform.media;
-    if (!item || item.VideoList.length > 0 || !media) return;
-    let path: string;
-    try {
-      const video = await media.chooseVideo({ maxDuration: REPAIR_VIDEO_MAX_SECONDS, sourceType: ['camera'] });
-      path = text(video?.tempFilePath);
-    } catch (error) {
-      this.app.platform.runtime.log('chooseVideo failed', isObject(error) ? text(error.errMsg) : text(error));
-      // a cancel needs no word, a refused clip does
-      if (isObject(error) && error.tooLong === true) this.app.util.showToast(VIDEO_TOO_LONG_TEXT);
-      return;
-    }
-    if (!path || item.VideoList.length > 0) return;
-    let src = path;
-    try {
-      src = await this.app.platform.files.displayUrl(path);
-    } catch {
-      // the tile then shows no first frame
-    }
-    item.VideoList.splice(0, item.VideoList.length, path);
-    item.VideoNameList.splice(0, item.VideoNameList.length, path.slice(path.lastIndexOf('/') + 1));
-    item.videoSrc = src;
+    if (!item || item.VideoList.length > 0) return;
+    const video = await recordRepairVideo(this.app);
+    if (video && item.VideoList.length === 0) holdVideo(item, video);
   }
 
   /** The tile's delete control: the video goes, nothing plays. */
@@ -483,6 +514,19 @@ export class RepairEditor<I extends RepairItemCore = RepairItemCore> {
 /** The services the file hand-off uses. */
 export type RepairMediaApp = Pick<AppContext, 'platform' | 'saveSingleFile' | '$uploadPort'>;
 
+/** A save that has not settled by then counts as failed, so that a hand-off always ends. */
+export const SAVE_SETTLE_MS = 10000;
+
+/** The save, or a failure once it has taken longer than `SAVE_SETTLE_MS`. */
+function settledSave(app: Pick<AppContext, 'platform' | 'saveSingleFile'>, path: string): Promise<string> {
+  const clock = app.platform.clock;
+  let timer: ReturnType<typeof clock.setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = clock.setTimeout(() => reject({ errMsg: `saveFile:fail not settled in ${SAVE_SETTLE_MS} ms` }), SAVE_SETTLE_MS);
+  });
+  return Promise.race([savedFile(app, path), late]).finally(() => clock.clearTimeout(timer));
+}
+
 /**
  * Keeps a file under a lasting local path. A server address is downloaded first; only an
  * answer with HTTP status 200 counts. Rejects when the file cannot be kept.
@@ -501,8 +545,8 @@ export async function savedFile(app: Pick<AppContext, 'platform' | 'saveSingleFi
 }
 
 /**
- * Saves files one at a time, in order. A file that cannot be saved is reported and skipped;
- * the others go on.
+ * Saves files one at a time, in order. A file that cannot be saved, or whose save does not
+ * settle in time, is reported and skipped; the others go on.
  */
 export async function saveInOrder(
   app: Pick<AppContext, 'platform' | 'saveSingleFile'>,
@@ -513,7 +557,7 @@ export async function saveInOrder(
   let failed = 0;
   for (const path of [...paths]) {
     try {
-      saved.push(await savedFile(app, path));
+      saved.push(await settledSave(app, path));
     } catch (error) {
       failed += 1;
       try {
@@ -532,8 +576,8 @@ export interface RepairMediaFailures {
 }
 
 /**
- * The files of an accepted item straight to the pipeline: its saved photos to the upload manager
- * under `uploadImgList`, then each saved video to the end of "videoList", all as
+ * The files of an accepted item straight to the pipeline, through the upload port: its saved
+ * photos under `uploadImgList`, then each saved video to the end of "videoList", all as
  * `TaskMediaItem` of the repair number. Yields how many files could not be saved.
  */
 export async function handOverRepairMedia(

@@ -5,7 +5,7 @@ import type { TimerId } from '@/platform/types';
 import type { RepairCatalogueRow } from '@/components/repair-item/repairItem';
 import { PICKER_BUSY_TEXT } from '@/pages/shared';
 import { RepairItemsForm, FORM_MSG } from './shared/itemsForm';
-import { submitRepairItems } from './repairSubmit';
+import { submitRepairItems } from '@/components/repair-item/repairSubmit';
 import { catalogueRows, stopLines, stopMessageRecord, text, type StopMessageRecord } from './repairRecords';
 
 export const LOOKUP_DELAY_MS = 1000;

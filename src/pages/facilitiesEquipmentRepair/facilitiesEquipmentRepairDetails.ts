@@ -4,7 +4,7 @@
 import type { PageQuery } from '@/platform/router';
 import type { PickerApp, UploadProgress } from '@/components/upload-img/uploadImg';
 import { addErrorMessage } from '@/assets/common/errStr';
-import { FORECAST_SCREEN, REPAIR_VIDEO_MAX_SECONDS, handOverRepairMedia } from '@/components/repair-item/repairItem';
+import { FORECAST_SCREEN, acceptedRepairNumber, handOverRepairMedia, holdVideo, recordRepairVideo } from '@/components/repair-item/repairItem';
 import { FormModelBase, PICKER_BUSY_TEXT } from '@/pages/shared';
 import { isRecord, orderTypeText, repairTypeText, text } from './repairRecords';
 
@@ -215,27 +215,11 @@ export default class FacilitiesEquipmentRepairDetails extends FormModelBase {
 
   // ------------------------------------------------------------------ the repairer's video
 
-  /** One video with the camera only, at most 10 s. */
+  /** One video with the camera only, at most 10 s, as a repair item records it. */
   async uploadvideoExtra(): Promise<void> {
-    const media = this.app.platform.media;
-    if (this.VideoList.length > 0 || !media) return;
-    let path = '';
-    try {
-      path = text((await media.chooseVideo({ maxDuration: REPAIR_VIDEO_MAX_SECONDS, sourceType: ['camera'] }))?.tempFilePath);
-    } catch (error) {
-      this.app.platform.runtime.log('chooseVideo failed', isRecord(error) ? text(error.errMsg) : text(error));
-      return;
-    }
-    if (!path || this.VideoList.length > 0) return;
-    let src = path;
-    try {
-      src = await this.app.platform.files.displayUrl(path);
-    } catch {
-      // the tile then shows no first frame
-    }
-    this.VideoList.splice(0, this.VideoList.length, path);
-    this.VideoNameList.splice(0, this.VideoNameList.length, path.slice(path.lastIndexOf('/') + 1));
-    this.videoSrc = src;
+    if (this.VideoList.length > 0) return;
+    const video = await recordRepairVideo(this.app);
+    if (video && this.VideoList.length === 0) holdVideo(this, video);
   }
 
   deleteVideoExtra(): void {
@@ -328,7 +312,8 @@ export default class FacilitiesEquipmentRepairDetails extends FormModelBase {
     this.holding = true;
     try {
       const data = await this.app.$requestPlus(this.app.$store.getters.getEquipmentRepairSubmitUrl, { Id: this.ID, IsPending: '1', PendReason: this.PendReason });
-      if (data === undefined || data === null || data === '') return;
+      // a reply without a text of data is no hold
+      if (acceptedRepairNumber(data) === undefined) return;
       this.actionDone(MSG.holdDone, HOLD_CLOSE_DELAY_MS);
     } finally {
       this.holding = false;

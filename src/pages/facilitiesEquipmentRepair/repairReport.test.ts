@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
 import type { OpenedApp } from '../../../test/support/screen';
-import { signedInScreen, storedList } from '../../../test/support/storageScreen';
+import { signedInScreen, storedList } from '../../../test/support/signedIn';
 import { until } from '../../../test/support/until';
 import type FacilitiesEquipmentRepair from './facilitiesEquipmentRepair';
 import type ReworkDetail from './reworkDetail';

@@ -5,7 +5,7 @@ import type { RepairCatalogueRow } from '@/components/repair-item/repairItem';
 import { hasCategory } from '@/components/repair-item/repairItem';
 import { PICKER_BUSY_TEXT } from '@/pages/shared';
 import { RepairItemsForm, FORM_MSG } from './shared/itemsForm';
-import { submitRepairItems } from './repairSubmit';
+import { submitRepairItems } from '@/components/repair-item/repairSubmit';
 import { catalogueRows, isRecord, stopLines, stopMessageRecord, text, type StopMessageRecord } from './repairRecords';
 import type { ReworkHandOver } from './reworkList';
 

@@ -1,5 +1,4 @@
-// A screen of the app against a sandbox, signed in as one of its accounts, with an upload
-// manager that appends the storage-list kinds to the list of that name, as the real one does.
+// A screen of the app against a sandbox, signed in as one of its accounts.
 import type { Sandbox } from '../../sandbox/server';
 import { login } from './login';
 import { openApp, type OpenedApp } from './screen';
@@ -9,15 +8,6 @@ export async function signedInScreen(sandbox: Sandbox, username: string, home = 
   const account = sandbox.state.account(username);
   if (!account) throw new Error(`no account ${username}`);
   s.signIn(await login(sandbox, account.username, account.password));
-  const list = (kind: string): unknown[] => {
-    const stored = s.t.platform.storage.get(kind);
-    return Array.isArray(stored) ? stored : [];
-  };
-  s.ctx.$WebSocketManager = {
-    init: () => undefined,
-    initEnqueueData: (entries: unknown[], kind: string) => s.t.platform.storage.set(kind, [...list(kind), ...entries]),
-    saveQueue: () => undefined,
-  };
   await s.relaunch(home);
   return s;
 }
