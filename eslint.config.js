@@ -50,6 +50,23 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
+    // The container layer knows nothing of the app above it: the page table, window style and
+    // manifest are handed in.
+    files: ['src/platform/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/store', '@/store/*', '@/pages/*', '@/assets/*', '@/components/*', '@/context', '@/bootstrap', '@/App'], message: 'src/platform imports nothing of the app; hand it in.' },
+            { group: ['**/store/*', '**/pages/*', '**/assets/*', '**/components/*'], message: 'src/platform imports nothing of the app; hand it in.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,vue}'],
     // Tests beside the code run in Node; the map page is a web page of its own.
     ignores: ['src/platform/**', 'src/static/map/**', 'src/**/*.test.ts'],

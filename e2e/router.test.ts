@@ -56,10 +56,10 @@ test('router: queries, title bar, veto, relaunch, toast and the browser back', a
     // veto on: neither the back arrow nor the browser's back leaves the page
     await page.getByRole('checkbox', { name: '阻止返回' }).check();
     await page.getByRole('button', { name: '返回' }).click();
-    await page.waitForTimeout(200);
+    await page.getByText('返回请求：1', { exact: true }).waitFor();
     await onReset(page);
     await page.goBack();
-    await page.waitForTimeout(200);
+    await page.getByText('返回请求：2', { exact: true }).waitFor();
     await onReset(page);
     assert.equal(await hash(page), RESET_HASH);
 

@@ -29,6 +29,7 @@ import { buildTestApp } from './support/app';
 import { sandboxControl } from './support/sandbox';
 import { createLife, seededRandom, type Life, type SeededRandom } from './support/killable';
 import { blankPage } from './support/pages';
+import { workOrderPhotoGroups } from '@/pages/FacilityManagement/shared/handOff';
 
 const SEED = Number.parseInt(process.env.CHAOS_SEED ?? '20240601', 10);
 const KILLS = 30;
@@ -77,10 +78,21 @@ const pad = (n: number) => String(n).padStart(3, '0');
 
 function entryOf(kind: string, n: number, path: string): Record<string, unknown> {
   switch (kind) {
+    // the params the work-order items' hand-off gives its two groups
     case 'facilityEngineering':
-      return { path, params: { ItemCode: `ZG-${pad(n)}`, CompleteDate: '2024-06-01', Id: `item-${n}` } };
-    case 'Engineering':
-      return { path, params: { ProjectNumber: `GC-${pad(n)}`, Id: `eng-${n}` } };
+    case 'Engineering': {
+      const groups = workOrderPhotoGroups({
+        itemCodePhotos: [],
+        facilityPhotos: [],
+        itemCode: ` ZG-${pad(n)}&#+% `,
+        id: `item-${n}`,
+        operationNumber: `XJZG-${pad(n)}`,
+        engineeringType: n % 2 === 0 ? 'PolesInstall' : 'CameraInstall',
+        completedAt: Date.UTC(2024, 5, 1, 16, 30),
+        label: '',
+      });
+      return { path, params: groups.find((g) => g.kind === kind)!.params };
+    }
     case 'uploadPatrolTask':
       return { path, TaskNumber: `XJ-${pad(n)}`, StopId: `S${pad(n)}`, Id: `pt-${n}`, TaskType: 1, guid: STASH_PATROL, temporaryType: PATROL_RECORD_KEY };
     case 'SPYT_PATROL_UPD_IMG':
@@ -421,6 +433,15 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
       else shaDuplicatesHttp++;
       if (photo.route === 'http' && inFlightAtKill(photo)) continue;
       problems.push(`photo ${photo.n} (${photo.kind}) is stored ${copies.length}×: ${copies.map((c) => `${c.channel} ${c.path}`).join(', ')}${cutNote(photo)}`);
+    }
+  }
+  // the engineering photos reach the server under their kind's method, with the params they were handed with
+  for (const photo of photos.filter((p) => p.kind === 'facilityEngineering' || p.kind === 'Engineering')) {
+    const method = photo.kind === 'Engineering' ? 'Engineering' : '/UploadFile/UploadItemCodePhoto';
+    for (const copy of got.filter((f) => f.sha256 === photo.sha256)) {
+      if (copy.path !== method || JSON.stringify(copy.fields.extinfo) !== JSON.stringify(photo.entry.params)) {
+        problems.push(`photo ${photo.n} (${photo.kind}) arrived as ${copy.path} with ${JSON.stringify(copy.fields.extinfo)}`);
+      }
     }
   }
   const strangers = got.filter((f) => !photos.some((p) => p.sha256 === f.sha256));

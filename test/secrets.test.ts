@@ -1,6 +1,7 @@
 // No secret outside its place: after a whole session of the app against two sandboxes (logins
 // that fail and one that succeeds with "记住密码", a patrol result with photos and a refused repair
-// item, photos the socket gives up on and that the error report sends, a 502, a transport
+// item, photos the socket gives up on and that the error report sends, a work-order item saved
+// after a refusal with its photos, a 502, a transport
 // failure and a 401 that sends the user back to log in again from the remembered password, and
 // a clear cache), neither the password, nor a login token, nor an RSA cipher text of the password
 // is found in storage, files, logs, debug output, notices or what the app sent to the server,
@@ -21,6 +22,8 @@ import type NewMy from '@/pages/Home/newMy';
 import type PatrolMyTask from '@/pages/PatrolTask/PatrolMyTask/PatrolMyTask';
 import type PatrolMyTaskDetails from '@/pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
 import type { PatrolRepairItem } from '@/components/repair-item/repairItem';
+import type { WorkOrderItemList } from '@/pages/FacilityManagement/shared/WorkOrderItemList';
+import type { InstallItemForm } from '@/pages/FacilityManagement/shared/installForm';
 import type FacilitiesEquipmentRepair from '@/pages/facilitiesEquipmentRepair/facilitiesEquipmentRepair';
 import type FacilitiesEquipmentRepairDetails from '@/pages/facilitiesEquipmentRepair/facilitiesEquipmentRepairDetails';
 import { buildTestApp } from './support/app';
@@ -105,6 +108,9 @@ const FORM = 'pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit';
 const LIST_PAGE = 'pages/PatrolTask/PatrolTaskList/PatrolTaskList';
 const MY_TASKS = 'pages/PatrolTask/PatrolMyTask/PatrolMyTask';
 const DETAILS = 'pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
+const POLE_ITEMS = 'pages/FacilityManagement/NewPole/NewPoleList';
+const POLE_FORM = 'pages/FacilityManagement/NewPole/NewPoleDetail';
+const POLE_SAVE = '/FacilityConsManage/SubmitPolesNewDetail';
 const REPAIR_REPORT = 'pages/facilitiesEquipmentRepair/facilitiesEquipmentRepair';
 const REPAIR_DETAILS = 'pages/facilitiesEquipmentRepair/facilitiesEquipmentRepairDetails';
 
@@ -225,6 +231,32 @@ describe('a whole session', () => {
       await mine.UploadPhotoPage(mine.taskList[0]);
       expect(route()).toBe(DETAILS);
       await drive(() => top<PatrolMyTaskDetails>().photoList.length > 0, 'the photos of the task');
+      await ctx.router.navigateBack();
+
+      // a new-pole item of an order: a refused save, then one that goes through, its photos over the socket
+      await ctx.router.navigateTo({ url: '/' + POLE_ITEMS, query: { ID: 'PN-202612-0031', OperationNumber: 'XJZG-20261221-003', MainIsEmergency: '0' } });
+      const poleItems = top<WorkOrderItemList>();
+      await drive(() => poleItems.list.length === 2 && t.ui.loadingTitle() === undefined, 'the items of the order');
+      await poleItems.openItem(poleItems.list.find((i) => i.CompleteState === 0)!);
+      expect(route()).toBe(POLE_FORM);
+      const pole = top<InstallItemForm>();
+      await drive(() => pole.manufacturerList.length > 0, 'the makers');
+      pole.ItemCode = 'YW-SECRET-CHECK';
+      pole.confirmMaker(pole.manufacturerList[0]);
+      pole.confirmDate(2026, 10, 1);
+      pole.prePhotoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'code.jpg'));
+      pole.photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'pole.jpg'));
+      await faults([{ path: POLE_SAVE, times: 1, body: { Code: 400, Info: '明细提交失败', Data: null } }]);
+      await pole.submitEvent();
+      expect(t.ui.toasts().at(-1)).toBe('明细提交失败');
+      await pole.submitEvent();
+      await drive(() => route() === POLE_ITEMS, 'the pole form closing');
+      await drive(
+        () => ['/UploadFile/UploadItemCodePhoto', 'Engineering'].every((m) => primary.state.received.files.some((f) => f.path === m)),
+        'the engineering photos over the socket',
+        200000,
+        500,
+      );
       await ctx.router.navigateBack();
 
       // the repair report with an item the server refuses, and a return of a repair task that fails

@@ -232,11 +232,14 @@ export function useMatrix(): MatrixEnv {
     process.off('unhandledRejection', onUnhandled);
     await env.sandbox?.close();
   });
-  beforeEach(async () => {
-    const control = sandboxControl(env.sandbox.url);
-    await control.reset();
-    env.account = await control.account();
-    env.token = await control.login();
+  beforeEach(() => {
+    // a fresh sandbox and a token of the demo account for every cell, issued in-process: the
+    // login requests themselves are rows of the shell's matrix
+    const state = env.sandbox.state;
+    state.reset();
+    const demo = state.demoAccount();
+    env.account = { username: demo.username, password: demo.password };
+    env.token = state.issueToken(demo);
     unhandled.length = 0;
   });
   return env;

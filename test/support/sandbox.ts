@@ -1,4 +1,6 @@
 // Test helpers that drive a sandbox through its control surface and its real login.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { login } from './login';
 
 export interface ReceivedRequest {
@@ -30,4 +32,27 @@ export function sandboxControl(baseUrl: string) {
       return login({ url: baseUrl }, username, password);
     },
   };
+}
+
+export interface SandboxSession {
+  readonly sandbox: Sandbox;
+  /** the demo account's token of the current test */
+  readonly token: string;
+}
+
+/**
+ * One sandbox for the test file, reset before every test with the demo account logged in.
+ * Read its members inside the tests (they are set by the hooks).
+ */
+export function useSandboxSession(): SandboxSession {
+  const session = { sandbox: undefined as unknown as Sandbox, token: '' };
+  beforeAll(async () => {
+    session.sandbox = await startSandbox({ port: 0 });
+  });
+  afterAll(() => session.sandbox?.close());
+  beforeEach(async () => {
+    await sandboxControl(session.sandbox.url).reset();
+    session.token = await sandboxControl(session.sandbox.url).login();
+  });
+  return session;
 }

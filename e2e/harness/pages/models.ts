@@ -39,6 +39,8 @@ export class LoginTest {
 export class ResetTest {
   text = '';
   veto = false;
+  /** user backs asked about so far */
+  backsAsked = 0;
 
   constructor(private readonly ctx: PageContext<HarnessApp>) {}
 
@@ -47,6 +49,7 @@ export class ResetTest {
   }
 
   onBackPress(): boolean {
+    this.backsAsked += 1;
     return this.veto;
   }
 

@@ -2,6 +2,7 @@
 // queued photo as Base64 text chunks; the server acknowledges each whole file. The queue lives
 // in storage across restarts, sends strictly its head, retries a failed photo twice more and
 // then moves it to "errList"; every decision is traced to "uploadDebugLog".
+import { isRecord } from '@/assets/common/values';
 import type { AppContext } from '@/context';
 import type { SocketTask, TimerId } from '@/platform/types';
 import { baseName } from '@/platform/shared/paths';
@@ -134,7 +135,7 @@ function frameTemplate(frame: { type: string; fileName: string; fileSize: number
   };
 }
 
-const isObject = (value: unknown): value is Entry => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject: (value: unknown) => value is Entry = isRecord;
 const base64Length = (bytes: number) => Math.ceil(bytes / 3) * 4;
 
 export class WebSocketManager {

@@ -4,6 +4,7 @@
 // one resend that hands unsent files to the upload pipeline and puts given-up uploads back.
 // Every write of a record map follows a fresh read of it, and the stash list is written after
 // each file handed on, so an interrupted resend keeps what it already did.
+import { isRecord, text } from '@/assets/common/values';
 import type { AppContext } from '@/context';
 import { addErrorMessage } from '@/assets/common/errStr';
 import type { GetterName } from '@/store';
@@ -34,8 +35,7 @@ import { isLegacyKind, isSocketKind } from './records';
 export const STASH_PAGE_SIZE = 10;
 
 type Entry = Record<string, unknown>;
-const isObject = (value: unknown): value is Entry => typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const isObject: (value: unknown) => value is Entry = isRecord;
 
 // ---------------------------------------------------------------- the families
 

@@ -2,6 +2,7 @@
 // stop's repair catalogue, with a description, a remark, photos and at most one short video.
 // The patrol form, the shelter inspection form and the repair forms share this editor; they
 // differ only in the names of the photo fields (and the shelter form's "是否维修" switch).
+import { isRecord, text } from '@/assets/common/values';
 import type { AppContext } from '@/context';
 import type { UploadProgress } from '@/components/upload-img/uploadImg';
 import { VIDEO_LIST_KEY, type StashBatch, type StashFile, type TaskMediaItem } from '@/assets/service/records';
@@ -117,8 +118,7 @@ export function newRepairItem<I extends RepairItemCore>(template: Readonly<I>): 
   return JSON.parse(JSON.stringify(template)) as I;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const isObject = isRecord;
 
 /** A category value as a number: 1 and "1" are the same. */
 function typeNumber(value: unknown): number | undefined {

@@ -1,6 +1,7 @@
 // The home menu (tab "功能"): the sections and entries the server grants, three red-dot counts
 // kept fresh while the screen shows, the task-sort popups in front of the patrol task list, and
 // the two scan entries.
+import { text } from '@/pages/shared';
 import type { TimerId } from '@/platform/types';
 import { isSuccessCode } from '@/assets/common/request';
 import type { PageGetterName } from '@/store/page';
@@ -299,7 +300,6 @@ const COUNTS: ReadonlyArray<{
 
 type PatrolQuery = { type: number; district?: string; site?: string };
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** A count as the server sends it: a number, or the digits of one. */
 function countOf(data: unknown): number | undefined {

@@ -1,6 +1,7 @@
 // The account tab (tab "我的"): who is logged in, and the user's housekeeping — change the
 // password, clear the local upload cache, the installed version and the update check, the
 // record pages of the stashes, the photo queue and the error logs, and log out.
+import { text } from '@/pages/shared';
 import type { TimerId } from '@/platform/types';
 import type { AppContext } from '@/context';
 import { isSuccessCode, type ResponseEnvelope } from '@/assets/common/request';
@@ -129,11 +130,11 @@ export default class NewMy {
   }
 
   get name(): string {
-    return textOf(this.myInfo.Name);
+    return text(this.myInfo.Name);
   }
 
   get department(): string {
-    return textOf(this.myInfo.Department);
+    return text(this.myInfo.Department);
   }
 
   // ---------------------------------------------------------------- lifecycle
@@ -298,9 +299,6 @@ export default class NewMy {
   }
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function errText(error: unknown): string {
   if (error && typeof error === 'object' && 'errMsg' in error) return String((error as { errMsg: unknown }).errMsg);

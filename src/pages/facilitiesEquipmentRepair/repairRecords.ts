@@ -1,6 +1,7 @@
 // What the repair screens read from the server: the stop's information, its repair catalogue,
 // the rows of the repair and rework lists, and how their codes are shown.
 import type { RepairCatalogueRow } from '@/components/repair-item/repairItem';
+import { isRecord, text } from '@/pages/shared';
 
 /** The stop's information shown under "基础信息". */
 export interface StopMessageRecord {
@@ -41,9 +42,7 @@ export interface ReworkTaskRow {
   [field: string]: unknown;
 }
 
-export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export { isRecord, text };
 
 /** A stop record, or undefined for no data or data of another shape. */
 export function stopMessageRecord(data: unknown): StopMessageRecord | undefined {

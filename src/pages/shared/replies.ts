@@ -1,15 +1,9 @@
 // Reading server replies: every screen checks a reply's shape the same way before it takes
 // anything from it, so a reply of the wrong type is a failed load, never a half-applied one.
 import { isSuccessCode } from '@/assets/common/request';
+import { isRecord, text } from '@/assets/common/values';
 
-export { isSuccessCode };
-
-/** A value as display text: missing and null are the empty text. */
-export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-/** A JSON object (not a list, not null). */
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export { isRecord, isSuccessCode, text };
 
 /** A count from the server: a positive finite number, anything else 0. */
 export const count = (value: unknown): number => {

@@ -1,14 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../../sandbox/server';
 import { buildTestApp } from '../../../../test/support/app';
 import { sandboxControl } from '../../../../test/support/sandbox';
-import { pagesConfig } from '@/store/pagesConfig';
-import { pageRegistry } from '@/pages/registry';
-import type { PageContext, PageModule, PageRegistry } from '@/platform/router';
-import type { AppContext } from '@/context';
+import { onlyPages } from '../../../../test/support/pages';
+import { until } from '../../../../test/support/until';
 import type { InstallItemForm } from './installForm';
 import type { WorkOrderDetail } from './workOrder';
-import { until } from '../../../../test/support/until';
 
 const FORMS = {
   newPole: { page: 'pages/FacilityManagement/NewPole/NewPoleDetail', list: '/FacilityConsManage/GetPolesNewDetailList', load: '/FacilityConsManage/GetPolesNewDetail', save: '/FacilityConsManage/SubmitPolesNewDetail', order: 'PN-202612-0031', type: 'PolesInstall', done: '设施信息保存成功' },
@@ -18,14 +15,8 @@ const FORMS = {
 } as const;
 type FormKey = keyof typeof FORMS;
 
-const stubPage = async (): Promise<PageModule<AppContext>> => ({
-  createModel: (ctx: PageContext<AppContext>) => ({ route: ctx.route, query: { ...ctx.query } }),
-  view: {},
-});
 const formPages = new Set<string>(Object.values(FORMS).map((f) => f.page));
-const registry: PageRegistry<AppContext> = Object.fromEntries(
-  pagesConfig.map((page) => [page.path, formPages.has(page.path) ? pageRegistry[page.path] : stubPage]),
-);
+const registry = onlyPages(...formPages);
 
 let sandbox: Sandbox;
 let token = '';
@@ -204,6 +195,13 @@ describe('submit checks', () => {
 
 describe('the save', () => {
   it('a new pole: the record in the query with its fields in order, then the photos, then both flags and back', async () => {
+    // 00:30 in Shanghai: the record's UTC time is still the day before, the photos carry the local day
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    onTestFinished(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
     const { form, photo, t, ctx, queued, item } = await openForm('newPole', open);
     fill(form, photo);
     ctx.$store.commit('changePatrolTask', false);
@@ -234,7 +232,7 @@ describe('the save', () => {
 
     await until(() => queued.length === 2);
     expect(queued.map((q) => [q.kind, q.entries.length])).toEqual([['facilityEngineering', 2], ['Engineering', 3]]);
-    expect(queued[0].entries[0].params).toEqual({ ItemCode: ' YW&#+%-01 ', CompleteDate: new Date(Date.UTC(2026, 11, 27, 16, 30)).toLocaleDateString('sv'), Id: item.ID });
+    expect(queued[0].entries[0].params).toEqual({ ItemCode: ' YW&#+%-01 ', CompleteDate: '2026-12-28', Id: item.ID });
     expect(queued[1].entries[0].params).toEqual({ OperationNumber: 'OP&#+%-1', EngineeringType: 'PolesInstall', Id: item.ID });
 
     t.clock.advance(1499);

@@ -2,35 +2,19 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../../sandbox/server';
 import { buildTestApp } from '../../../../test/support/app';
 import { sandboxControl } from '../../../../test/support/sandbox';
-import { pagesConfig } from '@/store/pagesConfig';
-import { pageRegistry } from '@/pages/registry';
-import type { PageContext, PageModule, PageRegistry } from '@/platform/router';
-import type { AppContext } from '@/context';
+import { onlyPages, type BlankModel } from '../../../../test/support/pages';
+import { until } from '../../../../test/support/until';
 import { FAMILIES, type FamilyKey } from './families';
 import type { WorkOrderList } from './WorkOrderList';
 import type { WorkOrderItemList } from './WorkOrderItemList';
-import { until } from '../../../../test/support/until';
 
-interface StubModel {
-  route: string;
-  query: Record<string, string>;
-}
-const stubPage = async (): Promise<PageModule<AppContext>> => ({
-  createModel: (ctx: PageContext<AppContext>): StubModel => ({ route: ctx.route, query: { ...ctx.query } }),
-  view: {},
-});
 const bare = (path: string) => path.replace(/^\//, '');
 const LIST_PAGES = new Set(Object.values(FAMILIES).flatMap((f) => [bare(f.orders.itemListPage)]));
 const ORDER_PAGES = new Map(
   (Object.keys(FAMILIES) as FamilyKey[]).map((key) => [key, bare(FAMILIES[key].orders.itemListPage).replace(/List$/, 'MainTaskList')]),
 );
-/** The real list pages over stubs for everything else, so the opened forms show their queries. */
-const registry: PageRegistry<AppContext> = Object.fromEntries(
-  pagesConfig.map((page) => [
-    page.path,
-    LIST_PAGES.has(page.path) || [...ORDER_PAGES.values()].includes(page.path) ? pageRegistry[page.path] : stubPage,
-  ]),
-);
+/** The real list pages; every other page blank, so the opened forms show their queries. */
+const registry = onlyPages(...LIST_PAGES, ...ORDER_PAGES.values());
 
 let sandbox: Sandbox;
 let token = '';
@@ -215,7 +199,7 @@ describe('the item list of each family', () => {
 
     await items.openItem(items.list[0]);
     expect(ctx.router.currentRoute()).toBe(bare(family.formPage));
-    const form = top<StubModel>();
+    const form = top<BlankModel>();
     expect(Object.keys(form.query)).toEqual(['task', 'MainKey', 'OperationNumber', 'MainIsEmergency']);
     expect(JSON.parse(form.query.task)).toEqual({ ...items.list[0], MainIsEmergency: String(order.MainIsEmergency ?? 0) });
   });
@@ -234,7 +218,7 @@ describe('the item list of each family', () => {
     expect(open.MainIsEmergency).toBe(1);
     const tricky = { ...open, StationName: '漕宝路&桂林路#1+2%', StationAddress: 'a=b&c#d%e+f' };
     await items.openItem(tricky);
-    const form = top<StubModel>();
+    const form = top<BlankModel>();
     expect(JSON.parse(form.query.task)).toEqual({ ...tricky, MainIsEmergency: '0' });
     expect(form.query.MainIsEmergency).toBe('0');
     expect([1, '1', true, 2, null, 0, '0'].map((v) => items.stateText({ CompleteState: v }))).toEqual([

@@ -1,14 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patrolFixture, sandboxDate } from '../../../../sandbox/routes/patrol';
 import { buildTestApp } from '../../../../test/support/app';
-import { sandboxControl } from '../../../../test/support/sandbox';
-import { pagesConfig } from '@/store/pagesConfig';
+import { openApp } from '../../../../test/support/screen';
+import { onlyPages, type BlankModel } from '../../../../test/support/pages';
+import { until } from '../../../../test/support/until';
+import { sandboxControl, useSandboxSession } from '../../../../test/support/sandbox';
 import { formatDate } from '@/assets/common/time';
 import type { RequestPair } from '@/assets/common/request';
-import type { PageContext, PageModule, PageRegistry } from '@/platform/router';
 import type { AppContext } from '@/context';
-import PatrolMyTask, { MSG, SEARCH_DELAY_MS, taskTypeText } from './PatrolMyTask';
+import type PatrolMyTask from './PatrolMyTask';
+import { MSG, SEARCH_DELAY_MS, taskTypeText } from './PatrolMyTask';
 
 const HOME = 'pages/Home/home';
 const MY_TASKS = 'pages/PatrolTask/PatrolMyTask/PatrolMyTask';
@@ -18,79 +19,45 @@ const LIST_PATH = '/PatrolTask/PatrolTaskList';
 const STASH_KEY = 'patrol_photo_data';
 const RECORD_KEY = 'patrol_photo_data-record';
 
-/** Every other page: it keeps the query it was opened with. */
-interface StubModel {
-  route: string;
-  query: Record<string, string>;
-}
-const stubPage = async (): Promise<PageModule<AppContext>> => ({
-  createModel: (ctx: PageContext<AppContext>): StubModel => ({ route: ctx.route, query: { ...ctx.query } }),
-  view: {},
-});
-
-const registry: PageRegistry<AppContext> = Object.fromEntries(
-  pagesConfig.map((page) => [
-    page.path,
-    page.path === MY_TASKS ? async () => ({ createModel: (ctx: PageContext<AppContext>) => new PatrolMyTask(ctx), view: {} }) : stubPage,
-  ]),
-);
+const registry = onlyPages(MY_TASKS);
+const session = useSandboxSession();
 
 /** Lets every reply already given run through. */
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 };
 
-/** Requests to the sandbox under way, across every app of the file. */
-let inflight = 0;
-const counting = (input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) => {
-  inflight += 1;
-  return globalThis.fetch(input, init).finally(() => (inflight -= 1));
-};
-
-/** Every request answered and its reply applied. */
-async function settled(): Promise<void> {
-  do await flush();
-  while (inflight > 0 && (await new Promise((resolve) => setTimeout(resolve, 5)), true));
-  await flush();
-}
-
-let sandbox: Sandbox;
-let token = '';
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(async () => {
-  await sandboxControl(sandbox.url).reset();
-  token = await sandboxControl(sandbox.url).login();
-});
-
 const listBodies = () =>
-  sandbox.state.received.requests.filter((r) => r.path === LIST_PATH).map((r) => r.body as Record<string, unknown>);
+  session.sandbox.state.received.requests.filter((r) => r.path === LIST_PATH).map((r) => r.body as Record<string, unknown>);
 const dayBodies = () => listBodies().filter((b) => b.QueryType === undefined);
 const markBodies = () => listBodies().filter((b) => b.QueryType !== undefined);
 
 /** The demo user's finished tasks by the fixture: task numbers of one day. */
 function finishedOn(daysAgo: number): string[] {
-  return patrolFixture(sandbox.state)
+  return patrolFixture(session.sandbox.state)
     .tasks.filter((t) => t.completion?.by === 'zhangwei' && t.completion.daysAgo === daysAgo)
     .map((t) => t.TaskNumber);
 }
 
 /** Signed in, the home page below my tasks, its first load answered. */
 async function openMyTasks() {
-  const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry, now: Date.now(), fetch: counting });
-  app.t.platform.storage.set('saveToken', token);
-  await app.ctx.router.reLaunch('/' + HOME);
-  await app.ctx.router.navigateTo({ url: '/' + MY_TASKS });
-  const page = app.top<PatrolMyTask>();
+  const screen = openApp(session.sandbox, { registry, now: Date.now() });
+  /** every request answered and its reply applied */
+  const settled = async () => {
+    await flush();
+    await until(() => screen.inflight() === 0, { what: 'the replies' });
+    await flush();
+  };
+  screen.signIn(session.token);
+  await screen.relaunch(HOME);
+  await screen.open(MY_TASKS);
   await settled();
   return {
-    ...app,
-    page,
-    route: () => app.ctx.router.currentRoute(),
-    opened: () => app.top<StubModel>(),
-    toasts: () => app.t.ui.toasts(),
+    ...screen,
+    settled,
+    page: screen.model as PatrolMyTask,
+    opened: () => screen.top<BlankModel>(),
+    toasts: () => screen.t.ui.toasts(),
   };
 }
 
@@ -133,7 +100,7 @@ describe('loading a day', () => {
   });
 
   it('a chosen day loads only on 确认; 取消 keeps the list, the next pull-down loads the tapped day', async () => {
-    const { page, ctx } = await openMyTasks();
+    const { page, ctx, settled } = await openMyTasks();
     const yesterday = sandboxDate(-1);
     const [y, m, d] = yesterday.split('-').map(Number);
     ctx.router.titleButtonTap(ctx.router.getCurrentPages().at(-1)!.id);
@@ -160,7 +127,7 @@ describe('loading a day', () => {
   });
 
   it('the search narrows both requests 1000 ms after the last keystroke', async () => {
-    const { page, t } = await openMyTasks();
+    const { page, t, settled } = await openMyTasks();
     const station = page.taskList[0].StationName;
     page.inputChange(station.slice(0, 1));
     await t.clock.advanceAsync(SEARCH_DELAY_MS - 1);
@@ -187,7 +154,7 @@ describe('loading a day', () => {
   });
 
   it('reloads on show while the patrol flag is up and leaves the flag up on a user back', async () => {
-    const { page, ctx } = await openMyTasks();
+    const { page, ctx, settled } = await openMyTasks();
     await ctx.router.navigateTo({ url: '/' + DETAILS });
     ctx.$store.commit('changePatrol', false);
     await ctx.router.navigateBack();
@@ -206,7 +173,7 @@ describe('loading a day', () => {
   });
 });
 
-const faults = (rules: unknown[]) => sandboxControl(sandbox.url).faults(rules);
+const faults = (rules: unknown[]) => sandboxControl(session.sandbox.url).faults(rules);
 
 /** `$request` held by the test: each call waits until the test answers it. */
 function holdRequests(ctx: AppContext) {

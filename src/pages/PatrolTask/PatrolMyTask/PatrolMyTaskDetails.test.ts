@@ -1,43 +1,26 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
 import { patrolFixture, taskRow } from '../../../../sandbox/routes/patrol';
 import { buildTestApp } from '../../../../test/support/app';
-import { sandboxControl } from '../../../../test/support/sandbox';
-import { pagesConfig } from '@/store/pagesConfig';
-import type { PageRegistry } from '@/platform/router';
-import type { AppContext } from '@/context';
+import { openApp } from '../../../../test/support/screen';
+import { onlyPages } from '../../../../test/support/pages';
+import { until } from '../../../../test/support/until';
+import { sandboxControl, useSandboxSession } from '../../../../test/support/sandbox';
 import { PICKER_APP_KEY } from '@/components/upload-img/uploadImg';
 import PatrolMyTaskDetails from './PatrolMyTaskDetails';
 import DetailsView from './PatrolMyTaskDetails.vue';
-import { until } from '../../../../test/support/until';
-import { blankPage } from '../../../../test/support/pages';
 
 const HOME = 'pages/Home/home';
 const DETAILS = 'pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
 const IMAGES = '/PatrolTask/GetTaskImages';
 
-const registry: PageRegistry<AppContext> = Object.fromEntries(
-  pagesConfig.map((p) => [p.path, p.path === DETAILS ? async () => ({ createModel: (ctx) => new PatrolMyTaskDetails(ctx), view: {} }) : blankPage]),
-);
-
-let sandbox: Sandbox;
-let token = '';
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(async () => {
-  await sandboxControl(sandbox.url).reset();
-  token = await sandboxControl(sandbox.url).login();
-});
-
-const imageRequests = () => sandbox.state.received.requests.filter((r) => r.path === IMAGES);
+const session = useSandboxSession();
+const imageRequests = () => session.sandbox.state.received.requests.filter((r) => r.path === IMAGES);
 
 /** A finished task of the fixture with this many photos, as the server lists it. */
 function finishedTask(photos: number): Record<string, unknown> & { ID: string; TaskNumber: string; StopId: string } {
-  const fixture = patrolFixture(sandbox.state);
+  const fixture = patrolFixture(session.sandbox.state);
   // the server holds no photos for a task still open
   const task = fixture.tasks.find((t) => (photos === 0 ? t.completion === null : t.completion?.photos === photos));
   if (!task) throw new Error(`no finished task with ${photos} photos`);
@@ -45,13 +28,13 @@ function finishedTask(photos: number): Record<string, unknown> & { ID: string; T
 }
 
 async function openDetails(task: unknown, extra: Record<string, string> = {}) {
-  const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry });
-  app.t.platform.storage.set('saveToken', token);
-  await app.ctx.router.reLaunch('/' + HOME);
+  const screen = openApp(session.sandbox, { registry: onlyPages(DETAILS) });
+  screen.signIn(session.token);
+  await screen.relaunch(HOME);
   const events: unknown[] = [];
   const query = { task: typeof task === 'string' ? task : JSON.stringify(task), ...extra };
-  await app.ctx.router.navigateTo({ url: '/' + DETAILS, query }, { events: { test: (data: unknown) => void events.push(data) } });
-  return { ...app, page: app.top<PatrolMyTaskDetails>(), events };
+  await screen.ctx.router.navigateTo({ url: '/' + DETAILS, query }, { events: { test: (data: unknown) => void events.push(data) } });
+  return { ...screen, page: screen.top<PatrolMyTaskDetails>(), events };
 }
 
 describe('task details', () => {
@@ -59,9 +42,9 @@ describe('task details', () => {
     const task = { ...finishedTask(3), TaskSort: '重点站点', StationName: 'A&B=C#D%E+F <站>' };
     const { page, events, ctx } = await openDetails(task, { date: '2024-06-01', type: '0' });
     expect(events).toEqual(['2024-06-01']);
-    await until(() => page.photoList.length === 3);
+    await until(() => page.photoList.length === 3, { what: 'the photos' });
     expect(imageRequests().map((r) => r.body)).toEqual([{ Id: task.ID, TaskNumber: task.TaskNumber }]);
-    expect(page.photoList.every((p) => p.startsWith(`${sandbox.url}/PatrolTask/TaskPhoto?`))).toBe(true);
+    expect(page.photoList.every((p) => p.startsWith(`${session.sandbox.url}/PatrolTask/TaskPhoto?`))).toBe(true);
     const photo = await fetch(page.photoList[0]);
     expect(photo.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
 
@@ -115,7 +98,7 @@ describe('task details', () => {
 
   it('an older photo reply arriving after a newer one is dropped', async () => {
     const task = finishedTask(2);
-    await sandboxControl(sandbox.url).faults([
+    await sandboxControl(session.sandbox.url).faults([
       { path: IMAGES, times: 1, delayMs: 300, body: { Code: 200, Info: '', Data: ['http://127.0.0.1/old.jpg'] } },
     ]);
     const { page, ctx, t } = await openDetails(task);

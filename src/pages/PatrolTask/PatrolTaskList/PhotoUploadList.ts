@@ -3,6 +3,7 @@
 // the given-up station-patrol uploads back into their lists; the title-bar button clears the
 // finished stashes. Progress arrives through the record map, announced by `curMyStashCount`.
 // The listing, the clear and the press are the shared stash store's; this page configures them.
+import { text } from '@/pages/shared';
 import type { PageQuery } from '@/platform/router';
 import { errorMessageOf } from '@/assets/common/errStr';
 import type { RecordMap } from '@/assets/service/records';
@@ -64,7 +65,6 @@ export interface StashRow {
   date: string;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export default class PhotoUploadList extends PageModelBase {
   /** the stash list as read, oldest first */

@@ -2,6 +2,7 @@
 // one after the other, first item first. Each facility's inspection is posted, then the repair
 // report when the item has one; the photos of accepted requests are saved as lasting files and
 // appended to the HTTP upload lists. No progress record is kept.
+import { isRecord, text } from '@/pages/shared';
 import type { PageCtx } from '@/pages/shared/types';
 import { addErrorMessage, errorMessageOf } from '@/assets/common/errStr';
 import type { UploadEntries } from '@/assets/service/uploadPort';
@@ -61,8 +62,7 @@ export interface StashItemRow {
 
 type Entry = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Entry => typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const isObject: (value: unknown) => value is Entry = isRecord;
 const paths = (value: unknown): string[] => (Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string' && p !== '') : []);
 
 /** An element of "patrol-stash" in the older form (the current form is a list of batches). */

@@ -4,9 +4,8 @@
 // the web map page through its five functions and acts on the four messages it posts.
 import type { PageQuery } from '@/platform/router';
 import type { LocationError, Position, TimerId, WebViewHandle } from '@/platform/types';
-import { isSuccessCode, type ResponseEnvelope } from '@/assets/common/request';
 import { MAP_FUNCTIONS, type MapFunction, type MapPosition, type MapStopPoint } from '@/static/map/protocol';
-import type { PageCtx } from '@/pages/shared/types';
+import { PageModelBase, readEnvelope, readList, text, type PageCtx } from '@/pages/shared';
 import type { PatrolTaskRow } from '../patrolRecords';
 
 /** The web map page, served with the app from its own origin. */
@@ -90,8 +89,6 @@ interface ChosenPoint {
   StopId: string;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 const NUMBER = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
 /** The longitude and latitude of a `LonLat` text ("longitude,latitude"), or undefined. */
@@ -147,7 +144,7 @@ const queryNumber = (value: unknown): number | undefined => {
   return Number.isFinite(n) ? n : undefined;
 };
 
-export default class LumoTaskMap {
+export default class LumoTaskMap extends PageModelBase {
   type = '';
   district = '';
   site = '';
@@ -188,10 +185,8 @@ export default class LumoTaskMap {
   /** the patrol form is being opened: a second press does nothing */
   private opening = false;
 
-  constructor(private readonly ctx: PageCtx) {}
-
-  private get app() {
-    return this.ctx.app;
+  constructor(ctx: PageCtx) {
+    super(ctx);
   }
 
   // ------------------------------------------------------------------ lifecycle
@@ -230,10 +225,10 @@ export default class LumoTaskMap {
     }
   }
 
-  onUnload(): void {
+  override onUnload(): void {
+    super.onUnload();
     this.left = true;
     this.stopWatch();
-    this.app.platform.clock.clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.stopFollowing();
     this.stopListening?.();
@@ -311,18 +306,17 @@ export default class LumoTaskMap {
 
   /** A reply of the task request. */
   dataListInit(reply: unknown): void {
-    const envelope = (reply && typeof reply === 'object' ? reply : {}) as Partial<ResponseEnvelope<unknown>>;
+    const envelope = readEnvelope(reply);
     // a task list that is no list is a broken reply: the points drawn stay, like after a refusal
-    const usable = Array.isArray(envelope.Data) || envelope.Data === undefined || envelope.Data === null;
-    if (isSuccessCode(envelope.Code) && usable) {
-      this.taskList = Array.isArray(envelope.Data) ? (envelope.Data as PatrolTaskRow[]) : [];
+    const tasks = envelope.ok ? readList<PatrolTaskRow>(envelope.data) : undefined;
+    if (tasks) {
+      this.taskList = tasks;
       this.dataList = buildPoints(this.taskList);
       // the new numbering: an earlier selection would name another stop
       this.clearSelection();
-    } else {
+    } else if (!envelope.ok && envelope.info !== '') {
       // a refusal says why; an accepted reply's `Info` is no failure text
-      const info = envelope.Info;
-      if (!isSuccessCode(envelope.Code) && typeof info === 'string' && info !== '') this.app.util.showToast(info);
+      this.app.util.showToast(envelope.info);
       // the points drawn stay as they are, numbers and all
     }
     if (this.dataList.length === 0) this.clearSelection();
@@ -390,11 +384,16 @@ export default class LumoTaskMap {
     this.stopWatch();
     // once the user has refused, asking again only fails again
     if (this.left || error?.denied) return;
-    this.app.platform.clock.clearTimeout(this.retryTimer);
-    this.retryTimer = this.app.platform.clock.setTimeout(() => {
-      this.retryTimer = undefined;
-      this.watchPos();
-    }, WATCH_RETRY_MS);
+    this.clearPageTimeout(this.retryTimer);
+    // the position is followed while the patrol form covers the map, too
+    this.retryTimer = this.setPageTimeout(
+      () => {
+        this.retryTimer = undefined;
+        this.watchPos();
+      },
+      WATCH_RETRY_MS,
+      { evenIfCovered: true },
+    );
   }
 
   private stopWatch(): void {
@@ -521,11 +520,6 @@ export default class LumoTaskMap {
       return;
     }
     this.app.platform.location?.openInMapApp({ latitude: selected.latitude, longitude: selected.longitude });
-  }
-
-  /** The back arrow of the search bar. */
-  goBack(): void {
-    this.app.router.navigateBack().catch(() => undefined);
   }
 
   // ------------------------------------------------------------------ helpers

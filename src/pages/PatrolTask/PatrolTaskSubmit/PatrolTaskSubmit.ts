@@ -2,11 +2,9 @@
 // their notes, watermarked photos, a description and, when the stop has a fault, repair items
 // with their own photos and video), sent directly ("上传") or with its files kept on the phone
 // as a stash ("暂存上传"). The four image upload loops wait while the form is open.
-import type { TimerId } from '@/platform/types';
 import type { PageQuery } from '@/platform/router';
-import type { AppContext } from '@/context';
 import { formatCompact } from '@/assets/common/time';
-import { addErrorMessage } from '@/assets/common/errStr';
+import { CLOSE_DELAY_MS, FormModelBase, LEAVE_QUESTION, LEAVE_TITLE, isRecord, parseRecordText, readRequestPair, text } from '@/pages/shared';
 import {
   PATROL_RECORD_KEY,
   newGuid,
@@ -49,7 +47,7 @@ export { PATROL_STASH_KEY, PATROL_UPLOAD_LIST_KEY };
 export const PATROL_PHOTO_COUNT = 20;
 export const DESCRIPTION_MAX = 100;
 /** After success the form closes itself this much later. */
-export const CLOSE_DELAY_MS = 1500;
+export { CLOSE_DELAY_MS };
 /** The only `Data` with which the server accepts a patrol result. */
 export const ACCEPTED = '上传成功！';
 
@@ -71,8 +69,8 @@ export const MSG = {
   savesFailed: '任务上传成功，部分图片保存失败',
   noStashPhoto: '图片列表构建失败',
   stashDone: '上传成功',
-  leaveQuestion: '未上传数据，是否放弃？',
-  dialogTitle: '提示',
+  leaveQuestion: LEAVE_QUESTION,
+  dialogTitle: LEAVE_TITLE,
   repairNotAccepted: '报修未受理（未返回报修单号）',
 } as const;
 
@@ -116,24 +114,12 @@ export type StatusKind = 'station' | 'facility' | 'equipment';
 
 const emptyStopDetail = (): StopDetail => ({ StopId: '', ScreenType: '', ScreenCount: '' });
 const normal = (): TaskState => ({ text: '正常', value: 0 });
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const present = (data: unknown) => data !== undefined && data !== null && data !== '';
-
-function parseTask(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'string' || value === '') return {};
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return isObject(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
-}
 
 /** Every file a stash entry names: its patrol photos and its repair photos and videos. */
 const stashPaths = (entry: PatrolPhotoStashEntry): string[] => {
-  const paths = (files: unknown): string[] => (Array.isArray(files) ? files : []).map((f) => (isObject(f) ? text(f.path) : '')).filter((p) => p !== '');
-  const batches = (list: unknown): Record<string, unknown>[] => (Array.isArray(list) ? list : []).filter(isObject);
+  const paths = (files: unknown): string[] => (Array.isArray(files) ? files : []).map((f) => (isRecord(f) ? text(f.path) : '')).filter((p) => p !== '');
+  const batches = (list: unknown): Record<string, unknown>[] => (Array.isArray(list) ? list : []).filter(isRecord);
   return [
     ...paths(entry.files),
     ...batches(entry.repair).flatMap((b) => paths(b.photoList)),
@@ -143,12 +129,12 @@ const stashPaths = (entry: PatrolPhotoStashEntry): string[] => {
 
 /** The `Id` of a list item, flat or in the socket form. */
 const itemId = (item: unknown): string | undefined => {
-  if (!isObject(item)) return undefined;
+  if (!isRecord(item)) return undefined;
   if (item.Id !== undefined && item.Id !== null) return String(item.Id);
-  return isObject(item.params) && item.params.Id !== undefined && item.params.Id !== null ? String(item.params.Id) : undefined;
+  return isRecord(item.params) && item.params.Id !== undefined && item.params.Id !== null ? String(item.params.Id) : undefined;
 };
 
-export default class PatrolTaskSubmit {
+export default class PatrolTaskSubmit extends FormModelBase {
   taskDetail: Record<string, unknown> = {};
   StopId = '';
   /** the `type` query value, as the text received */
@@ -178,7 +164,6 @@ export default class PatrolTaskSubmit {
   showInfo = true;
   isRefreshing = false;
 
-  isLoading = false;
   hasUpdateTaskData = false;
   guid = '';
   chartTime = '';
@@ -194,21 +179,12 @@ export default class PatrolTaskSubmit {
   readonly equipmentStatusList = equipmentStatusList;
   readonly taskTypeStr = taskTypeStr;
 
-  /** a submit succeeded: user backs are ignored until the form closes itself */
-  closing = false;
-  /** the abandon dialog is up */
-  private asking = false;
-  private unloaded = false;
-  private closeTimer: TimerId | undefined = undefined;
   /** every load started so far, for whoever wants to wait for them */
   private loads: Array<Promise<unknown>> = [];
 
-  constructor(private readonly ctx: PageCtx) {
+  constructor(ctx: PageCtx) {
+    super(ctx);
     this.repair = new RepairEditor<PatrolRepairItem>(ctx.app, { template: repairObjItem, fields: PATROL_REPAIR_FIELDS });
-  }
-
-  private get app(): AppContext {
-    return this.ctx.app;
   }
 
   /** The services the photo pickers use. */
@@ -272,7 +248,7 @@ export default class PatrolTaskSubmit {
   }
 
   /** One of the states is not "正常", a photo is there, a description, or the fault switch. */
-  get holdsInput(): boolean {
+  override get holdsInput(): boolean {
     return (
       [this.stationStatus, this.facilityStatus, this.equipmentStatus].some((s) => s.text !== '正常') ||
       this.photoList.length > 0 ||
@@ -333,56 +309,15 @@ export default class PatrolTaskSubmit {
     }
   }
 
-  onUnload(): void {
-    this.unloaded = true;
-    if (this.closeTimer !== undefined) {
-      this.app.platform.clock.clearTimeout(this.closeTimer);
-      this.closeTimer = undefined;
-    }
-    // however the form is left, the upload loops run again
-    this.app.$store.commit('changeIsStart', true);
-  }
-
-  /** A user back (back key, title bar). Its own backs after a submit never come here. */
-  onBackPress(): boolean {
-    if (this.closing || this.isLoading || this.asking) return true;
-    if (this.holdsInput) {
-      void this.askAbandon();
-      return true;
-    }
+  /** Every user way out of the form: the list does not reload for a form left unsent. */
+  protected override onLeaving(): void {
     this.app.$store.commit('changePatrol', false);
-    this.app.$store.commit('changeIsStart', true);
-    return false;
-  }
-
-  private async askAbandon(): Promise<void> {
-    this.asking = true;
-    let confirm = false;
-    try {
-      const answer = await this.app.platform.ui.showModal({ title: MSG.dialogTitle, content: MSG.leaveQuestion, showCancel: true });
-      confirm = answer?.confirm === true;
-    } catch {
-      confirm = false;
-    } finally {
-      this.asking = false;
-    }
-    this.app.$store.commit('changePatrol', false);
-    this.app.$store.commit('changeIsStart', true);
-    if (confirm && !this.unloaded) await this.leave();
-  }
-
-  private async leave(): Promise<void> {
-    try {
-      await this.app.router.navigateBack();
-    } catch {
-      // nothing to go back to
-    }
   }
 
   private async open(query: PageQuery): Promise<void> {
     try {
-      this.app.$store.commit('changeIsStart', false);
-      this.taskDetail = parseTask(query.task);
+      this.pauseUploads();
+      this.taskDetail = parseRecordText(query.task);
       this.StopId = text(this.taskDetail.StopId);
       if (query.type !== undefined) this.type = query.type;
       this.isToday = query.isToday === 'true';
@@ -413,10 +348,10 @@ export default class PatrolTaskSubmit {
   /** The patrol photos of the stop's first stash entry. */
   private takeStashedPhotos(): void {
     const entry = this.app.$getListStorage<PatrolPhotoStashEntry>(PATROL_STASH_KEY).find(
-      (e) => isObject(e) && isObject(e.data) && text(e.data.StopId) === this.StopId,
+      (e) => isRecord(e) && isRecord(e.data) && text(e.data.StopId) === this.StopId,
     );
     const paths = (entry && Array.isArray(entry.files) ? entry.files : [])
-      .map((file) => (isObject(file) ? text(file.path) : ''))
+      .map((file) => (isRecord(file) ? text(file.path) : ''))
       .filter((path) => path !== '');
     this.photoList = paths;
     this.fileNameList = paths.map(picName);
@@ -434,20 +369,20 @@ export default class PatrolTaskSubmit {
         this.app.util.showToast(MSG.imagesFailed);
         return;
       }
-      const body = response.data;
-      if (isObject(body) && (body.Code === 200 || body.Code === '200')) {
-        if (!Array.isArray(body.Data) && body.Data !== undefined && body.Data !== null) {
+      const reading = readRequestPair([error, response]);
+      if (reading.kind === 'ok') {
+        if (!Array.isArray(reading.data) && reading.data !== undefined && reading.data !== null) {
           // photo addresses that are no list
           this.app.util.showToast(MSG.imagesFailed);
           return;
         }
-        const list = Array.isArray(body.Data) ? body.Data.map(text).filter((p) => p !== '') : [];
+        const list = Array.isArray(reading.data) ? reading.data.map(text).filter((p) => p !== '') : [];
         this.prePhotoList = list;
         this.preFileNameList = list.map(picName);
         return;
       }
       // a reply that is no envelope, or one without a text, still says that it failed
-      this.app.util.showToast((isObject(body) ? text(body.Info) : '') || MSG.imagesFailed);
+      this.app.util.showToast((reading.kind === 'refused' ? reading.info : '') || MSG.imagesFailed);
     } catch {
       this.app.util.hideLoading();
       this.app.util.showToast(MSG.imagesFailed);
@@ -482,7 +417,7 @@ export default class PatrolTaskSubmit {
     try {
       const url = `${this.app.$store.getters.getEquipInfoDetailURL}?StopId=${encodeURIComponent(this.StopId)}`;
       const data = await this.app.$requestPlus(url);
-      if (isObject(data)) this.stopDetail = { StopId: data.StopId, ScreenType: data.ScreenType, ScreenCount: data.ScreenCount };
+      if (isRecord(data)) this.stopDetail = { StopId: data.StopId, ScreenType: data.ScreenType, ScreenCount: data.ScreenCount };
       // no record at all is no failure; a record that is no object is
       else if (data !== undefined && data !== null) throw new Error('screen record is no object');
     } catch {
@@ -547,12 +482,8 @@ export default class PatrolTaskSubmit {
 
   /** The checks before either submit; false ends the press. */
   private passChecks(stash: boolean): boolean {
-    if (this.uploadPicIsPending) {
-      this.app.util.showToast(MSG.pickerBusy);
-      return false;
-    }
-    if (this.isLoading) return false;
-    this.isLoading = true;
+    if (this.refuseWhilePickerBusy(this.uploadPicIsPending)) return false;
+    if (!this.beginSubmit()) return false;
     if (stash) {
       this.app.util.showLoading({ title: MSG.uploading });
       this.guid = newGuid(this.app.platform.crypto);
@@ -560,11 +491,11 @@ export default class PatrolTaskSubmit {
     const photosOptional = !stash && this.todayWithoutStash;
     if (!photosOptional && this.photoList.length === 0) {
       this.app.util.showToast(MSG.noPhoto);
-      this.isLoading = false;
+      this.endSubmit();
       return false;
     }
     if (this.isFault && this.showFault && !this.repair.checkRepair()) {
-      this.isLoading = false;
+      this.endSubmit();
       return false;
     }
     return true;
@@ -591,10 +522,6 @@ export default class PatrolTaskSubmit {
     };
   }
 
-  private logError(step: string, error: unknown): void {
-    addErrorMessage(this.app.platform, step, error);
-  }
-
   private from = {
     direct: () => `${this.StopId}站点安全巡检：${this.typeName}-直接上传`,
     stash: () => `${this.StopId}站点安全巡检：${this.typeName}-暂存上传`,
@@ -619,10 +546,10 @@ export default class PatrolTaskSubmit {
     try {
       await this.uploadServerData();
     } catch (error) {
-      this.logError(this.from.direct(), error);
+      this.addErrorMessage(this.from.direct(), error);
       this.app.util.hideLoading();
       this.app.util.showToast(MSG.submitFailed);
-      this.isLoading = false;
+      this.endSubmit();
     }
   }
 
@@ -635,7 +562,7 @@ export default class PatrolTaskSubmit {
     if (data !== ACCEPTED) {
       this.app.util.hideLoading();
       this.app.util.showToast(MSG.refused);
-      this.isLoading = false;
+      this.endSubmit();
       return;
     }
     this.closing = true;
@@ -668,7 +595,7 @@ export default class PatrolTaskSubmit {
         );
       } catch (error) {
         // the result is sent; photos the pipeline did not take are told, not reported as sent
-        this.logError(this.from.direct(), error);
+        this.addErrorMessage(this.from.direct(), error);
         savesFailed += photos.saved.length;
       }
     }
@@ -692,7 +619,7 @@ export default class PatrolTaskSubmit {
   private async keepPhotos(released: readonly string[]): Promise<{ saved: string[]; failed: number }> {
     const saved: string[] = [];
     let failed = 0;
-    const onFailure = (error: unknown) => this.logError(this.from.photoSave(), error);
+    const onFailure = (error: unknown) => this.addErrorMessage(this.from.photoSave(), error);
     for (const path of [...this.photoList]) {
       if (released.some((earlier) => isSameLocalFile(earlier, path))) {
         let exists = false;
@@ -730,7 +657,7 @@ export default class PatrolTaskSubmit {
     const released: string[] = [];
     let touched = false;
     for (const entry of entries) {
-      if (!isObject(entry) || text(entry.Id) !== wanted) {
+      if (!isRecord(entry) || text(entry.Id) !== wanted) {
         kept.push(entry);
         continue;
       }
@@ -746,7 +673,7 @@ export default class PatrolTaskSubmit {
     const rest = queued.filter((item) => itemId(item) !== wanted);
     if (rest.length !== queued.length) {
       storage.set(PATROL_UPLOAD_LIST_KEY, rest);
-      for (const item of queued) if (itemId(item) === wanted && isObject(item)) released.push(text(item.path));
+      for (const item of queued) if (itemId(item) === wanted && isRecord(item)) released.push(text(item.path));
     }
     return released.filter((path) => path !== '');
   }
@@ -763,7 +690,7 @@ export default class PatrolTaskSubmit {
       path: file.path,
     });
     const unsent = (files: unknown): StashFile[] =>
-      (Array.isArray(files) ? files : []).filter((f): f is StashFile => isObject(f) && f.state !== true && text(f.path) !== '');
+      (Array.isArray(files) ? files : []).filter((f): f is StashFile => isRecord(f) && f.state !== true && text(f.path) !== '');
     const handed: string[] = [];
     const markHanded = (files: StashFile[]) => {
       for (const file of files) file.state = true;
@@ -771,19 +698,19 @@ export default class PatrolTaskSubmit {
     };
     try {
       for (const batch of Array.isArray(entry.repair) ? entry.repair : []) {
-        if (!isObject(batch)) continue;
+        if (!isRecord(batch)) continue;
         const files = unsent(batch.photoList);
         if (files.length > 0) app.$uploadPort.initEnqueueData(files.map((file) => media(batch, file)), 'uploadImgList');
         markHanded(files);
       }
       for (const batch of Array.isArray(entry.repairVideo) ? entry.repairVideo : []) {
-        if (!isObject(batch)) continue;
+        if (!isRecord(batch)) continue;
         const files = unsent(batch.videoList);
         app.$uploadPort.appendVideos(files.map((file) => media(batch, file)));
         markHanded(files);
       }
     } catch (error) {
-      this.logError(this.from.direct(), error);
+      this.addErrorMessage(this.from.direct(), error);
       return undefined;
     }
     return handed;
@@ -815,18 +742,18 @@ export default class PatrolTaskSubmit {
     try {
       await this.PhotoUploadData();
     } catch (error) {
-      this.logError(this.from.stash(), error);
+      this.addErrorMessage(this.from.stash(), error);
       // a retry saves the photos again: this attempt's copies are named by nothing
       await discardUnreferencedFiles(this.attemptCopies, this.app);
       this.app.util.hideLoading();
       this.app.util.showToast(MSG.submitFailed);
-      this.isLoading = false;
+      this.endSubmit();
     }
   }
 
   /** The stash route: photos saved first, then the form and the repair items; the files stay on the phone. */
   async PhotoUploadData(): Promise<void> {
-    const photos = await saveInOrder(this.app, this.photoList, (_path, error) => this.logError(this.from.photoSave(), error));
+    const photos = await saveInOrder(this.app, this.photoList, (_path, error) => this.addErrorMessage(this.from.photoSave(), error));
     this.localPhotoList = photos.saved;
     this.attemptCopies.push(...photos.saved);
     const record = this.buildRecord(true);
@@ -834,7 +761,7 @@ export default class PatrolTaskSubmit {
     if (photos.saved.length === 0) {
       this.app.util.hideLoading();
       this.app.util.showToast(MSG.noStashPhoto);
-      this.isLoading = false;
+      this.endSubmit();
       return;
     }
 
@@ -844,7 +771,7 @@ export default class PatrolTaskSubmit {
       await discardUnreferencedFiles(this.attemptCopies, this.app);
       this.app.util.hideLoading();
       this.app.util.showToast(MSG.refused);
-      this.isLoading = false;
+      this.endSubmit();
       return;
     }
 
@@ -875,9 +802,9 @@ export default class PatrolTaskSubmit {
             repairRecord(item, { StopId: this.StopId }, { isFinish: 0 }),
           );
           number = acceptedRepairNumber(data);
-          if (number === undefined) this.logError(this.from.repairStash(), { message: MSG.repairNotAccepted });
+          if (number === undefined) this.addErrorMessage(this.from.repairStash(), { message: MSG.repairNotAccepted });
         } catch (error) {
-          this.logError(this.from.repairStash(), error);
+          this.addErrorMessage(this.from.repairStash(), error);
         }
         if (number === undefined) {
           repairFailed = true;
@@ -888,8 +815,8 @@ export default class PatrolTaskSubmit {
           this.app,
           { param: { TaskNumber: taskNumber, TaskType: 0, guid: this.guid, chartTime: this.chartTime }, photos: item.repairPhotoList, videos: item.VideoList },
           {
-            photo: (_path, error) => this.logError(this.from.repairPhotoStash(taskNumber), error),
-            video: (_path, error) => this.logError(this.from.repairVideoStash(taskNumber), error),
+            photo: (_path, error) => this.addErrorMessage(this.from.repairPhotoStash(taskNumber), error),
+            video: (_path, error) => this.addErrorMessage(this.from.repairVideoStash(taskNumber), error),
           },
         );
         for (const batch of [batches.photoBatch.photoList, batches.videoBatch.videoList]) this.attemptCopies.push(...(batch ?? []).map((f) => f.path));
@@ -916,21 +843,7 @@ export default class PatrolTaskSubmit {
 
   /** 1500 ms after a successful submit: tell the opener, and go back. */
   private closeLater(hideMask: boolean): void {
-    if (this.unloaded) return;
-    const clock = this.app.platform.clock;
-    clock.clearTimeout(this.closeTimer);
-    this.closeTimer = clock.setTimeout(() => {
-      this.closeTimer = undefined;
-      if (this.unloaded) return;
-      const markId = this.taskDetail.id;
-      try {
-        this.ctx.getOpenerEventChannel().emit('test', markId === undefined ? {} : { markId });
-      } catch {
-        // the opener is gone
-      }
-      this.isLoading = false;
-      if (hideMask) this.app.util.hideLoading();
-      if (this.app.router.currentRoute() === this.ctx.route) void this.leave();
-    }, CLOSE_DELAY_MS);
+    const markId = this.taskDetail.id;
+    this.succeed({ delayMs: CLOSE_DELAY_MS, event: { name: 'test', args: [markId === undefined ? {} : { markId }] }, hideMask });
   }
 }
