@@ -437,3 +437,53 @@ test('messages from any other window, frame or origin change nothing', async () 
     await opened.close();
   }
 });
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+const overlap = (a: Rect, b: Rect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The label boxes shown on the screen, found by their first line of text. */
+async function shownLabelBoxes(map: FrameLocator): Promise<Array<Rect & { text: string }>> {
+  return map.getByText(/^HP\d{4}【/).evaluateAll((lines) =>
+    lines.flatMap((line) => {
+      const box = line.parentElement;
+      if (!box || getComputedStyle(box).visibility === 'hidden' || box.closest('[style*="visibility: hidden"]')) return [];
+      const r = box.getBoundingClientRect();
+      return [{ x: r.x, y: r.y, width: r.width, height: r.height, text: line.textContent ?? '' }];
+    }),
+  );
+}
+
+test('one back arrow; at street level the labels cover neither each other nor the position marker', async () => {
+  const { opened, page, map } = await openMap(wgs84Of(PEOPLES_SQUARE));
+  try {
+    assert.equal(await page.getByRole('button', { name: '返回' }).count(), 1);
+    const me = map.getByRole('img', { name: '我的位置' });
+    await me.waitFor({ state: 'visible' });
+
+    for (const zoom of [17, 16, 15]) {
+      if (zoom < 17) await zoomOut(map, 1);
+      await page.waitForTimeout(300);
+      const boxes = await shownLabelBoxes(map);
+      // in the frame's own coordinates, as the boxes are
+      const marker = await me.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      });
+      for (const [i, a] of boxes.entries()) {
+        assert.ok(!overlap(a, marker), `zoom ${zoom}: the position marker covers ${a.text}`);
+        for (const b of boxes.slice(i + 1)) assert.ok(!overlap(a, b), `zoom ${zoom}: ${a.text} and ${b.text} overlap`);
+      }
+      // here there is room for every box
+      assert.equal(boxes.length, await map.getByText(/^HP\d{4}【/).count(), `zoom ${zoom}: every label shows its box`);
+      if (zoom === 15) assert.ok(boxes.length >= 5, `zoom 15 shows the stops around (${boxes.length})`);
+    }
+    assert.deepEqual(opened.errors, []);
+  } finally {
+    await opened.close();
+  }
+});

@@ -3,6 +3,7 @@
 // its two tabs.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
 import { launchBrowser, openHome, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
@@ -148,6 +149,40 @@ test('the ad-hoc list: a refusal shown as text, the finished tab without task so
     await page.getByRole('heading', { level: 1, name: '任务详情' }).waitFor({ state: 'visible' });
     const stop = /站点编号：(\S+)/.exec(finishedCard)?.[1] ?? '';
     await page.getByText(stop, { exact: true }).first().waitFor({ state: 'visible' });
+    assert.deepEqual(opened.errors, []);
+  } finally {
+    await opened.close();
+  }
+});
+
+/** The colour the user sees at a point of the screen, as "r,g,b". */
+async function pixel(page: Page, x: number, y: number): Promise<string> {
+  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  const image = await loadImage(shot);
+  const canvas = createCanvas(1, 1);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  const [r, g, b] = ctx.getImageData(0, 0, 1, 1).data;
+  return `${r},${g},${b}`;
+}
+
+test('a short list stands on the grey page background down to the bottom of the screen', async () => {
+  const opened = await openHome(browser, app);
+  const { page } = opened;
+  try {
+    await page.getByRole('button', { name: '临检列表', exact: true }).click();
+    await page.getByPlaceholder('请输入路名\\站名\\站址\\站点编号').fill('HP0101');
+    await waitFor(async () => (await cards(page).count()) === 1, 'one task');
+    await page.getByText('加载中', { exact: true }).waitFor({ state: 'hidden' });
+    const grey = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--tarvel-page').trim());
+    assert.equal(grey, '#f5f7f6');
+    const card = (await cards(page).first().boundingBox())!;
+    const { height } = page.viewportSize()!;
+    assert.ok(card.y + card.height < height - 200, 'the list ends well above the bottom');
+    // below the card, down to the last row of the screen
+    for (const y of [card.y + card.height + 40, height - 60, height - 2]) {
+      assert.equal(await pixel(page, 8, Math.round(y)), '245,247,246', `grey at y ${Math.round(y)}`);
+    }
     assert.deepEqual(opened.errors, []);
   } finally {
     await opened.close();

@@ -51,14 +51,31 @@ export interface ClusteringOptions {
   onTap(stops: PlacedStop[], at: LngLat): void;
 }
 
+/** Screen pixels of the map's container. */
+export interface Pixel {
+  x: number;
+  y: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
 export interface LabelMarker {
   show(): void;
   remove(): void;
+  /** the label box's size on the screen */
+  boxSize(): Size;
+  /** puts the box's top-left corner this far from the stop's point, or hides the box (the icon stays) */
+  placeBox(offset: Pixel | undefined): void;
 }
 
 export interface MapEngine {
   getZoom(): number;
   getBounds(): ViewBounds;
+  /** where a position stands on the screen now */
+  project(at: LngLat): Pixel;
   /** keeps the zoom */
   setCenter(at: LngLat): void;
   setZoomAndCenter(zoom: number, at: LngLat): void;

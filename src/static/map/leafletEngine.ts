@@ -135,6 +135,10 @@ export function createLeafletEngine(container: HTMLElement, options: LeafletEngi
       const b = map.getBounds();
       return { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() };
     },
+    project(at) {
+      const point = map.latLngToContainerPoint(toLatLng(at));
+      return { x: point.x, y: point.y };
+    },
     setCenter: (at) => void map.setView(toLatLng(at), map.getZoom()),
     setZoomAndCenter: (zoom, at) => void map.setView(toLatLng(at), zoom),
 
@@ -181,20 +185,36 @@ export function createLeafletEngine(container: HTMLElement, options: LeafletEngi
     },
 
     addLabel(at: LngLat, look: LabelLook, onTap: () => void) {
+      let box: HTMLElement | undefined;
+      let place: { x: number; y: number } | undefined | null = null;
+      // the box is positioned from the icon's top-left corner, which stands 10 px left of and 20 px above the point
+      const applyPlace = () => {
+        if (!box || place === null) return;
+        if (place === undefined) {
+          box.style.visibility = 'hidden';
+          return;
+        }
+        box.style.visibility = '';
+        box.style.left = `${place.x + 10}px`;
+        box.style.top = `${place.y + 20}px`;
+      };
       const icon = new ElementIcon({
         className: 'map-icon map-label',
         html: '',
         iconSize: [20, 20],
         iconAnchor: [10, 20],
+        // named also while its box is hidden for want of room
+        name: `${look.line1} ${look.line2}`,
         build() {
           const wrap = element('div', 'map-label__body');
-          const box = element('div', 'map-label__box', { backgroundColor: look.boxColor, borderColor: look.borderColor });
+          box = element('div', 'map-label__box', { backgroundColor: look.boxColor, borderColor: look.borderColor });
           const first = element('div', 'map-label__line', { color: look.line1Color });
           first.textContent = look.line1;
           const second = element('div', 'map-label__line', { color: look.line2Color });
           second.textContent = look.line2;
           box.append(first, second);
           wrap.append(picture(look.icon, 20, 20), box);
+          applyPlace();
           return wrap;
         },
       });
@@ -213,6 +233,13 @@ export function createLeafletEngine(container: HTMLElement, options: LeafletEngi
         remove() {
           removed = true;
           marker.remove();
+        },
+        boxSize() {
+          return { width: box?.offsetWidth ?? 0, height: box?.offsetHeight ?? 0 };
+        },
+        placeBox(offset) {
+          place = offset;
+          applyPlace();
         },
       };
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ClusteringOptions, LabelLook, LngLat, MapEngine, PlacedStop, ViewBounds } from './engine';
-import { createMapPage, labelLook, pointLook, readStops, statusIcon, tileSettings, PICTURES } from './mapPage';
+import { createMapPage, labelLook, layoutBoxes, pointLook, readStops, statusIcon, tileSettings, PICTURES } from './mapPage';
 import type { MapMessage, MapStopPoint } from './protocol';
 
 interface FakeLabel {
@@ -9,7 +9,13 @@ interface FakeLabel {
   tap(): void;
   shown: boolean;
   removed: boolean;
+  /** where its box stands from the point; undefined: hidden; null: never placed */
+  place: { x: number; y: number } | undefined | null;
 }
+
+/** the fake map's scale: 0.001° is 20 px */
+const PX_PER_DEGREE = 20000;
+const BOX = { width: 150, height: 57 };
 
 /** A map that only remembers: its zoom and centre, the clustering, the labels, the position marker. */
 function fakeEngine(zoom = 17) {
@@ -27,6 +33,7 @@ function fakeEngine(zoom = 17) {
   const moveEnd = () => listeners.moveEnd.forEach((l) => l());
   const engine: MapEngine = {
     getZoom: () => state.zoom,
+    project: (at) => ({ x: (at.lng - state.center.lng) * PX_PER_DEGREE, y: (state.center.lat - at.lat) * PX_PER_DEGREE }),
     getBounds: (): ViewBounds => ({
       west: state.center.lng - state.span.lng,
       east: state.center.lng + state.span.lng,
@@ -49,11 +56,13 @@ function fakeEngine(zoom = 17) {
       state.clustering = { stops, options };
     },
     addLabel(at, look, onTap) {
-      const label: FakeLabel = { at, look, tap: onTap, shown: false, removed: false };
+      const label: FakeLabel = { at, look, tap: onTap, shown: false, removed: false, place: null };
       state.labels.push(label);
       return {
         show: () => void (label.shown = true),
         remove: () => void (label.removed = true),
+        boxSize: () => BOX,
+        placeBox: (offset) => void (label.place = offset),
       };
     },
     setPositionMarker(at) {
@@ -233,6 +242,57 @@ describe('labels across point lists', () => {
     const { map, page } = setup(16);
     page.creatPoint([A, { ...A, id: 2 }]);
     expect(map.liveLabels()).toEqual(['A01【南向北】']);
+  });
+});
+
+describe('label boxes keep clear of each other and of the position marker', () => {
+  type Rect = { x: number; y: number; width: number; height: number };
+  const overlap = (a: Rect, b: Rect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  const MARKER = (at: { x: number; y: number }): Rect => ({ x: at.x - 15, y: at.y - 30, width: 30, height: 30 });
+
+  it.each([
+    ['stops far apart', [[0, 0], [400, 0]], undefined],
+    ['two stops side by side', [[0, 0], [40, 10]], undefined],
+    ['a crowd at one corner', [[0, 0], [5, 5], [10, 0], [0, 10], [-8, 4], [12, 12], [3, -6], [20, 20]], undefined],
+    ['the crew member on a stop', [[0, 0], [30, 5]], [0, 0]],
+    ['the crew member just below a stop', [[0, 0]], [-20, -30]],
+  ] as const)('%s', (_case, points, marker) => {
+    const labels = points.map(([x, y]) => ({ point: { x, y }, size: BOX }));
+    const me = marker ? { x: marker[0], y: marker[1] } : undefined;
+    const places = layoutBoxes(labels, me);
+    const boxes = places.flatMap((place, i) => (place ? [{ x: labels[i]!.point.x + place.x, y: labels[i]!.point.y + place.y, ...BOX }] : []));
+    for (const [i, a] of boxes.entries()) {
+      if (me) expect(overlap(a, MARKER(me)), `box ${i} on the marker`).toBe(false);
+      for (const b of boxes.slice(i + 1)) expect(overlap(a, b)).toBe(false);
+    }
+    // the first label keeps the usual place, 55 px left of and 65 px above its icon, unless the marker is there
+    if (!me) expect(places[0]).toEqual({ x: -65, y: -85 });
+    // some boxes always find room
+    expect(boxes.length).toBeGreaterThanOrEqual(Math.min(points.length, me ? 1 : 2));
+  });
+
+  it('the page lays the boxes out as labels come and as the crew member moves', () => {
+    const { map, page } = setup(15);
+    // two stops 0.002° apart (40 px) at the same height: the second box goes elsewhere
+    page.creatPoint([stop(1, 'A01', 121.47, 31.23), stop(2, 'B02', 121.472, 31.23)]);
+    const [a, b] = map.state.labels;
+    expect(a!.place).toEqual({ x: -65, y: -85 });
+    expect(b!.place).not.toEqual({ x: -65, y: -85 });
+    expect(b!.place).toBeDefined();
+
+    // the crew member stands where the first box is: it moves off
+    page.addPosition({ lng: 121.4705, lat: 31.2304 });
+    const me = MARKER(map.engine.project({ lng: 121.4705, lat: 31.2304 }));
+    const boxOf = (label: FakeLabel): Rect => {
+      const p = map.engine.project(label.at);
+      return { x: p.x + label.place!.x, y: p.y + label.place!.y, ...BOX };
+    };
+    expect(overlap(boxOf(a!), me)).toBe(false);
+    expect(overlap(boxOf(b!), me)).toBe(false);
+
+    // walking away gives the usual place back
+    page.changeMyPosition({ lng: 121.49, lat: 31.24 });
+    expect(a!.place).toEqual({ x: -65, y: -85 });
   });
 });
 

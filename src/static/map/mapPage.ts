@@ -1,7 +1,7 @@
 // The web map page's rules: clusters while zoomed out, status icons and stop labels from street
 // level, the crew member's position marker, and the messages to the app. The map library is
 // reached only through `MapEngine`.
-import type { LabelLook, LabelMarker, LngLat, MapEngine, PlacedStop, PointLook } from './engine';
+import type { LabelLook, LabelMarker, LngLat, MapEngine, Pixel, PlacedStop, PointLook, Size } from './engine';
 import type { MapMessage, MapPosition, MapStopPoint } from './protocol';
 
 export const START_CENTER: LngLat = { lng: 121.47, lat: 31.23 };
@@ -14,6 +14,58 @@ export const TAP_ZOOM = 16;
 export const GRID_SIZE = 60;
 /** ms before a new label shows */
 export const LABEL_DELAY = 100;
+/** the position marker, anchored at its bottom centre */
+export const POSITION_MARKER_SIZE = 30;
+/** the status icon under a label, anchored at its bottom centre */
+const ICON_SIZE = 20;
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/**
+ * Where a label box may stand, relative to its stop's point, in the order tried: first 55 px
+ * left of and 65 px above the icon, then the mirror of that, right and left of the icon, below
+ * the point and straight above the icon.
+ */
+export function boxPlaces({ width, height }: Size): Pixel[] {
+  const half = ICON_SIZE / 2;
+  return [
+    { x: -half - 55, y: -ICON_SIZE - 65 },
+    { x: half + 55 - width, y: -ICON_SIZE - 65 },
+    { x: half + 4, y: -half - height / 2 },
+    { x: -half - 4 - width, y: -half - height / 2 },
+    { x: -width / 2, y: 6 },
+    { x: -width / 2, y: -ICON_SIZE - 6 - height },
+  ];
+}
+
+/**
+ * Places the label boxes so that none covers another or the position marker: each box, in
+ * order, takes the first of its places that is free, and a box with no free place is hidden
+ * (its icon stays, and a tap on it still selects the stop).
+ */
+export function layoutBoxes(labels: Array<{ point: Pixel; size: Size }>, positionMarker: Pixel | undefined): Array<Pixel | undefined> {
+  const taken: Box[] = [];
+  if (positionMarker) {
+    const side = POSITION_MARKER_SIZE;
+    taken.push({ x: positionMarker.x - side / 2, y: positionMarker.y - side, width: side, height: side });
+  }
+  return labels.map(({ point, size }) => {
+    for (const place of boxPlaces(size)) {
+      const box = { x: point.x + place.x, y: point.y + place.y, ...size };
+      if (taken.some((other) => overlaps(box, other))) continue;
+      taken.push(box);
+      return place;
+    }
+    return undefined;
+  });
+}
 
 /** Pictures, relative to the page. */
 export const PICTURES = {
@@ -104,8 +156,11 @@ export interface MapPageDeps {
 
 interface Label {
   stopId: string;
+  at: LngLat;
   marker: LabelMarker;
   removed: boolean;
+  /** measured once, when placed */
+  size?: Size;
 }
 
 export type MapPage = ReturnType<typeof createMapPage>;
@@ -117,6 +172,7 @@ export function createMapPage(deps: MapPageDeps) {
   let touchLatch = false;
   let zoom = engine.getZoom();
   let hasPositionMarker = false;
+  let myPosition: LngLat | undefined;
   let allPoints: PlacedStop[] = [];
   /** stop number to its label */
   const markerObj = new Map<string, Label>();
@@ -157,6 +213,7 @@ export function createMapPage(deps: MapPageDeps) {
     const { stopId } = stop.point;
     const label: Label = {
       stopId,
+      at: stop.at,
       removed: false,
       marker: engine.addLabel(stop.at, labelLook(stop.point), () => tapLabel(stopId, stop.at)),
     };
@@ -182,6 +239,22 @@ export function createMapPage(deps: MapPageDeps) {
     }
     inLabel = [...viewStops];
     for (const stop of fresh) placeLabel(stop);
+    layoutLabels();
+  }
+
+  /** The boxes of the labels on the map, in point-list order, kept clear of each other and of the position marker. */
+  function layoutLabels(): void {
+    const order = new Map(allPoints.map((stop, index) => [stop.point.stopId, index]));
+    const labels = [...markerObj.values()]
+      .filter((label) => !label.removed)
+      .sort((a, b) => (order.get(a.stopId) ?? Infinity) - (order.get(b.stopId) ?? Infinity));
+    if (labels.length === 0) return;
+    for (const label of labels) label.size ??= label.marker.boxSize();
+    const places = layoutBoxes(
+      labels.map((label) => ({ point: engine.project(label.at), size: label.size as Size })),
+      hasPositionMarker && myPosition ? engine.project(myPosition) : undefined,
+    );
+    labels.forEach((label, index) => label.marker.placeBox(places[index]));
   }
 
   /** The label refresh: after every move of the map and every new point list. */
@@ -229,6 +302,8 @@ export function createMapPage(deps: MapPageDeps) {
       if (!at) return;
       engine.setPositionMarker(at);
       hasPositionMarker = true;
+      myPosition = at;
+      if (zoom >= LABEL_ZOOM) layoutLabels();
       post({ type: 'updata' });
     },
 
@@ -236,6 +311,8 @@ export function createMapPage(deps: MapPageDeps) {
       const at = readPosition(argument);
       if (!at || !hasPositionMarker) return;
       engine.movePositionMarker(at);
+      myPosition = at;
+      if (zoom >= LABEL_ZOOM) layoutLabels();
       post({ type: 'updata' });
     },
 

@@ -522,11 +522,6 @@ export default class LumoTaskMap extends PageModelBase {
     this.app.platform.location?.openInMapApp({ latitude: selected.latitude, longitude: selected.longitude });
   }
 
-  /** The back arrow of the search bar. */
-  goBack(): void {
-    this.app.router.navigateBack().catch(() => undefined);
-  }
-
   // ------------------------------------------------------------------ helpers
 
   private positionOf(point: MapTaskPoint): MapPosition {
