@@ -180,7 +180,17 @@ async function movedBy(map: FrameLocator, action: () => Promise<unknown>, ms = 1
 async function zoomOut(map: FrameLocator, levels: number): Promise<void> {
   const area = map.getByRole('application', { name: '站点地图' });
   await area.focus();
-  for (let i = 0; i < levels; i++) await movedBy(map, () => area.press('-'));
+  for (let i = 0; i < levels; i++) {
+    // a key pressed just as the previous zoom settles can be swallowed by the map: press again
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await movedBy(map, () => area.press('-'), attempt < 3 ? 2000 : 10000);
+        break;
+      } catch (error) {
+        if (attempt >= 3) throw error;
+      }
+    }
+  }
 }
 
 /** Where a marker stands: the bottom centre of its picture, in page pixels. */
