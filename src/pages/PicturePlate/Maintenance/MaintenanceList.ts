@@ -45,6 +45,8 @@ export default class MaintenanceList extends PageModelBase {
   tabIndex = 0;
   inpuval = '';
   isRefresh = false;
+  /** bumped when the view scrolls to the top */
+  scrollTopSignal = 0;
   readonly list: PagedList<PlateMaintainRow>;
   readonly stash: StashStore<StashGroup>;
   readonly resend: StashResend<StashGroup>;
@@ -146,6 +148,7 @@ export default class MaintenanceList extends PageModelBase {
     await this.list.reload();
     this.getWaitUploads();
     this.recordMap = this.stash.readRecords();
+    this.scrollTopSignal += 1;
   }
 
   getMaintenanceList(): Promise<void> {
@@ -160,6 +163,7 @@ export default class MaintenanceList extends PageModelBase {
 
   tabChange(index: number): void {
     this.tabIndex = index === 1 ? 1 : 0;
+    this.scrollTopSignal += 1;
   }
 
   inputCances(value: string): void {
