@@ -465,6 +465,48 @@ test('my tasks with its calendar, and the details of an earlier task with its ph
   });
 });
 
+test('the repair report with an item and its pickers, the repair task list and details, and the rework detail', async () => {
+  await withPage(async ({ page }, report) => {
+    await logInToFullMenu(page);
+    const section = page.getByRole('region', { name: '设施设备报修', exact: true });
+    await section.getByRole('button', { name: '设施设备报修', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: '设施设备报修' }).waitFor({ state: 'visible' });
+    await page.getByPlaceholder('请填写站点编号').fill('HP0129');
+    await page.getByRole('definition').filter({ hasText: /^老西门$/ }).waitFor({ state: 'visible' });
+    const item = page.getByRole('region', { name: '报修内容1' });
+    const chooser = page.waitForEvent('filechooser');
+    await item.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles(jpeg);
+    await item.getByRole('button', { name: '查看第1张图片' }).waitFor({ state: 'visible', timeout: 15000 });
+    await item.getByText('上传中', { exact: true }).waitFor({ state: 'hidden', timeout: 15000 });
+    await scan(page, 'the repair report with a photo', report);
+    await scanPicker(page, item.getByRole('button', { name: /报修大类：/ }), '报修大类', report);
+    await page.goBack();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+
+    await section.getByRole('button', { name: '设施设备维修' }).click();
+    const cards = page.getByRole('list', { name: '维修任务' }).getByRole('button');
+    await cards.first().waitFor({ state: 'visible' });
+    await page.getByText('数据加载中', { exact: true }).waitFor({ state: 'hidden' });
+    await scan(page, 'the repair task list', report);
+    await cards.filter({ hasText: '站点编号：HP0122' }).click();
+    await page.getByRole('heading', { level: 1, name: '设施设备维修详情' }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '查看第1张图片' }).first().waitFor({ state: 'visible' });
+    await scan(page, 'the repair task details of a survey order', report);
+    await page.getByRole('tab', { name: '挂起' }).click();
+    await scan(page, 'the repair task details on the hold tab', report);
+    await page.goBack();
+    await page.goBack();
+
+    await section.getByRole('button', { name: '设施设备返工' }).click();
+    const reworks = page.getByRole('list', { name: '返工任务' }).getByRole('button');
+    await reworks.first().click();
+    await page.getByRole('heading', { level: 1, name: '设施设备返工详情' }).waitFor({ state: 'visible' });
+    await page.getByRole('region', { name: '报修内容1' }).waitFor({ state: 'visible' });
+    await scan(page, 'the rework detail', report);
+  });
+});
+
 test('the engineering order and item lists, the new-pole form with its pickers, a done item and a screen form', async () => {
   await withPage(async ({ page }, report) => {
     await logInToFullMenu(page);

@@ -8,10 +8,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { qrCameraFile } from './qr';
-import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, openPage, pickOption, resetSandboxes, startAppUnderTest, waitFor } from './support';
+import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, openPage, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, waitFor } from './support';
 
 const CODE = 'YWYM-ZG&#+%0102';
 const ORDER = 'XJZG-20261221-003';
@@ -67,14 +67,6 @@ async function openOrders(page: Page, tile: string, title: string): Promise<void
   await page.getByRole('button', { name: tile, exact: true }).click();
   await page.getByRole('heading', { name: title }).waitFor({ state: 'visible' });
   await cards(page, title).first().waitFor({ state: 'visible' });
-}
-
-async function pickPhotos(page: Page, group: Locator, paths: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await group.getByRole('button', { name: '添加图片' }).click();
-  await (await chooser).setFiles(paths);
-  await group.getByRole('button', { name: `查看第${paths.length}张图片` }).waitFor({ state: 'visible', timeout: 30000 });
-  await group.getByText('上传中', { exact: true }).waitFor({ state: 'hidden', timeout: 30000 });
 }
 
 test('a new pole from the home tile to the files on the server', async () => {

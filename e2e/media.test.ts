@@ -2,13 +2,13 @@
 // through the file chooser, compressed and watermarked by the browser's own bitmap operations,
 // the busy state refusing a submit, and QR codes read from an album picture and from a camera.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { cornerJpeg } from '../test/fixtures/images';
+import { cornerJpeg, padJpeg } from '../test/fixtures/images';
 import { qrCameraFile, qrPng } from './qr';
 import { CHROMIUM_ARGS, findChromium, launchBrowser, MISSING_CHROMIUM, openPage, serveFolder, type StaticServer } from './support';
 
@@ -112,6 +112,44 @@ const THUMB_PROBE = `
   };
 `;
 
+/**
+ * Where a watermarked photo differs from its source shown upright (scaled to the photo's size):
+ * changed pixels inside the text's place at the lower left, and outside it. Runs in the page
+ * as `(el, source)`: the thumbnail's image and the source file's bytes as Base64.
+ */
+const WATERMARK_PROBE = `
+  return (async () => {
+    const bytes = Uint8Array.from(atob(source), (c) => c.charCodeAt(0));
+    const upright = await createImageBitmap(new Blob([bytes]), { imageOrientation: 'from-image' });
+    const W = el.naturalWidth;
+    const H = el.naturalHeight;
+    const draw = (image) => {
+      const canvas = new OffscreenCanvas(W, H);
+      const ctx = canvas.getContext('2d');
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(image, 0, 0, W, H);
+      return ctx.getImageData(0, 0, W, H).data;
+    };
+    const out = draw(el);
+    const ref = draw(upright);
+    const T = Math.max(18, Math.round(W / 30));
+    const top = H - 3 * T - 10;
+    let inside = 0;
+    let outside = 0;
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const i = (y * W + x) * 4;
+        const d = Math.max(Math.abs(out[i] - ref[i]), Math.abs(out[i + 1] - ref[i + 1]), Math.abs(out[i + 2] - ref[i + 2]));
+        if (d <= 60) continue;
+        if (y >= top && x < W / 2) inside++;
+        else outside++;
+      }
+    }
+    return { width: W, height: H, uprightWidth: upright.width, uprightHeight: upright.height, T, inside, outside };
+  })();
+`;
+
 const near = (seen: number[], want: number[], tolerance = 45) => seen.every((v, i) => Math.abs(v - want[i]) <= tolerance);
 
 test('the picker takes photos through the file chooser: thumbnails, compression, watermark, busy state, delete, preview', async () => {
@@ -204,6 +242,45 @@ test('the camera reads a QR code; "camera only" offers no album', async () => {
     await page.getByRole('button', { name: '扫码', exact: true }).click();
     await scanner.waitFor();
     await page.getByText(`扫码结果：${CAMERA_CODE}`).waitFor({ timeout: 20000 });
+    assert.deepEqual(errors, []);
+  } finally {
+    await opened.close();
+  }
+});
+
+const EXIF_SAMPLES = new URL('../../shared/fixtures/exif-orientation/', import.meta.url);
+const SAMPLES = ['Landscape_1', 'Landscape_2', 'Landscape_3', 'Landscape_5', 'Landscape_6', 'Landscape_8', 'Portrait_1', 'Portrait_3', 'Portrait_6', 'Portrait_8'];
+
+test('camera photos of every orientation, small and over 1 MB: upright, the watermark at the lower left and nowhere else', async () => {
+  const opened = await openHarness(browser);
+  const { page, errors } = opened;
+  try {
+    for (const name of SAMPLES) {
+      const original = readFileSync(fileURLToPath(new URL(`${name}.jpg`, EXIF_SAMPLES)));
+      const large = padJpeg(new Uint8Array(original), MB + 200_000 - original.length);
+      const files = { small: join(work, `${name}.jpg`), large: join(work, `${name}-large.jpg`) };
+      writeFileSync(files.small, original);
+      writeFileSync(files.large, large);
+      for (const size of ['small', 'large'] as const) {
+        const what = `${name} (${size})`;
+        await pick(page, files[size]);
+        const image = page.getByRole('button', { name: '查看第1张图片' }).locator('img');
+        await image.waitFor();
+        await page.waitForFunction((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0, await image.elementHandle(), { timeout: 15000 });
+        const probe = new Function('el', 'source', WATERMARK_PROBE) as (el: Element, source: string) => unknown;
+        const seen = (await image.evaluate(probe, Buffer.from(original).toString('base64'))) as {
+          width: number; height: number; uprightWidth: number; uprightHeight: number; T: number; inside: number; outside: number;
+        };
+        // upright: the photo keeps the shape of the source shown correctly (halved when it was over 1 MB)
+        assert.equal(seen.width * seen.uprightHeight, seen.height * seen.uprightWidth, `${what}: ${seen.width}x${seen.height}`);
+        if (size === 'small') assert.deepEqual([seen.width, seen.height], [seen.uprightWidth, seen.uprightHeight], what);
+        else assert.ok(seen.width < seen.uprightWidth, `${what}: compressed`);
+        assert.ok(seen.inside > 10 * seen.T, `${what}: watermark pixels at the lower left: ${seen.inside}`);
+        assert.ok(seen.outside < (seen.width * seen.height) / 1000, `${what}: changed pixels elsewhere: ${seen.outside}`);
+        await page.getByRole('button', { name: '删除第1张图片' }).click();
+        await page.getByRole('button', { name: '查看第1张图片' }).waitFor({ state: 'detached' });
+      }
+    }
     assert.deepEqual(errors, []);
   } finally {
     await opened.close();

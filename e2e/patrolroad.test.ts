@@ -11,7 +11,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { cornerJpeg, noisyJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, logIn, openHome, pickOption, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { launchBrowser, logIn, openHome, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
 
 const MB = 1048576;
 const STOP = 'HP0101';
@@ -90,15 +90,6 @@ async function openTheTask(page: Page): Promise<void> {
   await waitFor(async () => (await page.evaluate(() => location.hash)).startsWith(FORM_HASH), 'the patrol form');
   await page.getByText('巡检照片上传', { exact: true }).waitFor({ state: 'visible' });
   await page.getByText('数据加载中', { exact: true }).waitFor({ state: 'hidden' });
-}
-
-/** Picks files through the file chooser of the add tile in `area` and waits for the picker. */
-async function pickPhotos(page: Page, area: Locator, paths: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await area.getByRole('button', { name: '添加图片' }).click();
-  await (await chooser).setFiles(paths);
-  await area.getByRole('button', { name: `查看第${paths.length}张图片` }).waitFor({ state: 'visible', timeout: 30000 });
-  await area.getByText('上传中', { exact: true }).waitFor({ state: 'hidden', timeout: 30000 });
 }
 
 /** States with a note, a description, two patrol photos, and one repair item with a photo. */

@@ -5,7 +5,7 @@ import { accessSync, constants, createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, resolve, sep } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
 
 export const CHROMIUM_ARGS = [
@@ -264,4 +264,13 @@ export async function pickOption(page: Page, name: string, option: string): Prom
 export async function resetSandboxes(app: AppUnderTest, rules: unknown[] = UP_TO_DATE): Promise<void> {
   await Promise.all([sandboxControl(app.primary.url).reset(), sandboxControl(app.backup.url).reset()]);
   await sandboxControl(app.primary.url).faults(rules);
+}
+
+/** Picks files through the file chooser of the add tile in `area` and waits for the picker. */
+export async function pickPhotos(page: Page, area: Locator, paths: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await area.getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles(paths);
+  await area.getByRole('button', { name: `查看第${paths.length}张图片` }).waitFor({ state: 'visible', timeout: 30000 });
+  await area.getByText('上传中', { exact: true }).waitFor({ state: 'hidden', timeout: 30000 });
 }

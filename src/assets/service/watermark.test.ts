@@ -106,23 +106,29 @@ describe('the watermark on the photo', () => {
     expect(changedPixels(out, await expected(plain, '', formatDateTime(NOW)), 0, 560, 480, 80)).toBeLessThan(10);
   });
 
-  const samples = ['Landscape_1', 'Landscape_2', 'Landscape_3', 'Landscape_5', 'Landscape_6', 'Landscape_8', 'Portrait_3', 'Portrait_6', 'Portrait_8'];
-  it.each(samples)('turns the camera sample %s upright before drawing', async (name) => {
+  const samples = ['Landscape_1', 'Landscape_2', 'Landscape_3', 'Landscape_5', 'Landscape_6', 'Landscape_8', 'Portrait_1', 'Portrait_3', 'Portrait_6', 'Portrait_8'];
+  it.each(samples)('turns the camera sample %s upright, and writes the text at its lower left and nowhere else', async (name) => {
     const s = setup({ now: NOW });
     const original = new Uint8Array(readFileSync(new URL(`${name}.jpg`, ORIENTATION_SAMPLES)));
     const src = await s.put(`_doc/${name}.jpg`, original);
     const { tempFilePath } = await nativeAddWatermark(s.ctx, src, { name: '站点 ZD-0012' });
     const out = await pixelsOf(s.read(tempFilePath));
-    expect([out.width, out.height]).toEqual(name.startsWith('Landscape') ? [1800, 1200] : [1200, 1800]);
+    const [W, H] = name.startsWith('Landscape') ? [1800, 1200] : [1200, 1800];
+    expect([out.width, out.height]).toEqual([W, H]);
     // the canvas library applies the tag itself: its picture is the upright reference
     const upright = await pixelsOf(original);
-    const top = [0, 0, out.width, Math.floor(out.height / 2)] as const;
-    const area = top[2] * top[3];
-    expect(changedPixels(out, upright, ...top) / area).toBeLessThan(0.03);
+    const T = watermarkTextSize(W);
+    // the two lines: from x = 10, line 1's top to a little below line 2's baseline
+    const text = { x: 0, y: H - 3 * T - 10, w: Math.ceil(W / 2), h: 3 * T + 10 };
+    expect(changedPixels(out, upright, text.x, text.y, text.w, text.h)).toBeGreaterThan(20 * T);
+    const elsewhere =
+      changedPixels(out, upright, 0, 0, W, text.y) + changedPixels(out, upright, text.w, text.y, W - text.w, text.h);
+    expect(elsewhere / (W * H)).toBeLessThan(0.001);
     if (!name.endsWith('_1')) {
       // the stored pixels, shown as they are, would differ widely
       const stored = await pixelsOf(withoutOrientation(original));
-      if (stored.width === out.width) expect(changedPixels(out, stored, ...top) / area).toBeGreaterThan(0.3);
+      const top = [0, 0, out.width, Math.floor(out.height / 2)] as const;
+      if (stored.width === out.width) expect(changedPixels(out, stored, ...top) / (top[2] * top[3])).toBeGreaterThan(0.3);
     }
   });
 

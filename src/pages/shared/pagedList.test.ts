@@ -190,6 +190,17 @@ describe('failed loads', () => {
     expect(maskOpen()).toBe(false);
   });
 
+  it('with requireRows a Data without rows is a failed load; without loadingMask the indicator leaves the page usable', async () => {
+    const { page, server, settle, t } = await openList({ via: '$requestPlus', requireRows: true, loadingMask: false });
+    void page.list.reload();
+    await settle();
+    expect(t.ui.events.find((e) => e.kind === 'loading')).toMatchObject({ mask: false });
+    server.sent[0].reply({ Code: 200, Data: { total: 1 } });
+    await settle();
+    expect(t.ui.toasts()).toEqual([FAIL]);
+    expect(page.list.loaded).toBe(false);
+  });
+
   it('$requestPlus lists read their Data too', async () => {
     const { page, server, settle, ids } = await openList({ via: '$requestPlus' });
     void page.list.reload();

@@ -12,6 +12,9 @@ export interface Context2D {
   fillStyle: unknown;
   globalAlpha: number;
   textBaseline: string;
+  save(): void;
+  restore(): void;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   translate(x: number, y: number): void;
   rotate(angle: number): void;
   scale(x: number, y: number): void;
@@ -140,6 +143,8 @@ export function createCanvasBitmapFacility<Src, Cv extends CanvasLike>(
       const { width: w, height: h } = src;
       const quarter = degrees === 90 || degrees === 270;
       const { canvas, ctx } = newCanvas(quarter ? h : w, quarter ? w : h);
+      // the turn applies to this one draw: the canvas's context is the one later drawing uses
+      ctx.save();
       if (degrees === 90) {
         ctx.translate(h, 0);
         ctx.rotate(Math.PI / 2);
@@ -155,6 +160,7 @@ export function createCanvasBitmapFacility<Src, Cv extends CanvasLike>(
         ctx.scale(-1, 1);
       }
       ctx.drawImage(pixels(src) as never, 0, 0);
+      ctx.restore();
       return wrapCanvas(canvas);
     },
 
@@ -184,12 +190,15 @@ export function createCanvasBitmapFacility<Src, Cv extends CanvasLike>(
       const target = own(bitmap);
       if (!('canvas' in target.source)) throw new Error('bitmap cannot be drawn on');
       const ctx = backend.context(target.source.canvas);
+      // text goes where x and y say on the bitmap as it stands, whatever drew on it before
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.font = fontOf(paint);
       ctx.fillStyle = paint.color;
       ctx.globalAlpha = Math.min(255, Math.max(0, paint.alpha)) / 255;
       ctx.textBaseline = 'alphabetic';
       ctx.fillText(text, x, y);
-      ctx.globalAlpha = 1;
+      ctx.restore();
     },
 
     async encodeJpeg(bitmap, quality, docPath) {
