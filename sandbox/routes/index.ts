@@ -11,6 +11,7 @@ import { patrolSubmitRoutes } from './patrolSubmit';
 import { repairRoutes } from './repair';
 import { engineeringRoutes } from './engineering';
 import { olderFormRoutes } from './olderForms';
+import { signageRoutes } from './signage';
 
 export const routes: Route[] = [
   ...loginRoutes,
@@ -23,4 +24,5 @@ export const routes: Route[] = [
   ...repairRoutes,
   ...engineeringRoutes,
   ...olderFormRoutes,
+  ...signageRoutes,
 ];
