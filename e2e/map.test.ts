@@ -146,21 +146,19 @@ async function panelValues(page: Page): Promise<string[]> {
 }
 
 /**
- * Runs `action` and waits until the web map has ended a move begun after the action started
- * (the map is busy while it moves).
+ * Runs `action` and waits until the web map ends a move (the map sets `aria-busy` to false at
+ * every move end, also at one that could not move).
  */
 async function movedBy(map: FrameLocator, action: () => Promise<unknown>, ms = 10000): Promise<void> {
   const area = map.getByRole('application', { name: '站点地图' });
   await area.evaluate((el) => {
     (window as { moveEnded?: Promise<void> }).moveEnded = new Promise<void>((resolve) => {
-      let started = false;
       new MutationObserver((records, observer) => {
-        for (const record of records) {
-          if (record.oldValue !== 'true') started = true;
-          else if (started) {
-            observer.disconnect();
-            resolve();
-          }
+        // each record holds the value before it: the value it set is the next one's old value
+        const values = [...records.slice(1).map((r) => r.oldValue), el.getAttribute('aria-busy')];
+        if (values.includes('false')) {
+          observer.disconnect();
+          resolve();
         }
       }).observe(el, { attributes: true, attributeFilter: ['aria-busy'], attributeOldValue: true });
     });
@@ -182,7 +180,17 @@ async function movedBy(map: FrameLocator, action: () => Promise<unknown>, ms = 1
 async function zoomOut(map: FrameLocator, levels: number): Promise<void> {
   const area = map.getByRole('application', { name: '站点地图' });
   await area.focus();
-  for (let i = 0; i < levels; i++) await movedBy(map, () => area.press('-'));
+  for (let i = 0; i < levels; i++) {
+    // a key pressed just as the previous zoom settles can be swallowed by the map: press again
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await movedBy(map, () => area.press('-'), attempt < 3 ? 2000 : 10000);
+        break;
+      } catch (error) {
+        if (attempt >= 3) throw error;
+      }
+    }
+  }
 }
 
 /** Where a marker stands: the bottom centre of its picture, in page pixels. */

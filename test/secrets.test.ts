@@ -2,7 +2,8 @@
 // that fail and one that succeeds with "记住密码", a patrol result with photos and a refused repair
 // item, photos the socket gives up on and that the error report sends, a work-order item saved
 // after a refusal with its photos, a 502, a transport
-// failure and a 401 that sends the user back to log in again from the remembered password, and
+// failure and a 401 that sends the user back to log in again from the remembered password, the
+// upload record pages with their album export and storage dump, and
 // a clear cache), neither the password, nor a login token, nor an RSA cipher text of the password
 // is found in storage, files, logs, debug output, notices or what the app sent to the server,
 // except in their own places: the token under "saveToken" and in the Authorization of what the
@@ -26,6 +27,10 @@ import type { WorkOrderItemList } from '@/pages/FacilityManagement/shared/WorkOr
 import type { InstallItemForm } from '@/pages/FacilityManagement/shared/installForm';
 import type FacilitiesEquipmentRepair from '@/pages/facilitiesEquipmentRepair/facilitiesEquipmentRepair';
 import type FacilitiesEquipmentRepairDetails from '@/pages/facilitiesEquipmentRepair/facilitiesEquipmentRepairDetails';
+import type ErrList from '@/pages/PatrolTask/PatrolMyTask/errList';
+import type ErrDetailList from '@/pages/PatrolTask/PatrolMyTask/errDetailList';
+import type ErrStr from '@/pages/PatrolTask/PatrolMyTask/errStr';
+import type { StashDetailPage } from '@/pages/PatrolTask/PatrolMyTask/shared/stashPages';
 import { buildTestApp } from './support/app';
 import { sandboxControl } from './support/sandbox';
 
@@ -113,6 +118,10 @@ const POLE_FORM = 'pages/FacilityManagement/NewPole/NewPoleDetail';
 const POLE_SAVE = '/FacilityConsManage/SubmitPolesNewDetail';
 const REPAIR_REPORT = 'pages/facilitiesEquipmentRepair/facilitiesEquipmentRepair';
 const REPAIR_DETAILS = 'pages/facilitiesEquipmentRepair/facilitiesEquipmentRepairDetails';
+const PHOTO_QUEUE = 'pages/PatrolTask/PatrolMyTask/errList';
+const DUMP_PAGE = 'pages/PatrolTask/PatrolMyTask/errDetailList';
+const ERROR_LOG = 'pages/PatrolTask/PatrolMyTask/errStr';
+const STASH_DETAIL = 'pages/PatrolTask/PatrolMyTask/saveStorageDetail';
 
 const realPause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -357,6 +366,32 @@ describe('a whole session', () => {
 
       expect(leaks()).toEqual([]);
       expect([...t.secretsMap.keys()]).toEqual(['login_password']);
+
+      // the upload record pages: what they show, the album export and the storage dump
+      await ctx.router.navigateTo('/' + PHOTO_QUEUE);
+      const queue = top<ErrList>();
+      const failedCard = queue.cards.find((c) => c.exportable);
+      expect(failedCard, 'a given-up photo to export').toBeDefined();
+      await queue.exportImg(failedCard!.entry, failedCard!.index);
+      await queue.exportAllStorage();
+      expect(t.ui.toasts().slice(-2)).toEqual(['导出完成，请到相册查看', '缓存已导出到下载目录']);
+      const shownByRecords: Array<[string, unknown]> = [['photo queue cards', queue.cards], ['album', t.media.album]];
+      for (const [name, text] of t.media.downloads) shownByRecords.push([`download ${name}`, text]);
+      await ctx.router.navigateTo('/' + DUMP_PAGE);
+      shownByRecords.push(['dump page', (top<ErrDetailList>()).blocks], ['dump page cards', top<ErrDetailList>().cards]);
+      await ctx.router.navigateTo('/' + ERROR_LOG);
+      const log = top<ErrStr>();
+      for (const tab of [0, 1, 2]) {
+        log.switchTab(tab);
+        while (log.shown.length < log.tabs[tab]!.list.length) log.onReachBottom();
+        shownByRecords.push([`error log tab ${tab}`, log.shown]);
+      }
+      expect(log.tabs[1]!.list.length).toBeGreaterThan(0);
+      await ctx.router.navigateTo({ url: '/' + STASH_DETAIL, query: { item: '""', type: 'all' } });
+      shownByRecords.push(['stash detail', top<StashDetailPage<unknown>>().content]);
+      const recordLeaks = shownByRecords.flatMap(([where, value]) => secretsIn(value, secrets).map((name) => `${name} in ${where}`));
+      expect(recordLeaks).toEqual([]);
+      expect(leaks()).toEqual([]);
 
       // the clear cache (the one export the app has so far) and what it leaves
       await ctx.router.switchTab('/pages/Home/newMy');

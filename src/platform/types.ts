@@ -159,6 +159,8 @@ export interface FilesFacility {
   remove(path: string): Promise<void>;
   listSaved(): Promise<SavedFileInfo[]>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Copies a file to a "_doc/" path of the caller's choosing; rejects with { errMsg } when it cannot. */
+  copyFile(path: string, docPath: string): Promise<string>;
   /** Base64 of `length` bytes from `offset` (the whole file when both are absent). */
   readBase64(path: string, offset?: number, length?: number): Promise<string>;
   /** An absolute local form of a "_doc/" path. */
@@ -174,6 +176,8 @@ export interface ToastOptions {
   icon?: 'none' | 'success' | 'error' | 'loading';
   /** ms; the kit's default when absent */
   duration?: number;
+  /** touches are blocked while it shows */
+  mask?: boolean;
 }
 
 export interface ModalOptions {
@@ -273,6 +277,8 @@ export type MediaSource = 'camera' | 'album';
 /** Failures of the media facility; a user's cancel has "cancel" in `errMsg`. */
 export interface MediaError {
   errMsg: string;
+  /** the step of `saveTextToDownloads` that failed */
+  step?: 'open' | 'create' | 'write';
   /** the chosen video was longer than allowed (not the user's cancel) */
   tooLong?: true;
 }
@@ -320,6 +326,12 @@ export interface MediaFacility {
   previewImage(options: { urls: string[]; current: number; longPressActions?: { itemList: string[] } }): Promise<void>;
   /** Hands a local photo to the user's album (in a browser: a download). */
   saveImageToPhotosAlbum(path: string): Promise<void>;
+  /**
+   * Writes a text file into the phone's downloads folder (in a browser: a download). Rejects
+   * with a `MediaError` whose `step` says what failed: opening the folder, creating the file,
+   * or writing it.
+   */
+  saveTextToDownloads(name: string, text: string): Promise<void>;
   /** Scans one code with the camera, or from an album photo unless `onlyFromCamera`. */
   scanCode(options?: { onlyFromCamera?: boolean }): Promise<ScanResult>;
 }

@@ -15,6 +15,7 @@ export type MediaCall =
   | { name: 'chooseVideo'; maxDuration: number; sourceType?: MediaSource[] }
   | { name: 'previewImage'; urls: string[]; current: number; longPressActions?: { itemList: string[] } }
   | { name: 'saveImageToPhotosAlbum'; path: string }
+  | { name: 'saveTextToDownloads'; fileName: string }
   | { name: 'scanCode'; onlyFromCamera: boolean };
 
 /** An answer: a value, a failure (`{ errMsg }`), or a function of the call. */
@@ -29,6 +30,12 @@ export interface ScriptedMedia extends MediaFacility {
   answerScan(...answers: Array<Answer<ScanResult, { onlyFromCamera: boolean }>>): void;
   /** photos handed to the album */
   readonly album: string[];
+  /** text files written to the downloads folder, by name */
+  readonly downloads: Map<string, string>;
+  /** the next album saves fail (one answer per save) */
+  failAlbumSaves(...errors: MediaError[]): void;
+  /** the next downloads writes fail */
+  failDownloads(...errors: MediaError[]): void;
 }
 
 const isError = (value: unknown): value is MediaError =>
@@ -45,6 +52,9 @@ async function settle<T, O>(op: string, queue: Array<Answer<T, O>>, options: O):
 export function createScriptedMedia(files?: Pick<FilesFacility, 'size'>): ScriptedMedia {
   const calls: MediaCall[] = [];
   const album: string[] = [];
+  const downloads = new Map<string, string>();
+  const albumFailures: MediaError[] = [];
+  const downloadFailures: MediaError[] = [];
   const images: Array<Answer<ChooseImageResult, { count: number }>> = [];
   const videos: Array<Answer<ChosenVideo, { maxDuration: number }>> = [];
   const scans: Array<Answer<ScanResult, { onlyFromCamera: boolean }>> = [];
@@ -52,6 +62,9 @@ export function createScriptedMedia(files?: Pick<FilesFacility, 'size'>): Script
   return {
     calls,
     album,
+    downloads,
+    failAlbumSaves: (...errors) => void albumFailures.push(...errors),
+    failDownloads: (...errors) => void downloadFailures.push(...errors),
     pickFiles(...paths) {
       images.push(async () => {
         if (!files) throw new Error('pickFiles needs the files facility');
@@ -81,7 +94,15 @@ export function createScriptedMedia(files?: Pick<FilesFacility, 'size'>): Script
     },
     async saveImageToPhotosAlbum(path) {
       calls.push({ name: 'saveImageToPhotosAlbum', path });
+      const failure = albumFailures.shift();
+      if (failure) throw failure;
       album.push(path);
+    },
+    async saveTextToDownloads(fileName, text) {
+      calls.push({ name: 'saveTextToDownloads', fileName });
+      const failure = downloadFailures.shift();
+      if (failure) throw failure;
+      downloads.set(fileName, text);
     },
     async scanCode(options = {}) {
       const onlyFromCamera = options.onlyFromCamera ?? false;

@@ -7,6 +7,7 @@ import {
   SpytStashEnum,
   UPLOAD_STATUS,
   isLegacyKind,
+  isSocketKind,
   type LegacyUploadItem,
   type Params,
   type UploadQueueItem,
@@ -54,6 +55,18 @@ export function entryKind(entry: unknown): string {
 /** Whether a given-up entry goes back to a storage list (else to the socket queue). */
 export function retriesToStorageList(entry: unknown): boolean {
   return isLegacyKind(text(isObject(entry) ? entry.errName : undefined));
+}
+
+/**
+ * Whether the upload manager's retry (`saveQueue`) can put a given-up entry back on a road: an
+ * object of a kind that a storage list or the socket queue carries, with its file. Anything
+ * else stays in its error list, so a retry never drops what it did not understand.
+ */
+export function saveQueueTakes(entry: unknown): boolean {
+  if (!isObject(entry)) return false;
+  const kind = entryKind(entry);
+  if (!isLegacyKind(kind) && !isSocketKind(kind)) return false;
+  return text(entry.filePath) !== '' || text(entry.path) !== '';
 }
 
 /**

@@ -333,6 +333,28 @@ export function createBrowserMedia(options: BrowserMediaOptions): MediaFacility 
       if (url.startsWith('blob:')) setTimeout(() => URL.revokeObjectURL(url), 60000);
     },
 
+    async saveTextToDownloads(name, text) {
+      let url: string;
+      try {
+        url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+      } catch (error) {
+        throw { ...fail('saveTextToDownloads', String(error)), step: 'create' } satisfies MediaError;
+      }
+      try {
+        const link = doc().createElement('a');
+        link.href = url;
+        link.download = name;
+        link.style.display = 'none';
+        doc().body.appendChild(link);
+        link.click();
+        link.remove();
+      } catch (error) {
+        URL.revokeObjectURL(url);
+        throw { ...fail('saveTextToDownloads', String(error)), step: 'write' } satisfies MediaError;
+      }
+      setTimeout(() => URL.revokeObjectURL(url), 60000);
+    },
+
     scanCode(opts = {}) {
       return scan(doc(), opts.onlyFromCamera === true, interval);
     },

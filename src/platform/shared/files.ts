@@ -139,6 +139,15 @@ export function createFilesFacility(backend: FileBackend, options: FilesOptions 
 
     readBytes: (path) => readRange('readBytes', path),
 
+    copyFile: (path, docPath) =>
+      guarded('copyFile', async () => {
+        const from = mustResolve('copyFile', path);
+        const to = resolveFileKey(docPath);
+        if (to === undefined || !to.startsWith(DOC_PREFIX)) throw fileError('copyFile', `invalid path: ${docPath}`);
+        if (!(await backend.copy(from, to, now()))) throw fileError('copyFile', `file not found: ${path}`);
+        return to;
+      }),
+
     readBase64: async (path, offset, length) => bytesToBase64(await readRange('readBase64', path, offset, length)),
 
     toLocalPath: (docPath) => toLocalPath(docPath),

@@ -110,9 +110,10 @@ export function createLeafletEngine(container: HTMLElement, options: LeafletEngi
     entry.key = key;
     entry.marker.setIcon(iconFor(look));
   };
-  // the map says while it moves, for assistive technology and for whoever waits for it to rest
+  // the map says while it moves, for assistive technology and for whoever waits for it to rest;
+  // every move end sets it, also one without a start (a zoom already at its limit)
   map.on('movestart', () => container.setAttribute('aria-busy', 'true'));
-  map.on('moveend', () => container.removeAttribute('aria-busy'));
+  map.on('moveend', () => container.setAttribute('aria-busy', 'false'));
 
   // a lone point reads the zoom whenever it is drawn
   map.on('zoomend', () => {

@@ -1,0 +1,137 @@
+// The shelter inspection task list: the user's inspection tasks page by page with a search
+// ("待巡检", a tap opens the inspection form), and the form's local stash ("待上传"), whose "上传"
+// hands every unsent file to the upload pipeline; the title-bar button clears finished stashes.
+import type { PageQuery } from '@/platform/router';
+import { PageModelBase, PagedList, paginationText, text, type PageCtx } from '@/pages/shared';
+import { StashTab } from '@/pages/shared/stashTab';
+import { SHELTER_STASH_TAB } from './shelterStashTab';
+
+export const PAGE_SIZE = 20;
+export const TAB_TASKS = 0;
+export const TAB_STASH = 1;
+export const SEARCH_PLACEHOLDER = '请输入站名\\站点编号\\设施编号';
+
+export const MSG = {
+  loading: '数据加载中...',
+  loadFailed: '获取数据失败',
+} as const;
+
+export interface InspectionTaskRow {
+  ID: string | number;
+  StopId: string;
+  StationName: string;
+  TaskDescription: string;
+  EndTime: string;
+  IsOverdue: boolean;
+}
+
+/** The task list request, fields in the server's order; `StopId` only when the page was given one. */
+export interface InspectionTaskListRequest {
+  pagination: string;
+  StopId?: string;
+  Keyword: string;
+}
+
+export default class ISTaskCheckList extends PageModelBase {
+  list1 = [{ name: '待巡检' }, { name: '待上传' }];
+  tabIndex = TAB_TASKS;
+  /** the stop the list is limited to, when the page was opened with one */
+  param: { StopId?: string } = {};
+  /** the search text */
+  inpuval = '';
+  /** changes whenever the view should scroll to the top */
+  scrollTopSignal = 0;
+  readonly list: PagedList<InspectionTaskRow>;
+  readonly stashTab: StashTab;
+  private stopWatching: (() => void) | undefined;
+
+  constructor(ctx: PageCtx) {
+    super(ctx);
+    this.list = new PagedList<InspectionTaskRow>(this.listHost(), {
+      url: () => this.app.$store.getters.getFacilityPatrolTaskListUrl,
+      request: (page) => this.buildRequest(page),
+      failText: MSG.loadFailed,
+      loadingText: MSG.loading,
+    });
+    this.stashTab = new StashTab(this.app, SHELTER_STASH_TAB);
+  }
+
+  get taskList(): InspectionTaskRow[] {
+    return this.list.rows;
+  }
+
+  get isLoading(): boolean {
+    return this.stashTab.busy;
+  }
+
+  buildRequest(page: number): InspectionTaskListRequest {
+    const body: InspectionTaskListRequest = { pagination: paginationText({ rows: PAGE_SIZE }, page), Keyword: this.inpuval };
+    if (this.param.StopId === undefined) return body;
+    return { pagination: body.pagination, StopId: this.param.StopId, Keyword: body.Keyword };
+  }
+
+  onLoad(query: PageQuery): void {
+    if (query.stopid !== undefined) this.param.StopId = text(query.stopid);
+    this.stopWatching?.();
+    // a stash that finishes or fails while the list is open shows its new state at once
+    this.stopWatching = this.stashTab.watch(() => this.stashTab.readRecords());
+  }
+
+  /** Every show: fresh tasks, then the stash from its first page. */
+  async onShow(): Promise<void> {
+    await this.list.reload();
+    if (this.unloaded) return;
+    this.stashTab.getData();
+    this.scrollTopSignal += 1;
+    this.stashTab.readRecords();
+  }
+
+  override onUnload(): void {
+    super.onUnload();
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+  }
+
+  changeTab(index: number): void {
+    this.tabIndex = index === TAB_STASH ? TAB_STASH : TAB_TASKS;
+    this.scrollTopSignal += 1;
+  }
+
+  onPullDownRefresh(): void {
+    if (this.tabIndex === TAB_TASKS) void this.list.refresh();
+    else this.ctx.stopPullDownRefresh();
+  }
+
+  onReachBottom(): void {
+    if (this.tabIndex === TAB_TASKS) void this.list.loadMore();
+    else this.stashTab.loadMore();
+  }
+
+  onNavigationBarButtonTap(): void {
+    void this.stashTab.clearComplete(this.tabIndex === TAB_STASH);
+  }
+
+  /** Refused while a resend runs; otherwise the form's next return reloads the list. */
+  onBackPress(): boolean {
+    if (this.stashTab.busy) return true;
+    this.app.$store.commit('changePatrolTask', true);
+    return false;
+  }
+
+  /** Each edit restarts the search delay; the list then reloads from page 1. */
+  inputChange(value: unknown): void {
+    this.inpuval = text(value);
+    this.list.searchLater();
+  }
+
+  /** The inspection form of a task. */
+  itemDetail(row: InspectionTaskRow): void {
+    const query = { id: text(row.ID), stopid: text(row.StopId) };
+    void this.app.router.navigateTo({ url: this.app.$store.getters.getISTaskSubmitPage, query }).catch(() => undefined);
+  }
+
+  /** "上传" of the stash tab. */
+  uploadServerDataNewTry(): void {
+    this.stashTab.press();
+  }
+}

@@ -1,0 +1,100 @@
+// The inspection record list: how many shelter inspections each stop had, optionally in one
+// month chosen in the title bar's picker, with a delayed search. Read only.
+import { PageModelBase, PagedList, paginationText, text, type PageCtx } from '@/pages/shared';
+
+export const PAGE_SIZE = 20;
+export const SEARCH_PLACEHOLDER = '请输入站名\\站点编号';
+export const MSG = { loading: '数据加载中...', loadFailed: '获取数据失败' } as const;
+
+export interface InspectionRecordRow {
+  StopId: string;
+  RoadName: string;
+  StationName: string;
+  PatrolCount: number | string;
+}
+
+/** The request, fields in the server's order. */
+export interface InspectionRecordRequest {
+  pagination: string;
+  Month: string;
+  Keyword: string;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A month of the picker as the server takes it: "YYYY-MM". */
+export function monthText(year: number | string, month: number | string): string {
+  return `${year}-${pad(Number(month))}`;
+}
+
+export default class ISTaskCheckRecord extends PageModelBase {
+  /** the month filter "YYYY-MM"; empty until one is chosen */
+  nowMonth = '';
+  /** the picker's value: the current time when the screen opens */
+  pickerMonth: number;
+  showPicker = false;
+  /** the search text */
+  inpuval = '';
+  readonly list: PagedList<InspectionRecordRow>;
+
+  constructor(ctx: PageCtx) {
+    super(ctx);
+    this.pickerMonth = this.app.platform.clock.now();
+    this.list = new PagedList<InspectionRecordRow>(this.listHost(), {
+      url: () => this.app.$store.getters.getFacilityPatrolTaskRecordUrl,
+      request: (page): InspectionRecordRequest => ({
+        pagination: paginationText({ rows: PAGE_SIZE }, page),
+        Month: this.nowMonth,
+        Keyword: this.inpuval,
+      }),
+      failText: MSG.loadFailed,
+      loadingText: MSG.loading,
+      loadingMask: false,
+    });
+  }
+
+  get taskList(): InspectionRecordRow[] {
+    return this.list.rows;
+  }
+
+  /** The picker's year and month as its columns hold them. */
+  get pickerParts(): string[] {
+    const d = new Date(this.pickerMonth);
+    return [String(d.getFullYear()), pad(d.getMonth() + 1)];
+  }
+
+  onShow(): void {
+    void this.list.reload();
+  }
+
+  /** The spinner stops at once; the list loads again from page 1. */
+  onPullDownRefresh(): void {
+    this.ctx.stopPullDownRefresh();
+    void this.list.reload();
+  }
+
+  onReachBottom(): void {
+    void this.list.loadMore();
+  }
+
+  onNavigationBarButtonTap(): void {
+    this.showPicker = true;
+  }
+
+  closePicker(): void {
+    this.showPicker = false;
+  }
+
+  /** A month chosen: it applies to this and every later load. */
+  confirmMonth(year: number | string, month: number | string): void {
+    this.showPicker = false;
+    this.nowMonth = monthText(year, month);
+    this.pickerMonth = new Date(Number(year), Number(month) - 1, 1).getTime();
+    void this.list.reload();
+  }
+
+  inputChange(value: unknown): void {
+    this.inpuval = text(value);
+    this.list.searchLater();
+  }
+}
