@@ -21,7 +21,7 @@ interface Row {
 class ListPage extends PageModelBase {
   Keyword = '';
   readonly list: PagedList<Row>;
-  constructor(ctx: PageCtx, descriptor: Partial<PagedListDescriptor<Row>>) {
+  constructor(ctx: PageCtx, descriptor: Partial<PagedListDescriptor>) {
     super(ctx);
     this.list = new PagedList<Row>(this.listHost(), {
       url: () => LIST_URL,
@@ -67,7 +67,7 @@ function scriptedServer() {
 const rows = (...ids: string[]) => ids.map((ID) => ({ ID }));
 const paged = (ids: string[], total: number, records = ids.length) => ({ Code: 200, Data: { rows: rows(...ids), total, records } });
 
-async function openList(descriptor: Partial<PagedListDescriptor<Row>> = {}) {
+async function openList(descriptor: Partial<PagedListDescriptor> = {}) {
   const server = scriptedServer();
   const registry: PageRegistry<AppContext> = {
     [HOME]: blankPage,

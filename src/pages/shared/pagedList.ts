@@ -52,7 +52,7 @@ export const jsonText = (value: unknown): string => JSON.stringify(value);
  */
 export type EndTest = 'total' | 'records' | 'fullPage' | 'none';
 
-export interface PagedListDescriptor<Row = unknown> {
+export interface PagedListDescriptor {
   /** the request address (an endpoint getter's value) */
   url(): string;
   /** the request data for a page number (from 1) */
@@ -63,7 +63,7 @@ export interface PagedListDescriptor<Row = unknown> {
   /** 'paged': `Data` is {rows, total, records}; 'list': `Data` is the rows themselves */
   reply?: 'paged' | 'list';
   /** the rows of a `Data` of another shape (undefined: no list); takes the place of `reply` */
-  read?(data: unknown): Row[] | undefined;
+  read?(data: unknown): unknown[] | undefined;
   /** rows per page, for the 'fullPage' end test */
   pageSize?: number;
   end?: EndTest;
@@ -123,7 +123,7 @@ export class PagedList<Row> {
 
   constructor(
     private readonly host: ListHost,
-    private readonly descriptor: PagedListDescriptor<Row>,
+    private readonly descriptor: PagedListDescriptor,
   ) {}
 
   private get app(): AppContext {
@@ -236,7 +236,7 @@ export class PagedList<Row> {
 
   private read(data: unknown): PagedReply<Row> | undefined {
     if (this.descriptor.read || this.descriptor.reply === 'list') {
-      const rows = this.descriptor.read ? this.descriptor.read(data) : readList<Row>(data);
+      const rows = this.descriptor.read ? (this.descriptor.read(data) as Row[] | undefined) : readList<Row>(data);
       return rows && { rows, total: this.total, records: this.records };
     }
     if (this.descriptor.requireRows && !(isRecord(data) && Array.isArray(data.rows))) return undefined;
