@@ -49,7 +49,7 @@ const FORM_HASH = '#/pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit?';
 
 /** What the browser reports of the requests the sandbox answered with a fault on purpose. */
 const FAULT_LOAD_ERRORS = [
-  /^console error: Failed to load resource: the server responded with a status of (401|502) /,
+  /^console error: Failed to load resource: the server responded with a status of (401|500|502) /,
   /^console error: Failed to load resource: net::ERR_CONNECTION_RESET$/,
 ];
 
@@ -271,6 +271,36 @@ test('after logins, an upload, failures and a clear cache, the secrets are only 
     await page.getByRole('button', { name: '查看第1张图片' }).waitFor({ state: 'visible' });
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await page.getByRole('heading', { level: 1, name: '我的任务' }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: '功能' }).waitFor({ state: 'visible' });
+
+    // the repair report with an item the server refuses, and a repair task whose return fails
+    await faults([{ path: REPAIR, body: { Code: 400, Info: '报修单创建失败', Data: null } }, { path: '/EquipmentRepair/BackSubmit', status: 500, times: 1 }]);
+    const repairs = page.getByRole('region', { name: '设施设备报修', exact: true });
+    await repairs.getByRole('button', { name: '设施设备报修', exact: true }).click();
+    await page.getByPlaceholder('请填写站点编号').fill('HP0101');
+    await page.getByRole('definition').filter({ hasText: /^人民广场$/ }).waitFor({ state: 'visible' });
+    const item = page.getByRole('region', { name: '报修内容1' });
+    await item.getByRole('button', { name: /报修大类：/ }).click();
+    await pickOption(page, '报修大类', '设施');
+    await item.getByRole('button', { name: /报修小类：/ }).click();
+    await pickOption(page, '报修小类', '候车亭座椅');
+    await item.getByPlaceholder('请输入报修描述').fill('座椅断裂');
+    await pickPhoto(page, item);
+    await page.getByRole('button', { name: '提交', exact: true }).click();
+    await page.getByText('上传失败，请重试！', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+    await page.getByRole('heading', { level: 1, name: '功能' }).waitFor({ state: 'visible' });
+    await repairs.getByRole('button', { name: '设施设备维修' }).click();
+    await page.getByRole('list', { name: '维修任务' }).getByRole('button').first().click();
+    await page.getByRole('heading', { level: 1, name: '设施设备维修详情' }).waitFor({ state: 'visible' });
+    await page.getByRole('tab', { name: '退回' }).click();
+    await page.getByPlaceholder('请输入退回原因').fill('非本班组');
+    await page.getByRole('button', { name: '退回', exact: true }).click();
+    await page.getByText('退回失败！', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: '设施设备维修' }).waitFor({ state: 'visible' });
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await page.getByRole('heading', { level: 1, name: '功能' }).waitFor({ state: 'visible' });
 

@@ -176,6 +176,8 @@ export interface ToastOptions {
   icon?: 'none' | 'success' | 'error' | 'loading';
   /** ms; the kit's default when absent */
   duration?: number;
+  /** touches are blocked while it shows */
+  mask?: boolean;
 }
 
 export interface ModalOptions {

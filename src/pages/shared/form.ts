@@ -14,6 +14,8 @@ export const CLOSE_DELAY_MS = 1500;
 export interface SuccessOptions {
   /** the toast; none when omitted */
   toast?: string;
+  /** the toast blocks touches while it shows */
+  toastMask?: boolean;
   delayMs?: number;
   /** the event told to the opener before the back */
   event?: { name: string; args?: unknown[] };
@@ -117,7 +119,10 @@ export abstract class FormModelBase extends PageModelBase {
   /** The success road: toast, then after the delay (while on top) the opener's event and back. */
   protected succeed(options: SuccessOptions = {}): void {
     this.closing = true;
-    if (options.toast !== undefined) this.app.util.showToast(options.toast);
+    if (options.toast !== undefined) {
+      if (options.toastMask) this.app.platform.ui.showToast({ title: options.toast, icon: 'none', mask: true });
+      else this.app.util.showToast(options.toast);
+    }
     this.backLater(options.delayMs ?? CLOSE_DELAY_MS, () => {
       options.beforeBack?.();
       if (options.event) this.emitToOpener(options.event.name, ...(options.event.args ?? []));

@@ -21,6 +21,7 @@ export {
   count,
   isRecord,
   isSuccessCode,
+  mediaAddresses,
   parseRecordText,
   readEnvelope,
   readList,

@@ -100,7 +100,7 @@ export function createBrowserUi(): UiFacility {
           type,
           message: options.title,
           duration: options.duration,
-          forbidClick: false,
+          forbidClick: options.mask === true,
           className: asStatus(mark('toast')),
           onClose,
         }),

@@ -229,6 +229,8 @@ describe('the save', () => {
     });
     expect(t.ui.events.find((e) => e.kind === 'loading')).toEqual({ kind: 'loading', title: '加载中', mask: true });
     expect(t.ui.toasts()).toEqual(['设施信息保存成功']);
+    // touches are blocked while it shows
+    expect(t.ui.events.find((e) => e.kind === 'toast')).toMatchObject({ title: '设施信息保存成功', icon: 'none', mask: true });
 
     await until(() => queued.length === 2);
     expect(queued.map((q) => [q.kind, q.entries.length])).toEqual([['facilityEngineering', 2], ['Engineering', 3]]);

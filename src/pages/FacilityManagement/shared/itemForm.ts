@@ -183,6 +183,7 @@ export abstract class WorkOrderItemForm extends FormModelBase {
     }
     this.succeed({
       toast: this.descriptor.successText,
+      toastMask: true,
       delayMs: CLOSE_DELAY_MS,
       hideMask: true,
       beforeBack: () => {
