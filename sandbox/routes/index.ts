@@ -10,6 +10,7 @@ import { inspectionRoutes } from './inspection';
 import { patrolSubmitRoutes } from './patrolSubmit';
 import { repairRoutes } from './repair';
 import { engineeringRoutes } from './engineering';
+import { olderFormRoutes } from './olderForms';
 import { signageRoutes } from './signage';
 
 export const routes: Route[] = [
@@ -22,5 +23,6 @@ export const routes: Route[] = [
   ...patrolSubmitRoutes,
   ...repairRoutes,
   ...engineeringRoutes,
+  ...olderFormRoutes,
   ...signageRoutes,
 ];

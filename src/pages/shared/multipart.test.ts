@@ -6,6 +6,7 @@ import { buildTestApp } from '../../../test/support/app';
 import { multipartAccepted, readMultipartEnvelope, sendMultipart } from './multipart';
 
 interface Received {
+  url: string;
   headers: Record<string, unknown>;
   fields: Record<string, string>;
   files: Array<{ field: string; bytes: number[] }>;
@@ -18,7 +19,7 @@ const received: Received[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
-    const entry: Received = { headers: req.headers, fields: {}, files: [] };
+    const entry: Received = { url: req.url ?? '', headers: req.headers, fields: {}, files: [] };
     const parser = busboy({ headers: req.headers });
     parser.on('field', (name, value) => (entry.fields[name] = value));
     parser.on('file', (field, stream) => {
@@ -60,6 +61,19 @@ describe('the one-request multipart form', () => {
     // the body comes back as the text received, however it is encoded
     expect(response.data).toBe(reply);
     expect(multipartAccepted(response)).toBe(true);
+  });
+
+  it('puts query values through encodeURIComponent, so "&", "#" and "+" arrive intact', async () => {
+    const { ctx, t } = buildTestApp({ realNetworkTime: true });
+    t.filesMap.set('_doc/a.jpg', new Uint8Array([1]));
+    reply = JSON.stringify({ Code: 200, Data: 'ok' });
+    const params = JSON.stringify({ StopId: 'HP 01', RepairRemark: 'a&b=c #1 +2 %' });
+    await sendMultipart(ctx, { url: `${base}/Repair/Report`, photos: ['_doc/a.jpg'], query: { Params: params } });
+    const [got] = received.splice(0);
+    expect(got.url).toBe(`/Repair/Report?Params=${encodeURIComponent(params)}`);
+    expect(new URL(got.url, base).searchParams.get('Params')).toBe(params);
+    expect(got.fields).toEqual({});
+    expect(got.files.map((f) => f.field)).toEqual(['0']);
   });
 
   it('a photo that cannot be read fails the send, as no request', async () => {

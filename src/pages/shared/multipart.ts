@@ -11,13 +11,22 @@ export interface MultipartForm {
   /** local photo paths, sent in this order as the parts "0", "1", ... */
   photos: readonly string[];
   fields?: Record<string, string | number | boolean>;
+  /** query keys added to the url, each value put through `encodeURIComponent` */
+  query?: Record<string, string>;
   timeout?: number;
+}
+
+/** The url with the form's query keys. */
+export function multipartUrl(url: string, query: Record<string, string> = {}): string {
+  const pairs = Object.entries(query).map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`);
+  if (pairs.length === 0) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}`;
 }
 
 /** Sends the form; resolves with the reply (its body as the text received), rejects with {errMsg} when none came. */
 export function sendMultipart(app: Pick<AppContext, 'platform' | 'getAuthorization'>, form: MultipartForm): Promise<HttpResponse> {
   return app.platform.http.upload({
-    url: form.url,
+    url: multipartUrl(form.url, form.query),
     filePath: '',
     name: '',
     files: form.photos.map((filePath, index) => ({ name: String(index), filePath })),
