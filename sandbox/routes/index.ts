@@ -10,7 +10,9 @@ import { inspectionRoutes } from './inspection';
 import { patrolSubmitRoutes } from './patrolSubmit';
 import { repairRoutes } from './repair';
 import { engineeringRoutes } from './engineering';
+import { olderFormRoutes } from './olderForms';
 import { signageRoutes } from './signage';
+import { roadWorksRoutes } from './roadWorks';
 
 export const routes: Route[] = [
   ...loginRoutes,
@@ -22,5 +24,7 @@ export const routes: Route[] = [
   ...patrolSubmitRoutes,
   ...repairRoutes,
   ...engineeringRoutes,
+  ...olderFormRoutes,
   ...signageRoutes,
+  ...roadWorksRoutes,
 ];
