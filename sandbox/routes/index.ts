@@ -12,6 +12,9 @@ import { repairRoutes } from './repair';
 import { engineeringRoutes } from './engineering';
 import { olderFormRoutes } from './olderForms';
 import { signageRoutes } from './signage';
+import { roadWorksRoutes } from './roadWorks';
+import { infoAuditRoutes } from './infoAudit';
+import { stationQueryRoutes } from './stationQuery';
 
 export const routes: Route[] = [
   ...loginRoutes,
@@ -25,4 +28,7 @@ export const routes: Route[] = [
   ...engineeringRoutes,
   ...olderFormRoutes,
   ...signageRoutes,
+  ...roadWorksRoutes,
+  ...infoAuditRoutes,
+  ...stationQueryRoutes,
 ];
