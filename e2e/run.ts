@@ -1,4 +1,4 @@
-// `npm run test:e2e [-- name ...]`: finds Chromium, builds the router harness and the app (each
+// `npm run test:e2e [-- name ...]`: finds Chromium, builds the router harness, the app and the app with its test door (each
 // run into its own temporary folder, so runs do not disturb each other), then runs every
 // e2e/*.test.ts (or those whose names contain one of the given words) with Node's own test
 // runner, whose summary closes the output. Installs nothing.
@@ -51,6 +51,11 @@ run(
   [vite, 'build', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn'],
   { VITE_API_BASE_PRIMARY: `http://127.0.0.1:${sandboxPort}`, VITE_API_BASE_BACKUP: `http://127.0.0.1:${backupPort}` },
   'The app did not build for the browser tests.',
+);
+run(
+  [vite, 'build', '--config', 'e2e.door.vite.config.ts', '--outDir', join(appDist, 'door')],
+  { VITE_API_BASE_PRIMARY: `http://127.0.0.1:${sandboxPort}`, VITE_API_BASE_BACKUP: `http://127.0.0.1:${backupPort}` },
+  'The test door did not build.',
 );
 
 const wanted = process.argv.slice(2);

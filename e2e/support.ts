@@ -306,3 +306,17 @@ export async function recordClip(browser: Browser): Promise<Buffer> {
     await page.close();
   }
 }
+
+/**
+ * A fresh page of the app built with its test door, logged in and on the home menu.
+ * `openRoute` opens a screen by its route and query as a caller inside the app would.
+ */
+export async function openDoor(browser: Browser, app: AppUnderTest, username = 'zhangwei') {
+  const opened = await openPage(browser, `${app.url}door/index.html`);
+  await logIn(opened.page, app, username);
+  const openRoute = async (route: string, query: Record<string, string> = {}) => {
+    const errMsg = await opened.page.evaluate(([r, q]) => window.tarvelOpenRoute!(r as string, q as Record<string, string>), [route, query] as const);
+    if (errMsg !== 'navigateTo:ok') throw new Error(`${route} did not open: ${errMsg}`);
+  };
+  return { ...opened, openRoute };
+}
