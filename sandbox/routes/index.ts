@@ -10,6 +10,7 @@ import { inspectionRoutes } from './inspection';
 import { patrolSubmitRoutes } from './patrolSubmit';
 import { repairRoutes } from './repair';
 import { engineeringRoutes } from './engineering';
+import { assetRoutes } from './assets';
 
 export const routes: Route[] = [
   ...loginRoutes,
@@ -21,4 +22,5 @@ export const routes: Route[] = [
   ...patrolSubmitRoutes,
   ...repairRoutes,
   ...engineeringRoutes,
+  ...assetRoutes,
 ];
