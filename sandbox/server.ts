@@ -7,8 +7,9 @@
 //   POST /__sandbox/faults    REPLACE the rule list with the JSON list sent (`[]` clears it);
 //                             a bad rule answers 400 and changes nothing. Rules: faults.ts.
 //   GET  /__sandbox/faults    the active rules, with `remaining` on rules that have `times`.
-//   GET  /__sandbox/received  { requests, files, frames }: every request but control,
-//                             preflight and multipart ones (their upload routes record files).
+//   GET  /__sandbox/received  { requests, files, frames, forms }: every request but control,
+//                             preflight and multipart ones (their upload routes record files,
+//                             the older one-request forms their forms).
 //   GET  /__sandbox/account   the demo account's { username, password }.
 
 import { generateKeyPair, randomBytes } from 'node:crypto';
@@ -59,7 +60,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
   });
   const state = new SandboxState(name, publicKey, forge.pki.privateKeyFromPem(privateKey), options.shareAccountsWith?.state.directory);
-  const routeTable = new Map<string, Route>(routes.map((r) => [r.path, r]));
+  const routeTable = new Map<string, Route>(routes.filter((r) => r.body !== 'multipart').map((r) => [r.path, r]));
+  const multipartTable = new Map<string, Route>(routes.filter((r) => r.body === 'multipart').map((r) => [r.path, r]));
   // Aborts pending fault delays on close, so close() does not wait for them.
   const closing = new AbortController();
   const socket = createUploadSocket(state, newRequestId);
@@ -116,7 +118,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       }
     }
 
-    const route = routeTable.get(path);
+    // a multipart request goes to its path's multipart route when there is one
+    const route = (isMultipart(req) ? multipartTable.get(path) : undefined) ?? routeTable.get(path);
     if (!route) return send(res, fail(404, '接口不存在', 404));
     if (route.method !== req.method) return send(res, fail(405, '请求方法不被允许', 405));
     if (!parsed.ok) return send(res, fail(400, '请求数据格式错误', 400));

@@ -28,6 +28,8 @@ export interface ReceivedFile {
   sha256: string;
   /** the type the file part declared (HTTP uploads) */
   mimeType?: string;
+  /** the field name of the file part, where a request sends several */
+  part?: string;
 }
 
 /** One text frame of the upload socket: parsed JSON, or the raw text when it is not JSON. */
@@ -36,10 +38,21 @@ export interface ReceivedFrame {
   data: unknown;
 }
 
+/** One multipart form of the older one-request screens, as it arrived (credentials left out). */
+export interface ReceivedForm {
+  path: string;
+  /** decoded query keys (`Params` as the JSON text it decodes to) */
+  query: Record<string, string>;
+  fields: Record<string, string>;
+  /** the file parts in arrival order */
+  parts: Array<{ field: string; size: number; sha256: string; mimeType: string }>;
+}
+
 export interface Received {
   requests: ReceivedRequest[];
   files: ReceivedFile[];
   frames: ReceivedFrame[];
+  forms: ReceivedForm[];
 }
 
 export interface AppRoleGrant {
@@ -101,7 +114,7 @@ export class AccountDirectory {
 
 export class SandboxState {
   readonly faults = new FaultBook();
-  received: Received = { requests: [], files: [], frames: [] };
+  received: Received = { requests: [], files: [], frames: [], forms: [] };
   private fixtures = new Map<string, unknown>();
 
   constructor(
@@ -134,7 +147,7 @@ export class SandboxState {
    * The key pair, the port and open sockets stay, so the sandbox keeps serving throughout.
    */
   reset(): void {
-    this.received = { requests: [], files: [], frames: [] };
+    this.received = { requests: [], files: [], frames: [], forms: [] };
     this.faults.clear();
     this.fixtures.clear();
     this.directory.reset();

@@ -11,6 +11,9 @@ import { patrolSubmitRoutes } from './patrolSubmit';
 import { repairRoutes } from './repair';
 import { engineeringRoutes } from './engineering';
 import { assetRoutes } from './assets';
+import { olderFormRoutes } from './olderForms';
+import { signageRoutes } from './signage';
+import { roadWorksRoutes } from './roadWorks';
 
 export const routes: Route[] = [
   ...loginRoutes,
@@ -23,4 +26,7 @@ export const routes: Route[] = [
   ...repairRoutes,
   ...engineeringRoutes,
   ...assetRoutes,
+  ...olderFormRoutes,
+  ...signageRoutes,
+  ...roadWorksRoutes,
 ];

@@ -10,6 +10,7 @@
 import type { SandboxState } from '../state';
 import { fail, jsonField, ok, publicRoute, text, userRoute, type Reply, type Route } from './route';
 import { findStop, patrolFixture, photoSvg, repairCatalogue, sandboxDate, type PatrolStop } from './patrol';
+import { olderEquipMaintainRows, olderFormsBook } from './olderForms';
 
 export const REPAIR_LIST = '/EquipmentRepair/GetEquipMaintainList';
 export const REPAIR_DETAIL = '/EquipmentRepair/GetEquipMaintainTaskDetail';
@@ -229,7 +230,7 @@ function matches(stop: PatrolStop | undefined, stopId: string, keyword: string):
   return stopId.includes(keyword) || str(stop?.StationName).includes(keyword);
 }
 
-function stopFields(stop: PatrolStop | undefined) {
+export function stopFields(stop: PatrolStop | undefined) {
   return {
     District: str(stop?.District),
     RoadName: str(stop?.RoadName),
@@ -241,7 +242,7 @@ function stopFields(stop: PatrolStop | undefined) {
 }
 
 /** The task of this user that is still open, or a refusal. */
-function openTask(state: SandboxState, username: string, id: unknown): RepairTask | Reply {
+export function openTask(state: SandboxState, username: string, id: unknown): RepairTask | Reply {
   const task = repairBook(state).tasks.find((t) => t.ID === str(id) && t.assignee === username);
   if (!task) return fail(400, '维修任务不存在');
   if (task.state !== 'waiting' && task.state !== 'held') return fail(400, '该任务已处理');
@@ -288,6 +289,8 @@ export const repairRoutes: Route[] = [
 
   userRoute('POST', REPAIR_LIST, ({ state, account, body }) => {
     const fields = (body ?? {}) as Record<string, unknown>;
+    // the older equipment repair list asks without paging and takes the whole list
+    if (fields.pagination === undefined && fields.IsPending === undefined) return ok(olderEquipMaintainRows(state, account.username, str(fields.Keyword).trim()));
     const pending = whole(fields.IsPending);
     if (pending !== 0 && pending !== 1) return fail(400, '挂起状态错误');
     const p = paging(fields.pagination);
@@ -345,6 +348,8 @@ export const repairRoutes: Route[] = [
         ...reported('photo'),
       ],
       repairVideoUrl: reported('video'),
+      // what the older equipment execution screen chooses from
+      MaintenancetypeList: olderFormsBook(state).maintenanceGroups,
     });
   }),
 

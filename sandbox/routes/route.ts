@@ -33,6 +33,11 @@ export type Handler<C> = (ctx: C) => Reply | Promise<Reply>;
 export interface Route {
   method: 'GET' | 'POST';
   path: string;
+  /**
+   * 'multipart': this route takes the multipart requests of its path, beside the route that
+   * serves the path's JSON (the older one-request forms share paths with newer screens).
+   */
+  body?: 'multipart';
   handle: Handler<RouteContext>;
 }
 

@@ -52,6 +52,10 @@ export const PATROL_RECORD_KEY = 'patrol_photo_data-record';
 export const SHELTER_RECORD_KEY = 'patrol-stash-record';
 export const SPYT_RECORD_KEY = 'SPYT_PATROL_RECORD_TEMPORARY_STORAGE';
 
+/** Whole inspection tasks kept on the phone for the offline upload pages. */
+export const FACILITY_TASK_KEY = 'FacilityTask';
+export const EQUIP_TASK_KEY = 'EquipTask';
+
 // ---------------------------------------------------------------- files
 
 /** Saved files waiting to be deleted by the launch clean-up. */
@@ -92,6 +96,8 @@ export const STORAGE_KEYS = {
   PATROL_RECORD: PATROL_RECORD_KEY,
   SHELTER_RECORD: SHELTER_RECORD_KEY,
   SPYT_RECORD: SPYT_RECORD_KEY,
+  FACILITY_TASK: FACILITY_TASK_KEY,
+  EQUIP_TASK: EQUIP_TASK_KEY,
   PENDING_SELECTED_IMAGES: PENDING_SELECTED_IMAGES_KEY,
   UPDATE_REFUSAL_SHOWN: UPDATE_REFUSAL_SHOWN_KEY,
 } as const;

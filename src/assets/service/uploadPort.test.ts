@@ -51,6 +51,15 @@ describe('handing files over through the upload port', () => {
     expect(stored<{ path: string }>('videoList').map((v) => v.path)).toEqual(['_doc/saved/v1.mp4', '_doc/saved/v2.mp4']);
   });
 
+  it('appends signage photos to their list for the HTTP uploader, never to the socket queue', () => {
+    const { port, stored, t } = withManager();
+    t.platform.storage.set('SPYT_APPLY_REPAIR_UPD_IMG', [{ path: '_doc/saved/old.jpg', params: { RepairNumber: 'R0', TaskType: '0' } }]);
+    port.appendSignagePhotos([{ path: '_doc/saved/r1.jpg', params: { RepairNumber: 'R1', TaskType: '0' } }], 'SPYT_APPLY_REPAIR_UPD_IMG');
+    expect(stored<{ path: string }>('SPYT_APPLY_REPAIR_UPD_IMG').map((e) => e.path)).toEqual(['_doc/saved/old.jpg', '_doc/saved/r1.jpg']);
+    expect(stored('WebSocketUploadFileQueue')).toEqual([]);
+    expect(() => port.appendSignagePhotos([{ path: '_doc/a.jpg', params: { RepairNumber: 'R', TaskType: 1 } }], 'uploadImgList' as 'SPYT_REPAIR_UPD_IMG')).toThrow(UploadPortError);
+  });
+
   it('refuses what it cannot deliver, loudly and without writing anything', () => {
     const { port, stored, t } = withManager();
     // a kind read from stored data that names no road

@@ -84,6 +84,10 @@ export interface UploadEntries {
   uploadLineAdjust: LineAdjustEntry;
 }
 
+/** The signage storage lists, each named after the kind whose entries it holds. */
+export type SignageListKind = 'SPYT_IMPLEMENT_UPD_IMG' | 'SPYT_PATROL_UPD_IMG' | 'SPYT_REPAIR_UPD_IMG' | 'SPYT_APPLY_REPAIR_UPD_IMG';
+const SIGNAGE_LISTS: readonly string[] = ['SPYT_IMPLEMENT_UPD_IMG', 'SPYT_PATROL_UPD_IMG', 'SPYT_REPAIR_UPD_IMG', 'SPYT_APPLY_REPAIR_UPD_IMG'];
+
 /** A video: no upload kind, straight onto "videoList". */
 export type VideoEntry = TaskMediaEntry;
 
@@ -106,6 +110,11 @@ export interface UploadPort {
   initEnqueueData<K extends UploadKind>(list: readonly UploadEntries[K][], kind: K): void;
   /** Videos onto the end of "videoList". Throws when they were not written. */
   appendVideos(list: readonly VideoEntry[]): void;
+  /**
+   * Photos onto the end of one of the four signage storage lists, in order, which the signage
+   * photo uploader drains over HTTP (not the socket). Throws when they were not written.
+   */
+  appendSignagePhotos<K extends SignageListKind>(list: readonly UploadEntries[K][], listName: K): void;
   /**
    * A given-up entry back on the road its kind reads, counting afresh: a flat or
    * `{ path, params }` item on its storage list, or a socket item back in the queue under its
@@ -161,6 +170,13 @@ export function createUploadPort(deps: UploadPortDeps): UploadPort {
       if (!Array.isArray(list) || list.length === 0) return;
       checkPaths(list);
       append(VIDEO_LIST_KEY, list.map((entry) => ({ ...entry })));
+    },
+
+    appendSignagePhotos(list, listName) {
+      if (!SIGNAGE_LISTS.includes(listName)) throw new UploadPortError(unknownKind(listName));
+      if (!Array.isArray(list) || list.length === 0) return;
+      checkPaths(list);
+      append(listName, list.map((entry) => ({ path: entry.path, params: { ...entry.params } })));
     },
 
     putBack(entry) {

@@ -47,6 +47,21 @@ describe('the add tile and the chooser', () => {
     expect(s.picker.showAddTile).toBe(true);
   });
 
+  it('camera only, a few per opening, no limit on the list, photos kept as the camera gave them', async () => {
+    const s = setup({ list: [], count: Infinity, perPick: 3, sourceType: ['camera'], compress: false });
+    const shots: string[] = [];
+    for (let opening = 0; opening < 3; opening++) {
+      const three = [await s.temp(await s.large()), await s.temp(await s.large()), await s.temp(await s.large())];
+      shots.push(...three);
+      s.t.media.pickFiles(...three);
+      await s.picker.upload();
+    }
+    expect(s.t.media.calls).toEqual(Array.from({ length: 3 }, () => ({ name: 'chooseImage', count: 3, sourceType: ['camera'] })));
+    // large photos would have been compressed into new files
+    expect(s.page.list).toEqual(shots);
+    expect(s.picker.showAddTile).toBe(true);
+  });
+
   it('is read-only with type "details": no add tile, no delete', async () => {
     const s = setup({ list: ['https://server/a.jpg'], type: 'details' });
     expect([s.picker.readOnly, s.picker.showAddTile]).toEqual([true, false]);

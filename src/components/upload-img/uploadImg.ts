@@ -3,6 +3,7 @@
 // never handed to an upload is deleted at a later launch.
 import type { InjectionKey } from 'vue';
 import type { AppContext } from '@/context';
+import type { MediaSource } from '@/platform/types';
 import { TMP_PREFIX } from '@/platform/shared/paths';
 import { batchCompressPro, normalizeError } from '@/assets/service/imageCompress';
 import { nativeAddWatermark } from '@/assets/service/watermark';
@@ -39,6 +40,19 @@ export interface UploadImgProps {
   count?: number;
   watermarkInfo?: WatermarkSetting;
   uploadProgress?: UploadProgress;
+  /** where photos may come from; camera and album when not given */
+  sourceType?: MediaSource[];
+  /** the most photos one opening of the chooser adds (within `count`) */
+  perPick?: number;
+  /** false: the chooser's photos are kept as they come, never compressed by the app */
+  compress?: boolean;
+}
+
+/** What a page gives the grid when it takes its photos itself (a camera shot per tap, say). */
+export interface PhotoGridHandlers {
+  add(): void;
+  preview(index: number): void;
+  remove(index: number): void;
 }
 
 export interface UploadImgEvents {
@@ -101,7 +115,16 @@ export class UploadImgModel {
 
   get count(): number {
     const count = this.props().count;
-    return typeof count === 'number' && Number.isFinite(count) ? count : DEFAULT_COUNT;
+    // Infinity: no limit on the list
+    return typeof count === 'number' && !Number.isNaN(count) && count >= 0 ? count : DEFAULT_COUNT;
+  }
+
+  /** What one opening of the chooser may add. */
+  private get room(): number {
+    const room = this.count - this.list.length;
+    const perPick = this.props().perPick;
+    const limited = typeof perPick === 'number' && perPick > 0 ? Math.min(room, perPick) : room;
+    return Number.isFinite(limited) ? limited : DEFAULT_COUNT;
   }
 
   get readOnly(): boolean {
@@ -131,7 +154,7 @@ export class UploadImgModel {
   /** The add tile: choose, compress, watermark, append. */
   async upload(): Promise<void> {
     if (this.disabled || this.readOnly) return;
-    const room = this.count - this.list.length;
+    const room = this.room;
     if (room <= 0) return;
 
     let paths: string[];
@@ -139,7 +162,7 @@ export class UploadImgModel {
     try {
       const media = this.app.platform.media;
       if (!media) throw { errMsg: 'chooseImage:fail no image chooser' };
-      const chosen = await media.chooseImage({ count: room, sourceType: ['camera', 'album'] });
+      const chosen = await media.chooseImage({ count: room, sourceType: this.props().sourceType ?? ['camera', 'album'] });
       paths = (chosen?.tempFilePaths ?? []).filter((p) => typeof p === 'string' && p !== '').slice(0, room);
       tempFiles = chosen?.tempFiles ?? [];
       if (paths.length === 0) throw { errMsg: 'chooseImage:fail no image chosen' };
@@ -169,7 +192,8 @@ export class UploadImgModel {
     const srcPaths = paths.join(', ');
     let results: string[];
     try {
-      results = await batchCompressPro(this.app, { batchSrc: paths, tempFiles, source: 'chooseImage' });
+      if (this.props().compress === false) results = paths;
+      else results = await batchCompressPro(this.app, { batchSrc: paths, tempFiles, source: 'chooseImage' });
     } catch (error) {
       const n = normalizeError(error);
       this.log({ stage: 'component_upload', msg: '图片压缩流程异常', totalCount: paths.length, srcPaths, errMsg: n.errMsg, errorRaw: n.errorRaw });

@@ -5,7 +5,7 @@ import type { PageQuery } from '@/platform/router';
 import type { PickerApp, UploadProgress } from '@/components/upload-img/uploadImg';
 import { addErrorMessage } from '@/assets/common/errStr';
 import { FORECAST_SCREEN, acceptedRepairNumber, handOverRepairMedia, holdVideo, recordRepairVideo } from '@/components/repair-item/repairItem';
-import { FormModelBase, PICKER_BUSY_TEXT } from '@/pages/shared';
+import { FormModelBase, PICKER_BUSY_TEXT, mediaAddresses } from '@/pages/shared';
 import { isRecord, orderTypeText, repairTypeText, text } from './repairRecords';
 
 export const HOLD_CLOSE_DELAY_MS = 2000;
@@ -57,11 +57,7 @@ export interface RepairTaskDetail {
   [field: string]: unknown;
 }
 
-/** Server media are shown only from http(s) addresses or local paths. */
-export function mediaAddresses(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((url): url is string => typeof url === 'string' && (/^https?:\/\//i.test(url) || /^_(doc|tmp)\//.test(url)));
-}
+export { mediaAddresses };
 
 export default class FacilitiesEquipmentRepairDetails extends FormModelBase {
   ID = '';

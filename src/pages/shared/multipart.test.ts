@@ -3,9 +3,10 @@ import type { AddressInfo } from 'node:net';
 import busboy from 'busboy';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../test/support/app';
-import { multipartAccepted, readMultipartEnvelope, sendMultipart } from './multipart';
+import { multipartAccepted, readDoubleEncodedEnvelope, readMultipartEnvelope, sendMultipart } from './multipart';
 
 interface Received {
+  url: string;
   headers: Record<string, unknown>;
   fields: Record<string, string>;
   files: Array<{ field: string; bytes: number[] }>;
@@ -18,7 +19,7 @@ const received: Received[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
-    const entry: Received = { headers: req.headers, fields: {}, files: [] };
+    const entry: Received = { url: req.url ?? '', headers: req.headers, fields: {}, files: [] };
     const parser = busboy({ headers: req.headers });
     parser.on('field', (name, value) => (entry.fields[name] = value));
     parser.on('file', (field, stream) => {
@@ -62,6 +63,19 @@ describe('the one-request multipart form', () => {
     expect(multipartAccepted(response)).toBe(true);
   });
 
+  it('puts query values through encodeURIComponent, so "&", "#" and "+" arrive intact', async () => {
+    const { ctx, t } = buildTestApp({ realNetworkTime: true });
+    t.filesMap.set('_doc/a.jpg', new Uint8Array([1]));
+    reply = JSON.stringify({ Code: 200, Data: 'ok' });
+    const params = JSON.stringify({ StopId: 'HP 01', RepairRemark: 'a&b=c #1 +2 %' });
+    await sendMultipart(ctx, { url: `${base}/Repair/Report`, photos: ['_doc/a.jpg'], query: { Params: params } });
+    const [got] = received.splice(0);
+    expect(got.url).toBe(`/Repair/Report?Params=${encodeURIComponent(params)}`);
+    expect(new URL(got.url, base).searchParams.get('Params')).toBe(params);
+    expect(got.fields).toEqual({});
+    expect(got.files.map((f) => f.field)).toEqual(['0']);
+  });
+
   it('a photo that cannot be read fails the send, as no request', async () => {
     const { ctx } = buildTestApp({ realNetworkTime: true });
     await expect(sendMultipart(ctx, { url: `${base}/x`, photos: ['_doc/gone.jpg'] })).rejects.toMatchObject({ errMsg: expect.stringContaining('request:fail') });
@@ -71,15 +85,18 @@ describe('the one-request multipart form', () => {
 
 describe('reading a multipart reply', () => {
   const envelope = { Code: 200, Info: '上传成功', Data: null };
+  // the lenient reader takes up to two encodings; the strict one exactly two
   it.each([
-    ['an object', envelope, envelope],
-    ['its JSON text', JSON.stringify(envelope), envelope],
-    ['JSON text of its JSON text', JSON.stringify(JSON.stringify(envelope)), envelope],
-    ['three encodings deep', JSON.stringify(JSON.stringify(JSON.stringify(envelope))), undefined],
-    ['no JSON', '<html>oops</html>', undefined],
-    ['a list', '[1]', undefined],
-  ])('%s', (_case, body, expected) => {
-    expect(readMultipartEnvelope(body)).toEqual(expected);
+    ['an object', envelope, envelope, undefined],
+    ['its JSON text', JSON.stringify(envelope), envelope, undefined],
+    ['JSON text of its JSON text', JSON.stringify(JSON.stringify(envelope)), envelope, envelope],
+    ['three encodings deep', JSON.stringify(JSON.stringify(JSON.stringify(envelope))), undefined, undefined],
+    ['JSON text of a list', JSON.stringify('[1]'), undefined, undefined],
+    ['no JSON', '<html>oops</html>', undefined, undefined],
+    ['a list', '[1]', undefined, undefined],
+  ])('%s', (_case, body, lenient, strict) => {
+    expect(readMultipartEnvelope(body)).toEqual(lenient);
+    expect(readDoubleEncodedEnvelope(body)).toEqual(strict);
   });
 
   it.each([

@@ -11,13 +11,22 @@ export interface MultipartForm {
   /** local photo paths, sent in this order as the parts "0", "1", ... */
   photos: readonly string[];
   fields?: Record<string, string | number | boolean>;
+  /** query keys added to the url, each value put through `encodeURIComponent` */
+  query?: Record<string, string>;
   timeout?: number;
+}
+
+/** The url with the form's query keys. */
+export function multipartUrl(url: string, query: Record<string, string> = {}): string {
+  const pairs = Object.entries(query).map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`);
+  if (pairs.length === 0) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}`;
 }
 
 /** Sends the form; resolves with the reply (its body as the text received), rejects with {errMsg} when none came. */
 export function sendMultipart(app: Pick<AppContext, 'platform' | 'getAuthorization'>, form: MultipartForm): Promise<HttpResponse> {
   return app.platform.http.upload({
-    url: form.url,
+    url: multipartUrl(form.url, form.query),
     filePath: '',
     name: '',
     files: form.photos.map((filePath, index) => ({ name: String(index), filePath })),
@@ -49,6 +58,22 @@ export function readMultipartEnvelope(body: unknown): MultipartEnvelope | undefi
     }
   }
   return isRecord(value) ? (value as MultipartEnvelope) : undefined;
+}
+
+/**
+ * The envelope of a reply that must come as JSON text whose value is again JSON text (exactly two
+ * parses, `JSON.parse` only): a plain JSON envelope is no such reply. Undefined when the body is not.
+ */
+export function readDoubleEncodedEnvelope(body: unknown): MultipartEnvelope | undefined {
+  if (typeof body !== 'string') return undefined;
+  try {
+    const inner: unknown = JSON.parse(body);
+    if (typeof inner !== 'string') return undefined;
+    const value: unknown = JSON.parse(inner);
+    return isRecord(value) ? (value as MultipartEnvelope) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** A reply is accepted: HTTP 200 and an envelope with `Code` 200 (or, where a form says so, an accepted `Info`). */

@@ -65,3 +65,9 @@ export function parseRecordText(value: unknown): Record<string, unknown> {
     return {};
   }
 }
+
+/** Server media are shown only from http(s) addresses or local paths; anything else is left out. */
+export function mediaAddresses(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((url): url is string => typeof url === 'string' && (/^https?:\/\//i.test(url) || /^_(doc|tmp)\//.test(url)));
+}

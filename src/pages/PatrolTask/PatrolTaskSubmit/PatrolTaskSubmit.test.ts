@@ -462,6 +462,17 @@ describe('the direct route', () => {
     // the stash still names every file it had; the photos sent now went as copies of their own
     expect(await savedFiles(s)).toEqual(expect.arrayContaining([a, r, v]));
   });
+
+  it('leaves no copy behind when the upload port refuses the patrol photos', async () => {
+    const s = await openForm(openTask(), { engines: false });
+    await addPhotos(s, 2);
+    s.ctx.$uploadPort.initEnqueueData = () => {
+      throw new Error('upload queue unavailable');
+    };
+    await s.form.uploadServerDataTry();
+    expect(s.t.ui.toasts()).toEqual(['任务上传成功，部分图片保存失败']);
+    expect(await savedFiles(s)).toEqual([]);
+  });
 });
 
 describe('refused and failed submissions', () => {

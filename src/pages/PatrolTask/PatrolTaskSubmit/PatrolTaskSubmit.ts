@@ -580,6 +580,7 @@ export default class PatrolTaskSubmit extends FormModelBase {
 
     const photos = await this.keepPhotos(released);
     savesFailed += photos.failed;
+    const isEarlier = (path: string) => released.some((earlier) => isSameLocalFile(earlier, path));
     if (photos.saved.length > 0) {
       try {
         this.app.$uploadPort.initEnqueueData(
@@ -597,6 +598,8 @@ export default class PatrolTaskSubmit extends FormModelBase {
         // the result is sent; photos the pipeline did not take are told, not reported as sent
         this.addErrorMessage(this.from.direct(), error);
         savesFailed += photos.saved.length;
+        // this press's own copies are named by nothing; stashed photos are kept, never deleted unsent
+        await discardUnreferencedFiles(photos.saved.filter((path) => !isEarlier(path)), this.app);
       }
     }
 

@@ -1,0 +1,200 @@
+// The upload record pages of the built app in a real browser, on real failures: a patrol result
+// whose repair photo meets three HTTP 500s and whose patrol photo meets three withheld socket
+// acknowledgements. "所有照片" then lists both as "上传失败", exports one to the album, and
+// "重传异常" sends each on its own road to the sandbox. The error log shows the socket's trace,
+// and the login screen and the account tab open these pages.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { cornerJpeg } from '../test/fixtures/images';
+import { sandboxControl } from '../test/support/sandbox';
+import { launchBrowser, logIn, openHome, openPage, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+
+const STOP = 'HP0101';
+const FORM_HASH = '#/pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit?';
+const PATROL_PHOTO = '/PatrolTask/PatrolTaskPostPhoto';
+const REPAIR_PHOTO = '/EquipmentRepair/PostPhoto';
+
+let browser: Browser;
+let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+let work: string;
+const fixture = { a: '', repair: '' };
+
+before(async () => {
+  work = mkdtempSync(join(tmpdir(), 'tarvel-records-'));
+  for (const [name, seed] of [['a', 1], ['repair', 3]] as const) {
+    fixture[name] = join(work, `${name}.jpg`);
+    writeFileSync(fixture[name], await cornerJpeg({ width: 320, height: 240, noise: 8, seed }));
+  }
+  app = await startAppUnderTest();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+beforeEach(() => resetSandboxes(app));
+
+type Item = Record<string, unknown>;
+
+async function stored(page: Page, key: string): Promise<Item[]> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), key);
+  return raw === null ? [] : (JSON.parse(raw) as Item[]);
+}
+
+const files = () => app.primary.state.received.files;
+const hash = (page: Page) => page.evaluate(() => location.hash);
+
+/** A daily patrol of the stop with a photo and a repair item with one, sent directly. */
+async function sendPatrolResult(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '日检列表', exact: true }).click();
+  const popup = page.getByRole('dialog', { name: '日检列表' });
+  await popup.getByRole('checkbox', { name: '黄浦区-重点站点', exact: true }).click();
+  await popup.getByRole('button', { name: '确认' }).click();
+  const card = page.getByRole('list', { name: '巡检任务' }).getByRole('button').filter({ hasText: `站点编号：${STOP}` });
+  await card.first().click();
+  await waitFor(async () => (await hash(page)).startsWith(FORM_HASH), 'the patrol form');
+  await page.getByText('数据加载中', { exact: true }).waitFor({ state: 'hidden' });
+  await pickPhotos(page, page.getByRole('region', { name: '照片', exact: true }), [fixture.a]);
+  await page.getByRole('switch', { name: '是否故障：' }).click();
+  const repair = page.getByRole('region', { name: '报修内容1' });
+  await repair.getByRole('button', { name: /报修大类：/ }).click();
+  await pickOption(page, '报修大类', '设施');
+  await repair.getByRole('button', { name: /报修小类：/ }).click();
+  await pickOption(page, '报修小类', '候车亭座椅');
+  await repair.getByPlaceholder('请输入报修描述').fill('座椅断裂');
+  await pickPhotos(page, repair, [fixture.repair]);
+  await page.getByRole('button', { name: '上传', exact: true }).click();
+  await page.getByText('任务上传成功，图片正在队列上传', { exact: true }).waitFor({ state: 'visible' });
+  await waitFor(async () => !(await hash(page)).startsWith(FORM_HASH), 'the form closing', 10000);
+}
+
+/** Back to the tab bar, then the account tab's entry. */
+async function openAccountEntry(page: Page, entry: string, title: string): Promise<void> {
+  const tabBar = page.getByRole('navigation', { name: '标签栏' });
+  for (let i = 0; i < 6 && !(await tabBar.isVisible()); i++) {
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.waitForTimeout(300);
+  }
+  await tabBar.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
+  await page.getByRole('heading', { level: 1, name: title }).waitFor({ state: 'visible' });
+}
+
+test('three real failures show as "上传失败", one exports to the album, and "重传异常" gets each to the sandbox on its own road', { timeout: 360000 }, async () => {
+  await sandboxControl(app.primary.url).faults([
+    ...UP_TO_DATE,
+    { path: REPAIR_PHOTO, status: 500 },
+    { path: PATROL_PHOTO, status: 500 },
+    { socket: 'noAck' },
+  ]);
+  const opened = await openHome(browser, app);
+  const { page } = opened;
+  try {
+    await sendPatrolResult(page);
+    const task = (app.primary.state.received.requests.find((r) => r.path === '/PatrolTask/PatrolTaskSubmit')!.body as Item);
+
+    // the repair photo is given up after three 500s, the patrol photo after three silent waits
+    await waitFor(async () => (await stored(page, 'errList')).length === 1 && (await stored(page, 'myErrList')).length === 1, 'two give-ups', 150000, 500);
+    assert.deepEqual((await stored(page, 'errList')).map((e) => [e.errName, e.errCount, e.status]), [['uploadPatrolTask', 3, 'failed']]);
+    assert.deepEqual((await stored(page, 'myErrList')).map((e) => [e.errName, e.errCount]), [['uploadImgList', 3]]);
+    const stored0 = files().filter((f) => f.channel === 'socket').length;
+
+    await openAccountEntry(page, '图片队列', '所有照片');
+    const cards = page.getByRole('list', { name: '照片列表' }).getByRole('listitem');
+    await waitFor(async () => (await cards.count()) === 2, 'two cards');
+    for (let i = 0; i < 2; i++) {
+      await cards.nth(i).getByText('上传失败', { exact: true }).waitFor({ state: 'visible' });
+      await cards.nth(i).getByRole('button', { name: '导出到相册' }).waitFor({ state: 'visible' });
+    }
+    await cards.filter({ hasText: '任务来源：站点安全巡检' }).getByText(`站点编号：${STOP}`).waitFor({ state: 'visible' });
+    await cards.filter({ hasText: '任务来源：设施设备保修' }).getByText('任务类型：报修').waitFor({ state: 'visible' });
+
+    // the album export: a copy under a name of its key fields, the entry and its file kept
+    const download = page.waitForEvent('download');
+    await cards.first().getByRole('button', { name: '导出到相册' }).click();
+    const name = (await download).suggestedFilename();
+    assert.match(name, /-0\.jpg$/);
+    assert.ok(!name.includes('/') && !name.includes('..'), name);
+    await page.getByText('导出完成，请到相册查看', { exact: true }).waitFor({ state: 'visible' });
+    assert.equal((await stored(page, 'errList')).length + (await stored(page, 'myErrList')).length, 2);
+
+    // the error log shows the socket's silent waits
+    await openAccountEntry(page, '报错信息记录', '报错信息列表');
+    await page.getByRole('tab', { name: '错误日志', selected: true }).waitFor();
+    await page.getByRole('tab', { name: '图片上传日志' }).click();
+    const timeout = page.getByRole('listitem').filter({ hasText: '[上传超时]' }).first();
+    await timeout.getByText('阶段：上传超时（upload_timeout）', { exact: true }).waitFor({ state: 'visible' });
+    await timeout.getByText('阶段说明：图片上传等待服务端响应超时，准备重试', { exact: true }).waitFor({ state: 'visible' });
+
+    // the retry, with the server answering again
+    await sandboxControl(app.primary.url).faults(UP_TO_DATE);
+    const before = files().length;
+    await openAccountEntry(page, '图片队列', '所有照片');
+    await page.getByRole('button', { name: '重传异常', exact: true }).click();
+    await page.getByText('开始上传', { exact: true }).waitFor({ state: 'visible' });
+    assert.deepEqual(await stored(page, 'errList'), []);
+    assert.deepEqual(await stored(page, 'myErrList'), []);
+
+    await waitFor(
+      async () => files().slice(before).some((f) => f.channel === 'http') && (await stored(page, 'WebSocketUploadFileQueue')).length === 0,
+      'the retried photos on the sandbox',
+      60000,
+      500,
+    );
+    const after = files().slice(before);
+    assert.deepEqual(
+      after.filter((f) => f.channel === 'http').map((f) => [f.path, f.fields.TaskType]),
+      [[REPAIR_PHOTO, '0']],
+    );
+    // the patrol photo went back over the socket under its id, with its fields, and was acknowledged
+    const socket = files().filter((f) => f.channel === 'socket');
+    assert.ok(socket.length >= stored0 && socket.length > 0, 'the patrol photo on the sandbox');
+    for (const f of socket) {
+      assert.equal(f.path, PATROL_PHOTO);
+      assert.deepEqual(f.fields.extinfo, { guid: '', temporaryType: '', TaskNumber: task.TaskNumber, StopId: STOP, Id: task.Id, TaskType: '0' });
+    }
+    // nothing waits or is given up any more
+    assert.deepEqual(await stored(page, 'errList'), []);
+    assert.deepEqual(await stored(page, 'myErrList'), []);
+    assert.deepEqual(await stored(page, 'uploadImgList'), []);
+    assert.deepEqual(await stored(page, 'uploadPatrolTask'), []);
+    // the browser reports each 500 the sandbox was told to answer; nothing else went wrong
+    assert.deepEqual(opened.errors.filter((e) => !e.includes('status of 500')), []);
+  } finally {
+    await opened.close();
+  }
+});
+
+test('the login link and the account entries open the record pages, not the notice', async () => {
+  const opened = await openPage(browser, app.url);
+  const { page } = opened;
+  try {
+    await page.getByText('报错记录', { exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: '报错信息列表' }).waitFor({ state: 'visible' });
+    await page.getByText('暂无错误日志', { exact: true }).waitFor({ state: 'visible' });
+    await page.goBack();
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' });
+    await logIn(page, app);
+    for (const [entry, title] of [
+      ['养护巡检缓存', '养护巡检缓存'],
+      ['安全巡检缓存', '安全巡检缓存'],
+      ['四牌一图养护缓存', '四牌一图巡检缓存'],
+    ] as const) {
+      await openAccountEntry(page, entry, title);
+      await page.getByRole('button', { name: '当前图片队列缓存' }).click();
+      await page.getByRole('heading', { level: 1, name: `${title}详情` }).waitFor({ state: 'visible' });
+      await page.getByText(/^(isArr:true\s+isObj:false\s+isTypeOf:object\s+)?\[\]$/).waitFor({ state: 'visible' });
+    }
+    assert.equal(await page.getByText('该功能暂未开放').count(), 0);
+    assert.deepEqual(opened.errors, []);
+  } finally {
+    await opened.close();
+  }
+});

@@ -1,0 +1,9 @@
+// The facility set of the implementation screens: the signage set's engine with its own texts.
+import type { PageCtx } from '@/pages/shared';
+import { ImplementationDeviceListModel } from '@/pages/PicturePlate/shared/implementation';
+
+export default class ImplementationDeviceList extends ImplementationDeviceListModel {
+  constructor(ctx: PageCtx) {
+    super(ctx, 'facility');
+  }
+}

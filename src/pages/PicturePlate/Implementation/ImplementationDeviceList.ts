@@ -1,0 +1,9 @@
+// The points (one plate at one stop each) of an implementation notice.
+import type { PageCtx } from '@/pages/shared';
+import { ImplementationDeviceListModel } from '../shared/implementation';
+
+export default class ImplementationDeviceList extends ImplementationDeviceListModel {
+  constructor(ctx: PageCtx) {
+    super(ctx, 'plate');
+  }
+}
