@@ -14,6 +14,8 @@ import { assetRoutes } from './assets';
 import { olderFormRoutes } from './olderForms';
 import { signageRoutes } from './signage';
 import { roadWorksRoutes } from './roadWorks';
+import { infoAuditRoutes } from './infoAudit';
+import { stationQueryRoutes } from './stationQuery';
 
 export const routes: Route[] = [
   ...loginRoutes,
@@ -29,4 +31,6 @@ export const routes: Route[] = [
   ...olderFormRoutes,
   ...signageRoutes,
   ...roadWorksRoutes,
+  ...infoAuditRoutes,
+  ...stationQueryRoutes,
 ];
