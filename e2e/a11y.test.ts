@@ -508,6 +508,58 @@ test('the repair report with an item and its pickers, the repair task list and d
   });
 });
 
+test('the shelter inspection list on both tabs with a stash card, the inspection form with a repair item, and the record list with its month picker', async () => {
+  await withPage(async ({ page }, report) => {
+    await logInToFullMenu(page);
+    await page.getByRole('button', { name: '养护巡检任务', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: '候车设施-巡检任务' }).waitFor({ state: 'visible' });
+    const card = page.getByRole('list', { name: '巡检任务' }).getByRole('button').filter({ hasText: '人民广场候车设施月度巡检' });
+    await card.waitFor({ state: 'visible' });
+    await page.getByText('数据加载中...', { exact: true }).waitFor({ state: 'hidden' });
+    await scan(page, 'the inspection task list', report);
+
+    await card.click();
+    await page.getByRole('heading', { level: 1, name: '候车设施-巡检任务执行' }).waitFor({ state: 'visible' });
+    await page.getByRole('checkbox', { name: '站牌信息清晰、无过期' }).click();
+    const facility = page.getByRole('article', { name: '设施HP0101-T1' });
+    const chooser = page.waitForEvent('filechooser');
+    await facility.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles(jpeg);
+    await facility.getByRole('button', { name: '查看第1张图片' }).waitFor({ state: 'visible', timeout: 15000 });
+    await facility.getByText('上传中', { exact: true }).waitFor({ state: 'hidden', timeout: 15000 });
+    await page.getByRole('switch', { name: '是否故障：' }).click();
+    await page.getByRole('region', { name: '报修内容1' }).getByRole('switch', { name: '是否维修：' }).waitFor({ state: 'visible' });
+    await scan(page, 'the inspection form with a photo, a tick and a repair item', report);
+    await page.getByRole('button', { name: '暂存上传', exact: true }).click();
+    await page.getByText('请添加巡检照片后再次上传!', { exact: true }).waitFor({ state: 'visible' });
+    // a finished stash, read when the list shows again
+    await page.evaluate(() => {
+      const guid = '0a1b2c3d-0000-4000-8000-000000000001';
+      const group = [{ param: { Id: 'is-demo-01', StopId: 'HP0101', FacilityNum: 'HP0101-T1', guid, chartTime: '20261228093015' }, photoList: [{ state: true, path: '_doc/saved/a.jpg' }], storageName: 'uploadThis' }, { photoNum: 1 }];
+      localStorage.setItem('patrol-stash', JSON.stringify([group]));
+      localStorage.setItem('patrol-stash-record', JSON.stringify({ [guid]: { guid, isSending: 2, cur: 1, total: 1, date: '2026-12-28 10:00:00' } }));
+    });
+    await page.goBack();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+
+    await page.getByRole('tab', { name: '待上传' }).click();
+    await page.getByRole('list', { name: '待上传列表' }).getByText('已完成', { exact: true }).waitFor({ state: 'visible' });
+    await scan(page, 'the stash tab with a finished card', report);
+    await page.goBack();
+
+    await page.getByRole('button', { name: '养护巡检记录', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: '候车设施-巡检列表' }).waitFor({ state: 'visible' });
+    await page.getByRole('list', { name: '巡检记录' }).getByRole('listitem').first().waitFor({ state: 'visible' });
+    await scan(page, 'the inspection record list', report);
+    await page.getByRole('button', { name: '选择日期' }).click();
+    const picker = page.getByRole('dialog', { name: '选择月份' });
+    await picker.waitFor({ state: 'visible' });
+    await scan(page, 'the month picker', report);
+    await picker.getByRole('button', { name: '取消' }).click();
+    await picker.waitFor({ state: 'hidden' });
+  });
+});
+
 test('the engineering order and item lists, the new-pole form with its pickers, a done item and a screen form', async () => {
   await withPage(async ({ page }, report) => {
     await logInToFullMenu(page);

@@ -315,3 +315,35 @@ export async function openAccountEntry(page: Page, entry: string, title: string)
   await page.getByRole('button', { name: entry, exact: true }).click();
   await page.getByRole('heading', { level: 1, name: title }).waitFor({ state: 'visible' });
 }
+
+/** A second of WebM recorded from a canvas in the browser itself: a real clip for the camera. */
+export async function recordClip(browser: Browser): Promise<Buffer> {
+  const page = await browser.newPage();
+  try {
+    const base64 = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 160;
+      canvas.height = 120;
+      const g = canvas.getContext('2d')!;
+      const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (e) => chunks.push(e.data);
+      const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+      recorder.start();
+      for (let i = 0; i < 15; i++) {
+        g.fillStyle = `hsl(${i * 24}, 60%, 50%)`;
+        g.fillRect(0, 0, 160, 120);
+        await new Promise((resolve) => setTimeout(resolve, 66));
+      }
+      recorder.stop();
+      await stopped;
+      const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    });
+    return Buffer.from(base64, 'base64');
+  } finally {
+    await page.close();
+  }
+}
