@@ -13,6 +13,8 @@ import { engineeringRoutes } from './engineering';
 import { olderFormRoutes } from './olderForms';
 import { signageRoutes } from './signage';
 import { roadWorksRoutes } from './roadWorks';
+import { infoAuditRoutes } from './infoAudit';
+import { stationQueryRoutes } from './stationQuery';
 
 export const routes: Route[] = [
   ...loginRoutes,
@@ -27,4 +29,6 @@ export const routes: Route[] = [
   ...olderFormRoutes,
   ...signageRoutes,
   ...roadWorksRoutes,
+  ...infoAuditRoutes,
+  ...stationQueryRoutes,
 ];
