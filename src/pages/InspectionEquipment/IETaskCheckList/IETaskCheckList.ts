@@ -1,7 +1,6 @@
 // The equipment inspection tasks of one stop, as one plain list; a card opens its form.
-import { PageModelBase, readRequestPair, text, type PageCtx } from '@/pages/shared';
+import { PageModelBase, isRecord, readReplyPair, text, type PageCtx } from '@/pages/shared';
 import type { PageQuery } from '@/platform/router';
-import { isRecord } from '@/pages/shared';
 
 export const MSG = { loading: '数据加载中...', failed: '获取数据失败' } as const;
 
@@ -37,7 +36,7 @@ export default class IETaskCheckList extends PageModelBase {
     });
     this.app.util.hideLoading();
     if (this.unloaded) return;
-    const reading = readRequestPair(pair as never);
+    const reading = readReplyPair(pair as never, MSG.failed);
     if (reading.kind === 'transport') {
       this.app.util.showToast(MSG.failed);
       return;

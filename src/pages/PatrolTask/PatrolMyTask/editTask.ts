@@ -8,7 +8,7 @@ import {
   mediaAddresses,
   parseRecordText,
   readMultipartEnvelope,
-  readRequestPair,
+  readReplyPair,
   sendMultipart,
   text,
   type PageCtx,
@@ -128,7 +128,7 @@ export default class EditTask extends FormModelBase {
       TaskNumber: this.task.TaskNumber,
     });
     if (this.unloaded) return;
-    const reading = readRequestPair(pair as never);
+    const reading = readReplyPair(pair as never, MSG.photosFailed);
     if (reading.kind === 'ok' && Array.isArray(reading.data)) {
       this.earlierPhotos = mediaAddresses(reading.data);
       return;

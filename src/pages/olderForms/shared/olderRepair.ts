@@ -12,7 +12,7 @@ import {
   isSuccessCode,
   mediaAddresses,
   readMultipartEnvelope,
-  readRequestPair,
+  readReplyPair,
   sendMultipart,
   text,
   type PageCtx,
@@ -219,7 +219,8 @@ abstract class OlderRepairForm extends FormModelBase {
       this.endSubmit();
       return;
     }
-    this.app.util.showToast(text(envelope.Data));
+    // the accepted reply's text is its `Data`; a reply without one says its `Info`
+    this.app.util.showToast(typeof envelope.Data === 'string' && envelope.Data !== '' ? envelope.Data : text(envelope.Info));
     this.closing = true;
     try {
       await accepted();
@@ -249,7 +250,7 @@ export class OlderRepairReport extends OlderRepairForm {
   private async loadStation(): Promise<void> {
     const pair = await this.app.$request(this.app.$store.getters.getStopMessagelistUrl, { StopId: this.queryStopId });
     if (this.unloaded) return;
-    const reading = readRequestPair(pair as never);
+    const reading = readReplyPair(pair as never, this.descriptor.stationFailed);
     if (reading.kind === 'transport') return this.app.util.showToast(this.descriptor.stationFailed);
     if (reading.kind === 'refused') return this.app.util.showToast(reading.info);
     const data = isRecord(reading.data) ? reading.data : {};
@@ -259,7 +260,7 @@ export class OlderRepairReport extends OlderRepairForm {
   private async loadGroups(): Promise<void> {
     const pair = await this.app.$request(this.descriptor.groupsUrl(this.app.$store.getters), {});
     if (this.unloaded) return;
-    const reading = readRequestPair(pair as never);
+    const reading = readReplyPair(pair as never, MSG.groupsFailed);
     if (reading.kind === 'transport') return this.app.util.showToast(MSG.groupsFailed);
     if (reading.kind === 'refused') return this.app.util.showToast(reading.info);
     this.choice.setGroups(readGroups(reading.data, 'RepairType', 'RepairContent'));
@@ -324,7 +325,7 @@ export class OlderRepairList extends PageModelBase {
     const pair = await this.app.$request(this.descriptor.listUrl(this.app.$store.getters), { ...this.descriptor.listBody, Keyword: this.Keyword });
     // a later load's reply is the one that counts
     if (this.unloaded || load !== this.loads) return;
-    const reading = readRequestPair(pair as never);
+    const reading = readReplyPair(pair as never, MSG.listFailed);
     if (reading.kind === 'transport') return this.app.util.showToast(MSG.listFailed);
     if (reading.kind === 'refused') return this.app.util.showToast(reading.info);
     const rows = Array.isArray(reading.data) ? reading.data.filter(isRecord) : [];
@@ -369,7 +370,7 @@ export class OlderRepairExecute extends OlderRepairForm {
   private async loadDetail(): Promise<void> {
     const pair = await this.app.$request(this.descriptor.detailUrl(this.app.$store.getters), { Id: this.id });
     if (this.unloaded) return;
-    const reading = readRequestPair(pair as never);
+    const reading = readReplyPair(pair as never, MSG.detailFailed);
     if (reading.kind === 'transport') return this.app.util.showToast(MSG.detailFailed);
     if (reading.kind === 'refused') return this.app.util.showToast(reading.info);
     const data = isRecord(reading.data) ? reading.data : {};
