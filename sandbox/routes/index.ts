@@ -12,6 +12,7 @@ import { repairRoutes } from './repair';
 import { engineeringRoutes } from './engineering';
 import { olderFormRoutes } from './olderForms';
 import { signageRoutes } from './signage';
+import { infoUpdateRoutes } from './infoUpdate';
 
 export const routes: Route[] = [
   ...loginRoutes,
@@ -25,4 +26,5 @@ export const routes: Route[] = [
   ...engineeringRoutes,
   ...olderFormRoutes,
   ...signageRoutes,
+  ...infoUpdateRoutes,
 ];
