@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
-import { launchBrowser, openHome, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { launchBrowser, openHome, pickOption, pickPhotos, recordClip, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
 
 const HOME_HASH = '#/pages/Home/home';
 const REPORT_HASH = '#/pages/facilitiesEquipmentRepair/facilitiesEquipmentRepair';
@@ -29,38 +29,6 @@ let work: string;
 const photos: string[] = [];
 let video = '';
 
-/** A second of WebM recorded from a canvas in the browser itself: a real clip for the camera. */
-async function recordClip(): Promise<Buffer> {
-  const page = await browser.newPage();
-  try {
-    const base64 = await page.evaluate(async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 160;
-      canvas.height = 120;
-      const g = canvas.getContext('2d')!;
-      const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' });
-      const chunks: Blob[] = [];
-      recorder.ondataavailable = (e) => chunks.push(e.data);
-      const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-      recorder.start();
-      for (let i = 0; i < 15; i++) {
-        g.fillStyle = `hsl(${i * 24}, 60%, 50%)`;
-        g.fillRect(0, 0, 160, 120);
-        await new Promise((resolve) => setTimeout(resolve, 66));
-      }
-      recorder.stop();
-      await stopped;
-      const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
-      let text = '';
-      for (const b of bytes) text += String.fromCharCode(b);
-      return btoa(text);
-    });
-    return Buffer.from(base64, 'base64');
-  } finally {
-    await page.close();
-  }
-}
-
 before(async () => {
   work = mkdtempSync(join(tmpdir(), 'tarvel-repair-'));
   for (let i = 0; i < 6; i++) {
@@ -71,7 +39,7 @@ before(async () => {
   app = await startAppUnderTest();
   browser = await launchBrowser();
   video = join(work, 'fault.webm');
-  writeFileSync(video, await recordClip());
+  writeFileSync(video, await recordClip(browser));
 });
 
 after(async () => {

@@ -28,6 +28,8 @@ export interface ReceivedFile {
   sha256: string;
   /** the type the file part declared (HTTP uploads) */
   mimeType?: string;
+  /** the field name of the file part, where a request sends several */
+  part?: string;
 }
 
 /** One text frame of the upload socket: parsed JSON, or the raw text when it is not JSON. */

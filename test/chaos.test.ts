@@ -30,6 +30,9 @@ import { sandboxControl } from './support/sandbox';
 import { createLife, seededRandom, type Life, type SeededRandom } from './support/killable';
 import { blankPage } from './support/pages';
 import { workOrderPhotoGroups } from '@/pages/FacilityManagement/shared/handOff';
+import { StashTab } from '@/pages/shared/stashTab';
+import { SHELTER_STASH_TAB } from '@/pages/InspectionFacility/ISTaskCheckList/shelterStashTab';
+import type { StashBatch, StashGroup } from '@/assets/service/records';
 
 const SEED = Number.parseInt(process.env.CHAOS_SEED ?? '20240601', 10);
 const KILLS = 30;
@@ -228,8 +231,16 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
   storage.set('userInfo', user);
   const stash = (guid: string, total: number): StashRecord => ({ guid, isSending: 1, cur: 0, total });
   storage.set(PATROL_RECORD_KEY, { [STASH_PATROL]: stash(STASH_PATROL, 14), [STASH_VIDEO]: stash(STASH_VIDEO, 0) });
-  const shelterTotal = photos.filter((p) => p.entry.guid === STASH_SHELTER).length;
-  storage.set(SHELTER_RECORD_KEY, { [STASH_SHELTER]: stash(STASH_SHELTER, shelterTotal) });
+  // the shelter inspection's photos wait in a stash group, as its "暂存上传" leaves them, until
+  // the stash tab's "上传" of the first life hands them on
+  const shelterPhotos = photos.filter((p) => p.entry.guid === STASH_SHELTER);
+  const shelterTotal = shelterPhotos.length;
+  const batches = shelterPhotos.map((p): StashBatch => {
+    const { path, ...param } = p.entry;
+    return { param: param as StashBatch['param'], photoList: [{ state: false, path: String(path) }], storageName: p.kind };
+  });
+  storage.set('patrol-stash', [[...batches, { photoNum: shelterTotal }] satisfies StashGroup]);
+  storage.set(SHELTER_RECORD_KEY, { [STASH_SHELTER]: { ...stash(STASH_SHELTER, shelterTotal), isSending: 0 } });
 
   // Positive acknowledgements that reached a live app, by file id.
   const acknowledged = new Set<string>();
@@ -272,12 +283,12 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
 
   // ------------------------------------------------ chaos: kill, restart, repeat
   // photos are handed over in small batches during the first lives, in a shuffled order
-  let waiting = [...photos];
+  let waiting = photos.filter((p) => p.entry.guid !== STASH_SHELTER);
   for (let i = waiting.length - 1; i > 0; i--) {
     const j = plan.int(0, i);
     [waiting[i], waiting[j]] = [waiting[j]!, waiting[i]!];
   }
-  const batch = Math.ceil(PHOTO_COUNT / HAND_OVER_LIVES);
+  const batch = Math.ceil(waiting.length / HAND_OVER_LIVES);
   const cutShort: Array<{ life: number; n: number }> = [];
   for (let life = 0; life < KILLS; life++) {
     const rules = faultPlan(plan);
@@ -288,6 +299,13 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
     const gap = plan.int(500, 90_000);
 
     const app = await launch();
+    if (life === 0) {
+      const tab = new StashTab(app.ctx, SHELTER_STASH_TAB);
+      tab.getData();
+      tab.readRecords();
+      tab.press();
+      expect(tab.recordList[STASH_SHELTER]).toMatchObject({ isSending: 1 });
+    }
     const started = app.clock.now();
     let killer: ReturnType<typeof setTimeout> | undefined;
     let handed = life >= HAND_OVER_LIVES;

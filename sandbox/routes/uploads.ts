@@ -5,6 +5,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import busboy from 'busboy';
 import { fail, ok, userRoute, type Route, type UserContext } from './route';
 import { keepRepairMedia } from './repair';
+import { keepLinePhoto } from './roadWorks';
 
 export interface ParsedUpload {
   fields: Record<string, string>;
@@ -88,6 +89,7 @@ async function receiveUpload(ctx: UserContext) {
   for (const file of files) {
     ctx.state.received.files.push({ channel: 'http', path: ctx.path, fields: { ...fields }, size: file.size, sha256: file.sha256, mimeType: file.mimeType });
     keepRepairMedia(ctx.state, ctx.path, fields, file);
+    keepLinePhoto(ctx.state, ctx.path, fields, file);
   }
   return ok(null, '上传成功');
 }

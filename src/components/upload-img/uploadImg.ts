@@ -48,6 +48,13 @@ export interface UploadImgProps {
   compress?: boolean;
 }
 
+/** What a page gives the grid when it takes its photos itself (a camera shot per tap, say). */
+export interface PhotoGridHandlers {
+  add(): void;
+  preview(index: number): void;
+  remove(index: number): void;
+}
+
 export interface UploadImgEvents {
   'update:uploadProgress': [progress: UploadProgress];
   success: [paths: string[]];

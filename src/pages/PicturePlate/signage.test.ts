@@ -324,9 +324,9 @@ describe('signage maintenance list', () => {
       { id: 'e2', filePath: '_doc/e2.jpg', params: { Id: '7' }, uploadType: 'Engineering', errName: 'Engineering', errCount: 3, status: 'failed' },
     ]);
     const list = await openOn<MaintenanceList>(s, `${P}Maintenance/MaintenanceList`);
-    expect(list.stashList.map((c) => list.stashLines(c))).toEqual([
-      [['站点编号：', 'HP0115'], ['照片数量：', '3'], ['上传状态：', '已完成'], ['完成时间：', '2026-12-01 10:00:00']],
-      [['站点编号：', 'HP0101'], ['照片数量：', '3'], ['上传状态：', '未上传']],
+    expect(list.stashTab.cards).toEqual([
+      { guid: 'g-new', StopId: 'HP0115', photoNum: '3', state: '已完成', date: '2026-12-01 10:00:00' },
+      { guid: 'g-old', StopId: 'HP0101', photoNum: '3', state: '未上传', date: '' },
     ]);
 
     s.markShown();
@@ -350,7 +350,8 @@ describe('signage maintenance list', () => {
     list.tempStashUploadEvent();
     expect(s.shown()).toEqual(['当前没有可上传照片！']);
     list.tabChange(1);
-    list.clearComplete();
+    s.t.ui.answerModal(true);
+    await list.onNavigationBarButtonTap();
     expect(storedList(s, SPYT_STASH)).toEqual([]);
     expect(storage.get(SPYT_RECORD)).toEqual({ 'g-old': '', 'g-new': '' });
   });
@@ -361,10 +362,10 @@ describe('signage maintenance list', () => {
     storage.set(SPYT_STASH, [group('g1', 'HP0101')]);
     storage.set(SPYT_RECORD, { g1: { guid: 'g1', isSending: 1, cur: 2, total: 3 } });
     const list = await openOn<MaintenanceList>(s, `${P}Maintenance/MaintenanceList`);
-    expect(list.stashList[0]!.state).toBe('上传中');
+    expect(list.stashTab.cards[0]!.state).toBe('上传中');
     storage.set(SPYT_RECORD, { g1: { guid: 'g1', isSending: 2, cur: 3, total: 3, date: '2026-12-02 09:00:00' } });
     s.ctx.$store.commit('changecCurSpytStashCount', 'g1');
-    await until(() => list.stashList[0]!.state === '已完成', { what: 'the redraw' });
+    await until(() => list.stashTab.cards[0]!.state === '已完成', { what: 'the redraw' });
     s.markShown();
     await list.onNavigationBarButtonTap();
     expect(s.shown()).toEqual(['该功能为待上传列表所属功能']);

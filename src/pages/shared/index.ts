@@ -33,4 +33,4 @@ export {
   type RequestReading,
 } from './replies';
 export { formatCompact, formatDate, formatDateTime, localDateOf, parseDateTime } from '@/assets/common/time';
-export { multipartAccepted, readMultipartEnvelope, sendMultipart, type MultipartEnvelope, type MultipartForm } from './multipart';
+export { multipartAccepted, readDoubleEncodedEnvelope, readMultipartEnvelope, sendMultipart, type MultipartEnvelope, type MultipartForm } from './multipart';

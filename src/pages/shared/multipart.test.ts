@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import busboy from 'busboy';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../test/support/app';
-import { multipartAccepted, readMultipartEnvelope, sendMultipart } from './multipart';
+import { multipartAccepted, readDoubleEncodedEnvelope, readMultipartEnvelope, sendMultipart } from './multipart';
 
 interface Received {
   url: string;
@@ -85,15 +85,18 @@ describe('the one-request multipart form', () => {
 
 describe('reading a multipart reply', () => {
   const envelope = { Code: 200, Info: '上传成功', Data: null };
+  // the lenient reader takes up to two encodings; the strict one exactly two
   it.each([
-    ['an object', envelope, envelope],
-    ['its JSON text', JSON.stringify(envelope), envelope],
-    ['JSON text of its JSON text', JSON.stringify(JSON.stringify(envelope)), envelope],
-    ['three encodings deep', JSON.stringify(JSON.stringify(JSON.stringify(envelope))), undefined],
-    ['no JSON', '<html>oops</html>', undefined],
-    ['a list', '[1]', undefined],
-  ])('%s', (_case, body, expected) => {
-    expect(readMultipartEnvelope(body)).toEqual(expected);
+    ['an object', envelope, envelope, undefined],
+    ['its JSON text', JSON.stringify(envelope), envelope, undefined],
+    ['JSON text of its JSON text', JSON.stringify(JSON.stringify(envelope)), envelope, envelope],
+    ['three encodings deep', JSON.stringify(JSON.stringify(JSON.stringify(envelope))), undefined, undefined],
+    ['JSON text of a list', JSON.stringify('[1]'), undefined, undefined],
+    ['no JSON', '<html>oops</html>', undefined, undefined],
+    ['a list', '[1]', undefined, undefined],
+  ])('%s', (_case, body, lenient, strict) => {
+    expect(readMultipartEnvelope(body)).toEqual(lenient);
+    expect(readDoubleEncodedEnvelope(body)).toEqual(strict);
   });
 
   it.each([

@@ -60,6 +60,22 @@ export function readMultipartEnvelope(body: unknown): MultipartEnvelope | undefi
   return isRecord(value) ? (value as MultipartEnvelope) : undefined;
 }
 
+/**
+ * The envelope of a reply that must come as JSON text whose value is again JSON text (exactly two
+ * parses, `JSON.parse` only): a plain JSON envelope is no such reply. Undefined when the body is not.
+ */
+export function readDoubleEncodedEnvelope(body: unknown): MultipartEnvelope | undefined {
+  if (typeof body !== 'string') return undefined;
+  try {
+    const inner: unknown = JSON.parse(body);
+    if (typeof inner !== 'string') return undefined;
+    const value: unknown = JSON.parse(inner);
+    return isRecord(value) ? (value as MultipartEnvelope) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A reply is accepted: HTTP 200 and an envelope with `Code` 200 (or, where a form says so, an accepted `Info`). */
 export function multipartAccepted(response: Pick<HttpResponse, 'statusCode' | 'data'>, acceptedInfo?: string): boolean {
   if (response.statusCode !== 200) return false;

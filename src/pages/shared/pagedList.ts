@@ -62,6 +62,8 @@ export interface PagedListDescriptor {
   via?: '$request' | '$requestPlus';
   /** 'paged': `Data` is {rows, total, records}; 'list': `Data` is the rows themselves */
   reply?: 'paged' | 'list';
+  /** the rows of a `Data` of another shape (undefined: no list); takes the place of `reply` */
+  read?(data: unknown): unknown[] | undefined;
   /** rows per page, for the 'fullPage' end test */
   pageSize?: number;
   end?: EndTest;
@@ -198,6 +200,11 @@ export class PagedList<Row> {
 
   /** Loads the current page and appends its rows (a page's own load ends here). */
   async load(): Promise<void> {
+    await this.loadRows();
+  }
+
+  /** `load`, telling whether the reply's rows were taken (false: failed, refused or superseded). */
+  async loadRows(): Promise<boolean> {
     const generation = this.generation;
     this.descriptor.beforeLoad?.();
     this.pending += 1;
@@ -208,8 +215,8 @@ export class PagedList<Row> {
     }
     const answer = this.send();
     const done = this.applied.then(async () => this.settle(generation, await answer));
-    this.applied = done;
-    await done;
+    this.applied = done.then(() => undefined);
+    return done;
   }
 
   private async send(): Promise<Pair> {
@@ -228,15 +235,15 @@ export class PagedList<Row> {
   }
 
   private read(data: unknown): PagedReply<Row> | undefined {
-    if (this.descriptor.reply === 'list') {
-      const rows = readList<Row>(data);
+    if (this.descriptor.read || this.descriptor.reply === 'list') {
+      const rows = this.descriptor.read ? (this.descriptor.read(data) as Row[] | undefined) : readList<Row>(data);
       return rows && { rows, total: this.total, records: this.records };
     }
     if (this.descriptor.requireRows && !(isRecord(data) && Array.isArray(data.rows))) return undefined;
     return readPagedList<Row>(data);
   }
 
-  private settle(generation: number, pair: Pair): void {
+  private settle(generation: number, pair: Pair): boolean {
     try {
       const current = generation === this.generation;
       if (current) this.pending -= 1;
@@ -248,30 +255,32 @@ export class PagedList<Row> {
           this.host.ctx.stopPullDownRefresh();
         }
       }
-      if (!current) return;
+      if (!current) return false;
 
       const reading = readRequestPair(pair);
       if (reading.kind === 'transport') {
         this.app.util.showToast(this.descriptor.failText);
-        return;
+        return false;
       }
       if (reading.kind === 'refused') {
         this.app.util.showToast(reading.info || this.descriptor.failText);
-        return;
+        return false;
       }
       // a page that is no list is a failed load, not an empty one
       const page = this.read(reading.data);
       if (!page) {
         this.app.util.showToast(this.descriptor.failText);
-        return;
+        return false;
       }
       this.rows.push(...page.rows);
       this.lastPageRows = page.rows.length;
       this.total = page.total;
       this.records = page.records;
       this.loaded = true;
+      return true;
     } catch {
       // a reply this screen cannot use changes nothing
+      return false;
     }
   }
 }

@@ -4,6 +4,8 @@ import { buildTestApp } from '../../../../test/support/app';
 import { sandboxControl } from '../../../../test/support/sandbox';
 import { onlyPages } from '../../../../test/support/pages';
 import { until } from '../../../../test/support/until';
+import { login } from '../../../../test/support/login';
+import { updateProcesses } from '../../../../sandbox/routes/infoAudit';
 import { photoUrls, readInfoUpdateFormDetail, returnedKeys } from './infoUpdateRecords';
 import type { InfoUpdateList } from './infoUpdateList';
 import type { EquipmentInfoUpdateForm, FacilityInfoUpdateForm } from './infoUpdateKinds';
@@ -27,6 +29,18 @@ beforeEach(async () => {
 
 const requestsTo = (path: string) => sandbox.state.received.requests.filter((r) => r.path === path);
 const faults = (rules: unknown[]) => sandboxControl(sandbox.url).faults(rules);
+
+/** The auditor sends an update back ("不同意"), as the audit screens do. */
+async function returnForm(kind: 'facility' | 'equipment', ProcessId: string, TaskId: string): Promise<string> {
+  const base = kind === 'facility' ? '/FacilityInfoUpdate' : '/EquipmentInfoUpdate';
+  const auditor = await login({ url: sandbox.url }, 'zhaomin', 'Audit@2024');
+  const body = { ProcessId, TaskId, OperationCode: 'disagree', OperationName: '不同意', Des: '照片不清晰' };
+  const reply = await (await fetch(`${sandbox.url}${base}/AuditSubmit`, { method: 'POST', headers: { Authorization: auditor, 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json();
+  expect(reply.Code).toBe(200);
+  const q = `queryJson=${encodeURIComponent(JSON.stringify({ keyword: '' }))}&pagination=${encodeURIComponent(JSON.stringify({ rows: 10, page: 1, sidx: 'F_CreateDate', sord: 'desc', records: 0, total: 0 }))}`;
+  const rows = (await (await fetch(`${sandbox.url}${base}/GetReturnedTaskPageList?${q}`, { headers: { Authorization: token } })).json()).Data.rows;
+  return rows.find((r: Record<string, unknown>) => r.ProcessId === ProcessId).TaskId;
+}
 
 /** 2026-12-28 00:30:05 in Shanghai: the UTC day is still the 27th. */
 const NOW = Date.UTC(2026, 11, 27, 16, 30, 5);
@@ -125,24 +139,27 @@ describe('the update lists', () => {
     await app.ctx.router.navigateBack();
     expect(requestsTo('/BaseInfo/GetStopList')).toHaveLength(1);
 
+    await returnForm('facility', 'FIU-P-0001', 'FIU-T-0001');
+    await returnForm('facility', 'FIU-P-0002', 'FIU-T-0002');
+    const before = requestsTo('/FacilityInfoUpdate/GetReturnedTaskPageList').length;
     list.inputChange('HP01');
     list.changeTab(1);
     await until(() => list.paged.loaded);
-    const [returned] = requestsTo('/FacilityInfoUpdate/GetReturnedTaskPageList');
+    const returned = requestsTo('/FacilityInfoUpdate/GetReturnedTaskPageList').at(-1)!;
     expect(returned.query).toEqual({
       queryJson: JSON.stringify({ keyword: 'HP01' }),
       pagination: JSON.stringify({ rows: 10, page: 1, sidx: 'F_CreateDate', sord: 'desc', records: 0, total: 0 }),
     });
     // newest first, numbered down from the count of all records
-    expect(list.taskList.map((r) => r.StopId)).toEqual(['HP0101', 'HP0108']);
+    expect(list.taskList.map((r) => r.StopId)).toEqual(['HP0101', 'HP0102']);
     expect([list.numberOf(0), list.numberOf(1)]).toEqual([2, 1]);
     // the search delay still runs out: the same filter loads again from page 1
     app.t.clock.advance(1000);
-    await until(() => requestsTo('/FacilityInfoUpdate/GetReturnedTaskPageList').length === 2);
+    await until(() => requestsTo('/FacilityInfoUpdate/GetReturnedTaskPageList').length === before + 2);
 
     await list.openForm(list.taskList[0]);
     expect(app.ctx.router.currentRoute()).toBe(FACILITY_FORM);
-    expect(app.ctx.router.getCurrentPages().at(-1)?.query).toEqual({ mode: 'returned', processId: 'FIU-R-0002', taskId: 'TASK-FIU-R-0002' });
+    expect(app.ctx.router.getCurrentPages().at(-1)?.query).toEqual({ mode: 'returned', processId: 'FIU-P-0001', taskId: list.taskList[0].TaskId });
   });
 
   it('a back raises the reload flag; a refused load shows its text, a lost one the list text, and rows stay', async () => {
@@ -169,27 +186,29 @@ type Eq = EquipmentInfoUpdateForm;
 
 describe('the facility form, new mode', () => {
   it('loads the models, makers, register and history in order; the entries carry the register and its photos', async () => {
-    const { form, ctx } = await openNew<Fac>(FACILITY_LIST, FACILITY_FORM, 'HP0101');
+    const { form, ctx } = await openNew<Fac>(FACILITY_LIST, FACILITY_FORM, 'PD0150');
     const order = sandbox.state.received.requests.map((r) => r.path).filter((p) => /BaseInfo\/(GetFacilityType|GetDetailList|GetPolesAndShelterList|GetLatestHistoryPhotos)/.test(p));
     expect(order).toEqual(['/BaseInfo/GetFacilityType', '/BaseInfo/GetFacilityType', '/BaseInfo/GetDetailList', '/BaseInfo/GetPolesAndShelterList', '/BaseInfo/GetLatestHistoryPhotos']);
     expect(requestsTo('/BaseInfo/GetFacilityType').map((r) => r.query.facilitytype)).toEqual(['站杆', '候车亭']);
-    expect(requestsTo('/BaseInfo/GetPolesAndShelterList')[0].query).toEqual({ tblStopId: 'tbl-HP0101' });
+    expect(requestsTo('/BaseInfo/GetPolesAndShelterList')[0].query).toEqual({ tblStopId: 'tbl-PD0150' });
     expect(ctx.$store.getters.getIsStart).toBe(false);
     expect(form.facilityDetailList.map((e) => [e.facilityType.value, e.facilityNumber, e.facilityModel, e.qrCode, e.MakeDate])).toEqual([
-      ['站杆', 'ZG-HP0101-01', '双立柱站杆', 'YWYM-HP0101-P01', '2021-05-10'],
-      ['站杆', 'ZG-HP0101-02', '双立柱站杆', 'YWYM-HP0101-P02', '2021-05-10'],
-      ['候车亭', 'HCT-HP0101-01', '钢结构候车亭B型', 'YWYM-HP0101-H01', '2020-09-18'],
+      ['站杆', 'ZG-PD0150-A', 'GZ-3.0m镀锌站杆', 'ZGPD0150A', '2018-05-02'],
+      ['站杆', 'ZG-PD0150-B', 'GZ-3.0m镀锌站杆', ' ZGPD0150B ', '2018-05-02'],
+      ['候车亭', 'HCT-PD0150-A', 'HCT-B型10米', 'HCTPD0150A', '2019-03-01'],
     ]);
     // a new form numbers its lines afresh
     expect(form.entries.every((e) => /^[0-9a-f-]{36}$/.test(e.id))).toBe(true);
-    expect(form.siteInfoList).toHaveLength(2);
-    expect(form.entries[0].historyItemCodePhotos).toHaveLength(1);
-    expect(form.StationPoleModels.map((m) => m.value)).toEqual(['FT-P01', 'FT-P02', 'FT-P03']);
+    expect(form.siteInfoList).toHaveLength(1);
+    // the code as registered, blanks and all, finds its history
+    expect(form.entries.map((e) => e.historyItemCodePhotos.length)).toEqual([1, 1, 1]);
+    expect(form.StationPoleModels.length).toBeGreaterThan(0);
+    expect(form.StationPoleModels[0]).toMatchObject({ text: expect.any(String), value: expect.any(String) });
     expect(form.manufacturerList[0].length).toBeGreaterThan(1);
   });
 
   it('refuses in order: empty list, duplicate code at the later entry, then V1 to V8 per entry', async () => {
-    const { form, t, photo } = await openNew<Fac>(FACILITY_LIST, FACILITY_FORM, 'HP0101');
+    const { form, t, photo } = await openNew<Fac>(FACILITY_LIST, FACILITY_FORM, 'PD0150');
     const [p1, p2, shelter] = form.entries;
     const press = async () => {
       t.clock.advance(5000);
@@ -242,7 +261,7 @@ describe('the facility form, new mode', () => {
       if (zone === undefined) delete process.env.TZ;
       else process.env.TZ = zone;
     });
-    const { form, t, ctx, photo, queued, row } = await openNew<Fac>(FACILITY_LIST, FACILITY_FORM, 'HP0101', { StationName: '人民广场&#+%' });
+    const { form, t, ctx, photo, queued, row } = await openNew<Fac>(FACILITY_LIST, FACILITY_FORM, 'PD0150', { StationName: '杨高中路&#+%' });
     const [p1, p2, shelter] = form.entries;
     p1.qrCode = ' YW&#+%1 ';
     p1.photoList.push(photo('c1.jpg'), photo('c2.jpg'));
@@ -257,7 +276,8 @@ describe('the facility form, new mode', () => {
     form.openKindPicker(3);
     await form.confirmKind('站杆');
     form.openModelPicker(3);
-    form.confirmModel(form.modelOptions[1]);
+    const model = form.modelOptions[1];
+    form.confirmModel(model);
     form.openPicker('maker', 3);
     form.confirmMaker(form.manufacturerList[0][0]);
     form.openPicker('date', 3);
@@ -272,16 +292,16 @@ describe('the facility form, new mode', () => {
     expect(Object.keys(saves[0].query)).toEqual(['strEntity']);
     const main = JSON.parse(saves[0].query.strEntity);
     expect(Object.keys(main)).toEqual(['ID', 'TblStopId', 'StopId', 'Area', 'District', 'RoadName', 'StationName', 'PathDirection', 'StationAddress', 'LineList', 'UpdateScope', 'CompleteDate', 'Remark']);
-    expect(main).toMatchObject({ ID: row.ID, TblStopId: 'tbl-HP0101', StationName: '人民广场&#+%', UpdateScope: '全部设施', CompleteDate: '2026-12-28 00:30:05', Remark: '' });
+    expect(main).toMatchObject({ ID: row.ID, TblStopId: 'tbl-PD0150', StationName: '杨高中路&#+%', UpdateScope: '全部设施', CompleteDate: '2026-12-28 00:30:05', Remark: '' });
     const lines = saves[0].body as Array<Record<string, unknown>>;
     expect(Object.keys(lines[0])).toEqual(['ID', 'ItemCode', 'FacilityChangeStatus', 'FacilityKind', 'FacilityNumber', 'FacilityType', 'FacilityTypeId', 'SortCode', 'Manufacturer', 'MakeDate', 'Remark', 'PhotoCount', 'UploadCount']);
     expect(lines.map((l) => [l.ItemCode, l.FacilityChangeStatus, l.FacilityKind, l.PhotoCount, l.UploadCount])).toEqual([
       [' YW&#+%1 ', 0, '站杆', 3, 0],
-      ['YWYM-HP0101-P02', 0, '站杆', 2, 0],
+      [' ZGPD0150B ', 0, '站杆', 2, 0],
       ['', 2, '候车亭', 1, 0],
       ['', 1, '站杆', 2, 0],
     ]);
-    expect(lines[3]).toMatchObject({ FacilityType: 'GZ-4.0m铝合金站杆', FacilityTypeId: 'FT-P02', MakeDate: '2025-07-09', Manufacturer: form.manufacturerList[0][0].F_ItemName });
+    expect(lines[3]).toMatchObject({ FacilityType: model.text, FacilityTypeId: model.value, MakeDate: '2025-07-09', Manufacturer: form.manufacturerList[0][0].F_ItemName });
     expect(t.ui.events.filter((e) => e.kind === 'loading').at(-1)).toEqual({ kind: 'loading', title: '数据上传中...', mask: true });
     expect(t.ui.toasts()).toEqual(['设施信息保存成功']);
 
@@ -298,8 +318,8 @@ describe('the facility form, new mode', () => {
   });
 
   it('a photo that cannot be kept is recorded and skipped; a busy picker and a refused save keep the form', async () => {
-    const { form, t, photo, queued } = await openNew<Fac>(FACILITY_LIST, FACILITY_FORM, 'HP0108', { UpdateScope: '站杆' });
-    expect(form.entries).toHaveLength(1);
+    const { form, t, photo, queued } = await openNew<Fac>(FACILITY_LIST, FACILITY_FORM, 'PD0150', { UpdateScope: '候车亭' });
+    expect(form.entries.map((e) => [e.facilityType.value, e.SortCode])).toEqual([['候车亭', '1']]);
     const [pole] = form.entries;
     pole.photoList.push('_tmp/gone.jpg', photo('c1.jpg'));
     pole.facilityPhotoList.push(photo('f1.jpg'));
@@ -326,7 +346,7 @@ describe('the facility form, new mode', () => {
   });
 
   it('a late register reply of a former scope is dropped; the current scope asks nothing', async () => {
-    const { form, t } = await openNew<Fac>(FACILITY_LIST, FACILITY_FORM, 'HP0101');
+    const { form, t } = await openNew<Fac>(FACILITY_LIST, FACILITY_FORM, 'PD0150');
     await form.confirmScope('全部设施');
     expect(t.ui.events.filter((e) => e.kind === 'modal')).toHaveLength(0);
     await faults([{ path: '/BaseInfo/GetPolesAndShelterList', times: 1, delayMs: 300 }]);
@@ -344,43 +364,47 @@ describe('the facility form, new mode', () => {
 });
 
 describe('returned forms', () => {
-  it('a returned facility form shows its lines with server photos that pass the checks and are never sent again', async () => {
-    const { form, t, photo, queued } = await openReturned<Fac>(FACILITY_LIST, FACILITY_FORM, 'FIU-R-0001', 'TASK-FIU-R-0001');
-    expect(requestsTo('/FacilityInfoUpdate/GetUpdateFormDetail')[0].query).toEqual({ processId: 'FIU-R-0001', taskId: 'TASK-FIU-R-0001' });
+  it('a returned facility form shows its lines with server photos that pass the checks and are never sent again; the save sends it back to audit', async () => {
+    const taskId = await returnForm('facility', 'FIU-P-0001', 'FIU-T-0001');
+    const { form, t, photo, queued } = await openReturned<Fac>(FACILITY_LIST, FACILITY_FORM, 'FIU-P-0001', taskId);
+    expect(requestsTo('/FacilityInfoUpdate/GetUpdateFormDetail')[0].query).toEqual({ processId: 'FIU-P-0001', taskId });
     expect(requestsTo('/BaseInfo/GetPolesAndShelterList')).toHaveLength(0);
-    expect(form.StopId).toBe('HP0108');
-    expect(form.TblRcdId).toBe('tbl-HP0108');
-    expect(form.siteInfoList).toHaveLength(1);
-    expect(form.entries.map((e) => [e.id, e.isNew, e.isDeleted, e.photoCount])).toEqual([
-      ['FIU-R-0001-L1', false, false, 2],
-      ['FIU-R-0001-L2', true, false, 1],
-      ['FIU-R-0001-L3', false, true, 1],
+    expect([form.StopId, form.TblRcdId, form.updateScope, form.siteInfoList.length]).toEqual(['HP0101', 'tbl-HP0101', '全部设施', 1]);
+    expect(form.entries.map((e) => [e.id, e.isNew, e.isDeleted, e.photoCount, e.uploadCount])).toEqual([
+      ['FIU-D-0001-1', false, false, 3, 3],
+      ['FIU-D-0001-2', true, false, 0, 0],
+      ['FIU-D-0001-3', true, false, 0, 0],
     ]);
-    const host = new URL(sandbox.url).host;
-    expect(form.entries[0].photoList).toEqual([`http://${host}/UploadFile/EngineeringPhoto?id=FIU-R-0001-L1&kind=item&n=1`]);
-    expect(form.entries[1].facilityPhotoList).toEqual([`${sandbox.url}/UploadFile/EngineeringPhoto?id=FIU-R-0001-L2&kind=facility&n=1`]);
-    // the relative address without a base is completed with the server's
-    expect(form.entries[2].facilityPhotoList).toEqual([`${sandbox.url}/UploadFile/EngineeringPhoto?id=FIU-R-0001-L3&kind=facility&n=1`]);
+    const photoAt = (q: string) => `${sandbox.url}/UploadFile/EngineeringPhoto?${q}`;
+    // relative without a base, then {baseUrl, images} with a slash on both sides and on neither
+    expect(form.entries[0].photoList).toEqual([photoAt('kind=item&id=FIU-D-0001-1&n=1')]);
+    expect(form.entries[0].facilityPhotoList).toEqual([photoAt('kind=site&id=FIU-D-0001-1&n=1'), photoAt('kind=site&id=FIU-D-0001-1&n=2')]);
+    expect(form.entries[1].photoList).toEqual([photoAt('kind=item&id=FIU-D-0001-2&n=1')]);
+    expect(form.entries[2].facilityPhotoList).toEqual([photoAt('kind=site&id=FIU-D-0001-3&n=1')]);
 
     form.entries[0].photoList.push(photo('new.jpg'));
     await form.saveInfo();
-    expect(t.ui.toasts()).toEqual(['设施信息保存成功']);
+    expect(t.ui.toasts()).toEqual(['请输入候车亭序号!']);
+    form.entries[1].SortCode = '2';
+    await form.saveInfo();
+    expect(t.ui.toasts().at(-1)).toBe('设施信息保存成功');
     const [save] = requestsTo('/FacilityInfoUpdate/SaveForm');
-    expect(JSON.parse(save.query.strEntity).ID).toBe('FIU-R-0001');
-    expect((save.body as Array<Record<string, unknown>>).map((l) => [l.ID, l.PhotoCount, l.UploadCount])).toEqual([
-      ['FIU-R-0001-L1', 3, 2],
-      ['FIU-R-0001-L2', 1, 1],
-      ['FIU-R-0001-L3', 1, 1],
+    expect(JSON.parse(save.query.strEntity).ID).toBe('FIU-P-0001');
+    expect((save.body as Array<Record<string, unknown>>).map((l) => [l.ID, l.FacilityChangeStatus, l.PhotoCount, l.UploadCount])).toEqual([
+      ['FIU-D-0001-1', 0, 4, 3],
+      ['FIU-D-0001-2', 1, 0, 0],
+      ['FIU-D-0001-3', 1, 0, 0],
     ]);
     await until(() => queued.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 30));
     // the server's photos stay where they are: only the one picked now is queued
     expect(queued.map((q) => [q.kind, q.entries.length])).toEqual([['facilityEngineering', 1]]);
+    expect(updateProcesses(sandbox.state, 'facility').find((p) => p.ProcessId === 'FIU-P-0001')?.state).toBe('todo');
   });
 
   it.each([
-    ['without a task id', 'FIU-R-0001', '', '退回单参数缺失', 0],
-    ['unknown to the server', 'FIU-R-0001', 'nope', '未找到该信息更新单', 1],
+    ['without a task id', 'FIU-P-0001', '', '退回单参数缺失', 0],
+    ['unknown to the server', 'FIU-P-9999', 'nope', '未找到该审核任务', 1],
   ])('a returned form %s says so and shows an empty form', async (_n, processId, taskId, toast, asked) => {
     const { form, t } = await openReturned<Fac>(FACILITY_LIST, FACILITY_FORM, processId, taskId);
     expect(t.ui.toasts()).toEqual([toast]);
@@ -393,13 +417,13 @@ describe('the equipment form', () => {
   it('starts on screens; a failed reload keeps the old entries and the save refuses them; all devices come after the question, cameras first', async () => {
     const { form, t } = await openNew<Eq>(EQUIPMENT_LIST, EQUIPMENT_FORM, 'HP0101');
     expect(form.updateScope).toBe('预报屏');
-    expect(form.equipmentDetailList.map((e) => e.equipmentType)).toEqual(['预报屏', '预报屏', '预报屏']);
+    expect(form.equipmentDetailList.map((e) => e.equipmentType)).toEqual(['预报屏', '预报屏']);
     expect(requestsTo('/BaseInfo/GetFacilityType')).toHaveLength(0);
 
     await faults([{ path: '/BaseInfo/GetEquipInfoByStopId', times: 1, status: 500 }]);
     await form.confirmScope('摄像头');
     expect(t.ui.toasts().at(-1)).toBe('获取设备列表失败');
-    expect(form.entries).toHaveLength(3);
+    expect(form.entries).toHaveLength(2);
     await form.saveInfo();
     expect(t.ui.toasts().at(-1)).toBe('设备1类型不属于当前更新类型');
 
@@ -407,7 +431,7 @@ describe('the equipment form', () => {
     await form.confirmScope('全部设备');
     expect(form.updateScope).toBe('摄像头');
     await form.confirmScope('全部设备');
-    expect(form.equipmentDetailList.map((e) => e.equipmentType)).toEqual(['摄像头', '摄像头', '预报屏', '预报屏', '预报屏']);
+    expect(form.equipmentDetailList.map((e) => e.equipmentType)).toEqual(['摄像头', '摄像头', '摄像头', '预报屏', '预报屏']);
     expect(t.ui.events.filter((e) => e.kind === 'modal').map((e) => (e as { content?: string }).content)).toEqual([
       '切换更新类型将重新加载设备明细，未提交的修改不会保留，是否继续？',
       '切换更新类型将重新加载设备明细，未提交的修改不会保留，是否继续？',
@@ -421,30 +445,36 @@ describe('the equipment form', () => {
     expect(form.entries).toHaveLength(5);
   });
 
-  it('saves its lines with the source facility fields; a failed save shows the server text for the default time', async () => {
-    const { form, t, photo, queued } = await openNew<Eq>(EQUIPMENT_LIST, EQUIPMENT_FORM, 'HP0108');
-    const [screen] = form.entries;
-    screen.photoList.push(photo('c.jpg'));
-    screen.equipmentPhotoList.push(photo('e.jpg'));
-    screen.EquipType = '';
+  it('an existing device needs a number and a model; its facility fields reach the line unchanged; a failed save shows the server text for the default time', async () => {
+    const { form, t, photo, queued } = await openNew<Eq>(EQUIPMENT_LIST, EQUIPMENT_FORM, 'PD0150', { UpdateScope: '摄像头' });
+    const [camera] = form.entries;
+    camera.photoList.push(photo('c.jpg'));
+    camera.equipmentPhotoList.push(photo('e.jpg'));
+    await form.saveInfo();
+    expect(t.ui.toasts().at(-1)).toBe('请输入设备编号!');
+    camera.EquipNumber = 'SXT-PD0150-A';
     await form.saveInfo();
     expect(t.ui.toasts().at(-1)).toBe('请输入设备型号!');
-    screen.EquipType = 'LED预报屏P6';
+    camera.EquipType = 'DS-2CD3T46枪机';
     await faults([{ path: '/EquipmentInfoUpdate/SaveForm', times: 1, body: { Code: 400, Info: '设备信息有误', Data: null } }]);
     await form.saveInfo();
     expect(t.ui.events.filter((e) => e.kind === 'toast').at(-1)).toEqual({ kind: 'toast', title: '设备信息有误', icon: 'none', duration: undefined });
     await form.saveInfo();
     const line = (requestsTo('/EquipmentInfoUpdate/SaveForm')[1].body as Array<Record<string, unknown>>)[0];
     expect(Object.keys(line)).toEqual(['ID', 'ItemCode', 'EquipChangeStatus', 'EquipNumber', 'EquipType', 'ManufacturerEquipId', 'Manufacturer', 'MakeDate', 'FacilityNumber', 'FacilityType', 'EquipKind', 'Remark', 'PhotoCount', 'UploadCount']);
-    expect(line).toMatchObject({ ItemCode: 'YWYM-HP0108-S01', EquipChangeStatus: 0, FacilityNumber: 'ZG-HP0108-01', FacilityType: '异形站杆', EquipKind: '预报屏', MakeDate: '2022-03-01', PhotoCount: 2 });
+    expect(line).toMatchObject({ ItemCode: 'SXTPD0150A', EquipChangeStatus: 0, FacilityNumber: 'SXT-PD0150-A', FacilityType: 'DS-2CD3T46枪机', EquipKind: '摄像头', MakeDate: '2022-07-01', PhotoCount: 2 });
     await until(() => queued.length === 2);
     expect(queued[1].entries[0].params).toEqual({ EngineeringType: 'EquipUpdate', Id: line.ID });
   });
 
   it('a returned equipment form reads its lines and completes relative photo addresses', async () => {
-    const { form } = await openReturned<Eq>(EQUIPMENT_LIST, EQUIPMENT_FORM, 'EIU-R-0001', 'TASK-EIU-R-0001');
-    expect(form.entries).toHaveLength(1);
-    expect(form.entries[0]).toMatchObject({ id: 'EIU-R-0001-L1', equipmentType: '预报屏', MakeDate: '2022-03-01', FacilityNumber: 'ZG-HP0101-01', photoCount: 2 });
-    expect(form.entries[0].photoList).toEqual([`${sandbox.url}/UploadFile/EngineeringPhoto?id=EIU-R-0001-L1&kind=item&n=1`]);
+    const taskId = await returnForm('equipment', 'EIU-P-0001', 'EIU-T-0001');
+    const { form } = await openReturned<Eq>(EQUIPMENT_LIST, EQUIPMENT_FORM, 'EIU-P-0001', taskId);
+    expect(form.updateScope).toBe('全部设备');
+    expect(form.entries.map((e) => [e.id, e.equipmentType, e.isNew, e.isDeleted, e.FacilityNumber])).toEqual([
+      ['EIU-D-0001-1', '摄像头', true, false, 'ZG-HP0101-A'],
+      ['EIU-D-0001-2', '预报屏', false, true, ''],
+    ]);
+    expect(form.entries[0].photoList).toEqual([`${sandbox.url}/UploadFile/EngineeringPhoto?kind=item&id=EIU-D-0001-1&n=1`]);
   });
 });

@@ -153,6 +153,8 @@ export default class ISTaskSubmit extends FormModelBase {
   private pending: PendingSubmission | null = null;
   /** the last load and the stop lookups it started */
   private loads: Promise<unknown> = Promise.resolve();
+  /** bumped by every load: the reply of an earlier one is dropped */
+  private loadNo = 0;
 
   constructor(ctx: PageCtx) {
     super(ctx);
@@ -247,15 +249,18 @@ export default class ISTaskSubmit extends FormModelBase {
   }
 
   private async load(): Promise<void> {
-    const keptTicks = [...this.PatroTypeId_List];
-    const keptPhotos = new Map(this.FacilityPatrolNum.map((f) => [f.num, f]));
     if (this.param.StopId === '') return;
     const { util, $store } = this.app;
+    const mine = ++this.loadNo;
     util.showLoading({ title: MSG.loading });
     try {
       this.param.Loginname = $store.getters.getloginname;
       const reading = readRequestPair(await this.app.$request($store.getters.getFacilityPatrolTaskDetailUrl, { ...this.param }, 'POST'));
-      if (this.unloaded || reading.kind !== 'ok' || !isRecord(reading.data) || !isRecord(reading.data.data)) return;
+      if (this.unloaded || mine !== this.loadNo) return;
+      if (reading.kind !== 'ok' || !isRecord(reading.data) || !isRecord(reading.data.data)) return;
+      // what the user entered, as it stands when the reply arrives (a tick made meanwhile counts)
+      const keptTicks = [...this.PatroTypeId_List];
+      const keptPhotos = new Map(this.FacilityPatrolNum.map((f) => [f.num, f]));
       const reply = reading.data;
       this.taskDetail = { ...(reply.data as Record<string, unknown>) };
       this.StopId = text(this.taskDetail.StopId);

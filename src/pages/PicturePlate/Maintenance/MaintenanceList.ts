@@ -3,19 +3,8 @@
 // puts the given-up uploads back on their roads.
 import type { PageQuery } from '@/platform/router';
 import { ERR_LIST_KEY } from '@/assets/service/storageKeys';
-import type { RecordMap, StashGroup } from '@/assets/service/records';
-import {
-  SPYT_STASH,
-  StashPager,
-  StashResend,
-  createStashStore,
-  groupField,
-  groupPhotoNum,
-  groupResendBatches,
-  itemField,
-  type StashListing,
-  type StashStore,
-} from '@/assets/service/stashStore';
+import { SPYT_STASH, itemField } from '@/assets/service/stashStore';
+import { StashTab, type StashTabDescriptor } from '@/pages/shared/stashTab';
 import { PageModelBase, PagedList, paginationText, text, type PageCtx } from '@/pages/shared';
 import { SEARCH_PLACEHOLDER, dayOf, openWithParams } from '../shared/signage';
 import { REFRESH_EVENT, type PlateMaintainRow } from './MaintenanceDetail';
@@ -25,20 +14,21 @@ export const FORM_PAGE_GETTER = 'getPicturePlateMaintenanceDetail';
 export const MSG = {
   loading: '数据加载中...',
   loadFailed: '获取数据失败',
-  noMore: '没有更多数据了',
-  clearOnTaskTab: '该功能为待上传列表所属功能',
-  emptyStash: '当前列表为空！',
-  clearTitle: '提示',
-  clearQuestion: '是否要清空已完成的任务？',
-  cleared: '清空完成',
-  nothingToSend: '当前没有可上传照片！',
-  preparing: '正在准备上传,请勿关闭app...',
-  started: '开始上传',
-  failed: '提交失败！',
   uploading: '上传中',
 } as const;
 
-const stashLabel = (stop: unknown) => `四牌一图养护巡检：${text(stop)}`;
+/** The signage stash: its groups' photos go over the socket; the clear also takes groups being sent. */
+export const SPYT_STASH_TAB: StashTabDescriptor = {
+  family: SPYT_STASH,
+  entryForm: 'params',
+  videos: false,
+  // photos of the socket-only kinds have no list that a loop drains
+  errorLists: [{ key: ERR_LIST_KEY, take: 'all', keepKinds: ['facilityEngineering', 'Engineering'], fromSuffix: '-错误图片重传' }],
+  clearStates: [1, 2],
+  fromLabel: '四牌一图养护巡检',
+  stopOfItem: (item) => text(itemField(item, 'StopId')),
+  pressFrom: '设施养护巡检-暂存列表上传',
+};
 
 export default class MaintenanceList extends PageModelBase {
   tabTitles = [{ name: '待巡检' }, { name: '待上传' }];
@@ -48,11 +38,7 @@ export default class MaintenanceList extends PageModelBase {
   /** bumped when the view scrolls to the top */
   scrollTopSignal = 0;
   readonly list: PagedList<PlateMaintainRow>;
-  readonly stash: StashStore<StashGroup>;
-  readonly resend: StashResend<StashGroup>;
-  readonly pager = new StashPager<StashGroup>();
-  patrolStashData: StashGroup[] = [];
-  recordMap: RecordMap = {};
+  readonly stashTab: StashTab;
   private stopWatch: (() => void) | undefined;
 
   constructor(ctx: PageCtx) {
@@ -67,28 +53,7 @@ export default class MaintenanceList extends PageModelBase {
       failText: MSG.loadFailed,
       loadingText: MSG.loading,
     });
-    this.stash = createStashStore(this.app, SPYT_STASH);
-    this.resend = new StashResend(this.app, {
-      store: this.stash,
-      batchesOf: (group) =>
-        groupResendBatches(this.app.$uploadPort, SPYT_STASH, group, {
-          entryForm: 'params',
-          videos: false,
-          fileFrom: (_group, batch) => `${stashLabel(batch.param?.StopId)}-图片上传循环内`,
-        }),
-      stashFrom: (group) => `${stashLabel(groupField(group, 'StopId'))}-数据上传`,
-      markSending: 'allHandedOn',
-      errorLists: [
-        {
-          key: ERR_LIST_KEY,
-          take: 'all',
-          keepKinds: ['facilityEngineering', 'Engineering'],
-          from: (item) => `${stashLabel(itemField(item, 'StopId'))}-错误图片重传`,
-        },
-      ],
-      messages: { nothingStashed: MSG.nothingToSend, nothingToSend: MSG.nothingToSend, preparing: MSG.preparing, started: MSG.started, failed: MSG.failed },
-      pressFrom: '设施养护巡检-暂存列表上传',
-    });
+    this.stashTab = new StashTab(this.app, SPYT_STASH_TAB);
   }
 
   get taskList(): PlateMaintainRow[] {
@@ -96,22 +61,7 @@ export default class MaintenanceList extends PageModelBase {
   }
 
   get isLoading(): boolean {
-    return this.resend.busy;
-  }
-
-  /** The shown stash cards beside their records. */
-  get stashList(): StashListing<StashGroup>[] {
-    return this.stash.join(this.pager.shown, this.recordMap);
-  }
-
-  stashLines(card: StashListing<StashGroup>): Array<[string, string]> {
-    const lines: Array<[string, string]> = [
-      ['站点编号：', text(groupField(card.entry, 'StopId'))],
-      ['照片数量：', text(groupPhotoNum(card.entry))],
-      ['上传状态：', card.state],
-    ];
-    if (card.record?.isSending === 2) lines.push(['完成时间：', card.date]);
-    return lines;
+    return this.stashTab.busy;
   }
 
   taskLines(row: PlateMaintainRow): Array<[string, string]> {
@@ -128,9 +78,7 @@ export default class MaintenanceList extends PageModelBase {
   }
 
   onLoad(_query?: PageQuery): void {
-    this.stopWatch = this.stash.watch(() => {
-      this.recordMap = this.stash.readRecords();
-    });
+    this.stopWatch = this.stashTab.watch(() => this.stashTab.readRecords());
     void this.queryList();
   }
 
@@ -147,7 +95,7 @@ export default class MaintenanceList extends PageModelBase {
   async queryList(): Promise<void> {
     await this.list.reload();
     this.getWaitUploads();
-    this.recordMap = this.stash.readRecords();
+    this.stashTab.readRecords();
     this.scrollTopSignal += 1;
   }
 
@@ -157,8 +105,7 @@ export default class MaintenanceList extends PageModelBase {
 
   /** The stash, newest first, from its first page of 10. */
   getWaitUploads(): void {
-    this.patrolStashData = this.stash.read();
-    this.pager.reset([...this.patrolStashData].reverse());
+    this.stashTab.getData();
   }
 
   tabChange(index: number): void {
@@ -184,7 +131,7 @@ export default class MaintenanceList extends PageModelBase {
       void this.list.loadMore();
       return;
     }
-    if (!this.pager.next()) this.app.util.showToast(MSG.noMore);
+    this.stashTab.loadMore();
   }
 
   goto(row: PlateMaintainRow): Promise<void> {
@@ -196,35 +143,21 @@ export default class MaintenanceList extends PageModelBase {
 
   /** "上传": every unsent stashed photo to the socket queue, the given-up ones back on their roads. */
   tempStashUploadEvent(): void {
-    this.recordMap = this.resend.press(this.patrolStashData, this.recordMap);
+    this.stashTab.press();
   }
 
-  /** The title bar's clear button. */
-  async onNavigationBarButtonTap(): Promise<void> {
-    const { util, platform } = this.app;
-    if (this.tabIndex === 0) {
-      util.showToast(MSG.clearOnTaskTab);
-      return;
-    }
-    if (this.stash.read().length === 0) {
-      util.showToast(MSG.emptyStash);
-      return;
-    }
-    const answer = await platform.ui.showModal({ title: MSG.clearTitle, content: MSG.clearQuestion, showCancel: true }).catch(() => undefined);
-    if (answer?.confirm === true) this.clearComplete();
+  /** The title bar's clear button: the finished stashes and those being sent. */
+  onNavigationBarButtonTap(): Promise<void> {
+    return this.clearComplete();
   }
 
-  /** Removes the stashes that are finished or being sent. */
-  clearComplete(): void {
-    const { records } = this.stash.clearFinished([1, 2]);
-    this.recordMap = records;
-    this.getWaitUploads();
-    this.app.util.showToast(MSG.cleared);
+  clearComplete(): Promise<void> {
+    return this.stashTab.clearComplete(this.tabIndex === 1);
   }
 
   /** A back while a resend runs is refused. */
   onBackPress(): boolean {
-    if (this.resend.busy) {
+    if (this.stashTab.busy) {
       this.app.util.showToast(MSG.uploading);
       return true;
     }

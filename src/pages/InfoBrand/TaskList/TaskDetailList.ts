@@ -1,0 +1,49 @@
+// The stops of one install order ("明细站点列表"); a tap opens the photo page of the stop.
+import type { PageQuery } from '@/platform/router';
+import { text, type PageCtx } from '@/pages/shared';
+import { InfoBoardList, type InfoBoardStopRow } from '../shared/infoBoard';
+
+export const MSG = { loadFailed: '获取信息牌工单明细列表失败' } as const;
+
+export default class TaskDetailList extends InfoBoardList<InfoBoardStopRow> {
+  /** the order's `ID` */
+  MainKey = '';
+  OperationNumber = '';
+
+  constructor(ctx: PageCtx) {
+    super(ctx, {
+      url: () => this.app.$store.getters.getTaskDetailListUrl,
+      request: () => ({ MainKey: this.MainKey }),
+      failText: MSG.loadFailed,
+    });
+  }
+
+  protected override takeQuery(query: PageQuery): void {
+    this.MainKey = text(query.MainKey);
+    this.OperationNumber = text(query.OperationNumber);
+  }
+
+  cardLines(row: InfoBoardStopRow): Array<[string, string]> {
+    return [
+      ['站点编号：', text(row.StopId)],
+      ['区属：', text(row.District)],
+      ['站名：', text(row.StationName)],
+      ['站址：', text(row.StationAddress)],
+    ];
+  }
+
+  /** Opens the photo page with the stop and the order's number. */
+  UploadPhotoPage(row: InfoBoardStopRow): void {
+    this.open(this.app.$store.getters.getUploadPhotoPage, {
+      id: row.ID,
+      stopid: row.StopId,
+      OperationNumber: this.OperationNumber,
+      District: row.District,
+      RoadName: row.RoadName,
+      PathDirection: row.PathDirection,
+      StationName: row.StationName,
+      StationAddress: row.StationAddress,
+      LineList: row.LineList,
+    });
+  }
+}
