@@ -13,7 +13,8 @@ import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
-import { launchBrowser, logIn, type OpenedPage, openPage, resetSandboxes, startAppUnderTest, waitFor } from './support';
+import { sandboxControl } from '../test/support/sandbox';
+import { launchBrowser, logIn, openAccountEntry, type OpenedPage, openPage, resetSandboxes, sendPatrolResult, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -601,5 +602,36 @@ test('the engineering order and item lists, the new-pole form with its pickers, 
     await page.getByRole('heading', { name: '预报屏安装详情' }).waitFor();
     await page.getByPlaceholder('请输入厂商设备编码').waitFor({ state: 'visible' });
     await scan(page, 'the screen installation form', report);
+  });
+});
+
+test('the photo queue with cards, the error log tabs, and the stash lists with their details', async () => {
+  // the patrol photo waits on the socket's acknowledgement: a card on the photo queue
+  await sandboxControl(app.primary.url).faults([...UP_TO_DATE, { socket: 'noAck' }]);
+  await withPage(async ({ page }, report) => {
+    await logInToFullMenu(page);
+    await sendPatrolResult(page, [jpeg], jpeg);
+    await openAccountEntry(page, '图片队列', '所有照片');
+    await page.getByRole('list', { name: '照片列表' }).getByRole('listitem').first().waitFor({ state: 'visible' });
+    await scan(page, 'the photo queue', report);
+
+    await openAccountEntry(page, '报错信息记录', '报错信息列表');
+    for (const tab of ['错误日志', '原始日志', '图片上传日志']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.getByRole('tab', { name: tab, selected: true }).waitFor();
+      await scan(page, `the error log tab ${tab}`, report);
+    }
+
+    for (const [entry, title] of [
+      ['养护巡检缓存', '养护巡检缓存'],
+      ['安全巡检缓存', '安全巡检缓存'],
+      ['四牌一图养护缓存', '四牌一图巡检缓存'],
+    ] as const) {
+      await openAccountEntry(page, entry, title);
+      await scan(page, `the stash list ${title}`, report);
+      await page.getByRole('button', { name: '当前图片队列缓存' }).click();
+      await page.getByRole('heading', { level: 1, name: `${title}详情` }).waitFor({ state: 'visible' });
+      await scan(page, `the stash detail ${title}`, report);
+    }
   });
 });
