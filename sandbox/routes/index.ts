@@ -10,6 +10,7 @@ import { inspectionRoutes } from './inspection';
 import { patrolSubmitRoutes } from './patrolSubmit';
 import { repairRoutes } from './repair';
 import { engineeringRoutes } from './engineering';
+import { assetRoutes } from './assets';
 import { olderFormRoutes } from './olderForms';
 import { signageRoutes } from './signage';
 import { roadWorksRoutes } from './roadWorks';
@@ -26,6 +27,7 @@ export const routes: Route[] = [
   ...patrolSubmitRoutes,
   ...repairRoutes,
   ...engineeringRoutes,
+  ...assetRoutes,
   ...olderFormRoutes,
   ...signageRoutes,
   ...roadWorksRoutes,
