@@ -696,7 +696,7 @@ test('the screens opened by route only: task edit form with its picker, offline 
     await heading('任务详情');
     await page.getByRole('region', { name: '上次照片' }).getByRole('button', { name: '查看第1张图片' }).waitFor();
     await scan(page, 'the task edit form', report);
-    await scanPicker(page, page.getByRole('textbox', { name: '设施结构：' }), '设施结构', report);
+    await scanPicker(page, page.getByRole('button', { name: /设施结构：/ }), '设施结构', report);
 
     await page.evaluate(() =>
       localStorage.setItem('EquipTask', JSON.stringify([{ Id: 'E1', taskDetail: { StopId: 'HP0108', StationName: '南京东路' }, PatroContent: [], photoList: [] }])),
@@ -717,7 +717,8 @@ test('the screens opened by route only: task edit form with its picker, offline 
     await page.getByPlaceholder('请输入站点编号').fill('HP0101');
     await page.getByRole('button', { name: '查询' }).click();
     await heading('安全巡检-巡检上传');
-    await page.getByText('人民广场', { exact: true }).waitFor();
+    // the pages underneath stay in the document
+    await page.getByText('人民广场', { exact: true }).last().waitFor();
     await scan(page, 'the safety inspection form', report);
 
     await door.openRoute('pages/RepairFacility/RFRepairs/RFRepairs', { StopId: 'HP0101' });
