@@ -51,6 +51,8 @@ interface AssetsFixture {
   /** assets the server knows at no station's register: [kind, stop, record] */
   unregistered: Array<{ kind: Kind; stop: string; record: Entry }>;
   stockIn: Record<'候车亭' | '站杆', StockInModel[]>;
+  /** stations whose register holds only the first few entries of a kind */
+  registerSizes?: Record<string, Partial<Record<Kind, number>>>;
 }
 
 /** One asset as the server knows it: where it stands and its record. */
@@ -83,6 +85,11 @@ function assets(state: SandboxState): AssetWorld {
     worlds.set(fixture, w);
   }
   return w;
+}
+
+/** A station's register by its record id ("tbl-<StopId>"), per kind in reply order. */
+export function stationRegisterOf(state: SandboxState, tblStopId: string): Record<Kind, Entry[]> | undefined {
+  return assets(state).registers.get(tblStopId);
 }
 
 const MAKER = '上海申通交通设施有限公司';
@@ -171,6 +178,9 @@ function buildAssets(state: SandboxState, fixture: AssetsFixture): AssetWorld {
   const w: AssetWorld = { stops, registers: new Map(), assets: new Map(), stocked: new Set(), scraps: [], models: structuredClone(fixture.stockIn) };
   for (const stop of stops.values()) {
     const register = stationRegister(stop.StopId);
+    for (const [kind, size] of Object.entries(fixture.registerSizes?.[stop.StopId] ?? {}) as Array<[Kind, number]>) {
+      register[kind] = register[kind].slice(0, size);
+    }
     w.registers.set(`tbl-${stop.StopId}`, register);
     for (const kind of Object.keys(register) as Kind[]) {
       for (const entry of register[kind]) {
