@@ -27,7 +27,7 @@ async function home(): Promise<{ s: OpenedApp; urls: string[] }> {
   const urls: string[] = [];
   const s = openApp(sandbox, {
     fetch: (input, init) => {
-      urls.push(String(input instanceof Request ? input.url : input));
+      urls.push(String(input));
       return globalThis.fetch(input, init);
     },
   });
