@@ -11,10 +11,9 @@ import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, logIn, openHome, openPage, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { launchBrowser, logIn, openAccountEntry, openHome, openPage, resetSandboxes, sendPatrolResult, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
 
 const STOP = 'HP0101';
-const FORM_HASH = '#/pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit?';
 const PATROL_PHOTO = '/PatrolTask/PatrolTaskPostPhoto';
 const REPAIR_PHOTO = '/EquipmentRepair/PostPhoto';
 
@@ -49,43 +48,6 @@ async function stored(page: Page, key: string): Promise<Item[]> {
 }
 
 const files = () => app.primary.state.received.files;
-const hash = (page: Page) => page.evaluate(() => location.hash);
-
-/** A daily patrol of the stop with a photo and a repair item with one, sent directly. */
-async function sendPatrolResult(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '日检列表', exact: true }).click();
-  const popup = page.getByRole('dialog', { name: '日检列表' });
-  await popup.getByRole('checkbox', { name: '黄浦区-重点站点', exact: true }).click();
-  await popup.getByRole('button', { name: '确认' }).click();
-  const card = page.getByRole('list', { name: '巡检任务' }).getByRole('button').filter({ hasText: `站点编号：${STOP}` });
-  await card.first().click();
-  await waitFor(async () => (await hash(page)).startsWith(FORM_HASH), 'the patrol form');
-  await page.getByText('数据加载中', { exact: true }).waitFor({ state: 'hidden' });
-  await pickPhotos(page, page.getByRole('region', { name: '照片', exact: true }), [fixture.a]);
-  await page.getByRole('switch', { name: '是否故障：' }).click();
-  const repair = page.getByRole('region', { name: '报修内容1' });
-  await repair.getByRole('button', { name: /报修大类：/ }).click();
-  await pickOption(page, '报修大类', '设施');
-  await repair.getByRole('button', { name: /报修小类：/ }).click();
-  await pickOption(page, '报修小类', '候车亭座椅');
-  await repair.getByPlaceholder('请输入报修描述').fill('座椅断裂');
-  await pickPhotos(page, repair, [fixture.repair]);
-  await page.getByRole('button', { name: '上传', exact: true }).click();
-  await page.getByText('任务上传成功，图片正在队列上传', { exact: true }).waitFor({ state: 'visible' });
-  await waitFor(async () => !(await hash(page)).startsWith(FORM_HASH), 'the form closing', 10000);
-}
-
-/** Back to the tab bar, then the account tab's entry. */
-async function openAccountEntry(page: Page, entry: string, title: string): Promise<void> {
-  const tabBar = page.getByRole('navigation', { name: '标签栏' });
-  for (let i = 0; i < 6 && !(await tabBar.isVisible()); i++) {
-    await page.getByRole('button', { name: '返回', exact: true }).click();
-    await page.waitForTimeout(300);
-  }
-  await tabBar.getByRole('button', { name: '我的' }).click();
-  await page.getByRole('button', { name: entry, exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: title }).waitFor({ state: 'visible' });
-}
 
 test('three real failures show as "上传失败", one exports to the album, and "重传异常" gets each to the sandbox on its own road', { timeout: 360000 }, async () => {
   await sandboxControl(app.primary.url).faults([
@@ -97,7 +59,7 @@ test('three real failures show as "上传失败", one exports to the album, and 
   const opened = await openHome(browser, app);
   const { page } = opened;
   try {
-    await sendPatrolResult(page);
+    await sendPatrolResult(page, [fixture.a], fixture.repair);
     const task = (app.primary.state.received.requests.find((r) => r.path === '/PatrolTask/PatrolTaskSubmit')!.body as Item);
 
     // the repair photo is given up after three 500s, the patrol photo after three silent waits

@@ -275,6 +275,47 @@ export async function pickPhotos(page: Page, area: Locator, paths: string[]): Pr
   await area.getByText('上传中', { exact: true }).waitFor({ state: 'hidden', timeout: 30000 });
 }
 
+/**
+ * The daily patrol of HP0101 from the home menu, with `photos` and a repair item with
+ * `repairPhoto`, sent directly; yields when the form has closed.
+ */
+export async function sendPatrolResult(page: Page, photos: string[], repairPhoto: string): Promise<void> {
+  const FORM_HASH = '#/pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit?';
+  const hash = () => page.evaluate(() => location.hash);
+  await page.getByRole('button', { name: '日检列表', exact: true }).click();
+  const popup = page.getByRole('dialog', { name: '日检列表' });
+  await popup.getByRole('checkbox', { name: '黄浦区-重点站点', exact: true }).click();
+  await popup.getByRole('button', { name: '确认' }).click();
+  const card = page.getByRole('list', { name: '巡检任务' }).getByRole('button').filter({ hasText: '站点编号：HP0101' });
+  await card.first().click();
+  await waitFor(async () => (await hash()).startsWith(FORM_HASH), 'the patrol form');
+  await page.getByText('数据加载中', { exact: true }).waitFor({ state: 'hidden' });
+  await pickPhotos(page, page.getByRole('region', { name: '照片', exact: true }), photos);
+  await page.getByRole('switch', { name: '是否故障：' }).click();
+  const repair = page.getByRole('region', { name: '报修内容1' });
+  await repair.getByRole('button', { name: /报修大类：/ }).click();
+  await pickOption(page, '报修大类', '设施');
+  await repair.getByRole('button', { name: /报修小类：/ }).click();
+  await pickOption(page, '报修小类', '候车亭座椅');
+  await repair.getByPlaceholder('请输入报修描述').fill('座椅断裂');
+  await pickPhotos(page, repair, [repairPhoto]);
+  await page.getByRole('button', { name: '上传', exact: true }).click();
+  await page.getByText('任务上传成功，图片正在队列上传', { exact: true }).waitFor({ state: 'visible' });
+  await waitFor(async () => !(await hash()).startsWith(FORM_HASH), 'the form closing', 10000);
+}
+
+/** Back to the tab bar, then the account tab's entry. */
+export async function openAccountEntry(page: Page, entry: string, title: string): Promise<void> {
+  const tabBar = page.getByRole('navigation', { name: '标签栏' });
+  for (let i = 0; i < 6 && !(await tabBar.isVisible()); i++) {
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.waitForTimeout(300);
+  }
+  await tabBar.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
+  await page.getByRole('heading', { level: 1, name: title }).waitFor({ state: 'visible' });
+}
+
 /** A second of WebM recorded from a canvas in the browser itself: a real clip for the camera. */
 export async function recordClip(browser: Browser): Promise<Buffer> {
   const page = await browser.newPage();

@@ -10,9 +10,9 @@ import type { SandboxState } from '../state';
 import { patrolFixture, type PatrolStop } from './patrol';
 import { fail, jsonField, ok, publicRoute, text, userRoute, type Route } from './route';
 
-type Shape = 'pole' | 'shelter' | 'equip';
+export type Shape = 'pole' | 'shelter' | 'equip';
 
-interface FamilyConfig {
+export interface FamilyConfig {
   shape: Shape;
   base: '/FacilityConsManage' | '/EquipmentConsManage';
   list: string;
@@ -22,26 +22,29 @@ interface FamilyConfig {
   /** item load and save of the install families */
   load?: string;
   save?: string;
+  /** item load and save of the removal families (their own module serves them) */
+  removalLoad?: string;
+  removalSave?: string;
   models: string[];
   numberPrefix: string;
 }
 
 export const FAMILIES = {
   newPole: { shape: 'pole', base: '/FacilityConsManage', list: 'GetPolesNewList', detailList: 'GetPolesNewDetailList', status: '安装完工中', countField: 'PolesNewDetailCount', load: 'GetPolesNewDetail', save: 'SubmitPolesNewDetail', models: ['GZ-3.5m不锈钢站杆', 'GZ-4.0m铝合金站杆'], numberPrefix: 'ZG' },
-  removePole: { shape: 'pole', base: '/FacilityConsManage', list: 'GetPolesRemoveList', detailList: 'GetPolesRemoveDetailList', status: '拆除完工中', countField: 'RemoveNum', models: ['GZ-3.0m镀锌站杆'], numberPrefix: 'ZG' },
+  removePole: { shape: 'pole', base: '/FacilityConsManage', list: 'GetPolesRemoveList', detailList: 'GetPolesRemoveDetailList', status: '拆除完工中', countField: 'RemoveNum', removalLoad: 'GetPolesRemoveDetail', removalSave: 'SubmitPolesRemoveDetail', models: ['GZ-3.0m镀锌站杆'], numberPrefix: 'ZG' },
   newShelter: { shape: 'shelter', base: '/FacilityConsManage', list: 'GetShelterNewList', detailList: 'GetShelterNewDetailList', status: '安装完工中', countField: 'InstallCount', load: 'GetShelterNewDetail', save: 'SubmitShelterNewDetail', models: ['HCT-A型12米', 'HCT-C型8米'], numberPrefix: 'HCT' },
-  removeShelter: { shape: 'shelter', base: '/FacilityConsManage', list: 'GetShelterRemoveList', detailList: 'GetShelterRemoveDetailList', status: '拆除完工中', countField: 'RemoveCount', models: ['HCT-B型10米'], numberPrefix: 'HCT' },
+  removeShelter: { shape: 'shelter', base: '/FacilityConsManage', list: 'GetShelterRemoveList', detailList: 'GetShelterRemoveDetailList', status: '拆除完工中', countField: 'RemoveCount', removalLoad: 'GetShelterRemoveDetail', removalSave: 'SubmitShelterRemoveDetail', models: ['HCT-B型10米'], numberPrefix: 'HCT' },
   screenInstall: { shape: 'equip', base: '/EquipmentConsManage', list: 'GetScreenInstallList', detailList: 'GetScreenInstallDetailList', status: '安装完工中', countField: 'listCount', load: 'GetScreenInstallDetail', save: 'SubmitScreenInstallDetail', models: ['LED预报屏P4', 'LCD电子站牌32寸'], numberPrefix: 'YBP' },
-  screenRemove: { shape: 'equip', base: '/EquipmentConsManage', list: 'GetScreenRemoveList', detailList: 'GetScreenRemoveDetailList', status: '拆除完工中', countField: 'listCount', models: ['LED预报屏P6'], numberPrefix: 'YBP' },
+  screenRemove: { shape: 'equip', base: '/EquipmentConsManage', list: 'GetScreenRemoveList', detailList: 'GetScreenRemoveDetailList', status: '拆除完工中', countField: 'listCount', removalLoad: 'GetScreenRemoveDetail', removalSave: 'SubmitScreenRemoveDetail', models: ['LED预报屏P6'], numberPrefix: 'YBP' },
   cameraInstall: { shape: 'equip', base: '/EquipmentConsManage', list: 'GetCameraInstallList', detailList: 'GetCameraInstallDetailList', status: '安装完工中', countField: 'AddCount', load: 'GetCameraInstallDetail', save: 'SubmitCameraInstallDetail', models: ['DS-2CD3T46枪机', 'DS-2DE4425球机'], numberPrefix: 'SXT' },
-  cameraRemove: { shape: 'equip', base: '/EquipmentConsManage', list: 'GetCameraRemoveList', detailList: 'GetCameraRemoveDetailList', status: '拆除完工中', countField: 'ListCount', models: ['DS-2CD3T46枪机'], numberPrefix: 'SXT' },
+  cameraRemove: { shape: 'equip', base: '/EquipmentConsManage', list: 'GetCameraRemoveList', detailList: 'GetCameraRemoveDetailList', status: '拆除完工中', countField: 'ListCount', removalLoad: 'GetCameraRemoveDetail', removalSave: 'SubmitCameraRemoveDetail', models: ['DS-2CD3T46枪机'], numberPrefix: 'SXT' },
 } satisfies Record<string, FamilyConfig>;
 export type FamilyName = keyof typeof FAMILIES;
 
 export const ENGINEERING_PHOTO = '/UploadFile/EngineeringPhoto';
 export const DETAIL_LIST = '/BaseInfo/GetDetailList';
 
-type StopFields = Pick<PatrolStop, 'StopId' | 'StationName' | 'RoadName' | 'StationAddress' | 'PathDirection' | 'Area' | 'District' | 'LineList'>;
+export type StopFields = Pick<PatrolStop, 'StopId' | 'StationName' | 'RoadName' | 'StationAddress' | 'PathDirection' | 'Area' | 'District' | 'LineList'>;
 
 interface OrderFixture {
   ID: string;
@@ -58,20 +61,20 @@ interface OrderFixture {
   ownEmergency?: number[];
 }
 
-interface EngineeringFixture {
+export interface EngineeringFixture {
   extraStops: StopFields[];
   families: Record<FamilyName, OrderFixture[]>;
   dictionary: Record<string, unknown[]>;
 }
 
 /** One item as the server keeps it: the row it lists, the record saved for it, its photos. */
-interface Item {
+export interface Item {
   row: Record<string, unknown>;
   record: Record<string, unknown>;
   photos: number;
 }
 
-interface Order {
+export interface Order {
   fixture: OrderFixture;
   items: Item[];
 }
@@ -92,7 +95,7 @@ function world(state: SandboxState): World {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const localText = (d: Date) =>
+export const localText = (d: Date) =>
   `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
 function buildWorld(fixture: EngineeringFixture, registry: PatrolStop[]): World {
@@ -184,7 +187,7 @@ function buildItem(family: FamilyConfig, order: OrderFixture, stop: StopFields, 
   return { row, record, photos: done ? 2 : 0 };
 }
 
-const str = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+export const str = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 interface Paging {
   rows: number;
@@ -239,7 +242,7 @@ function orderRow(family: FamilyConfig, order: Order): Record<string, unknown> {
 
 const ITEM_SEARCHED = ['RoadName', 'StationName', 'StationAddress', 'StopId'] as const;
 
-function findItem(state: SandboxState, name: FamilyName, key: string): { order: Order; item: Item } | undefined {
+export function findItem(state: SandboxState, name: FamilyName, key: string): { order: Order; item: Item } | undefined {
   for (const order of world(state)[name]) {
     const item = order.items.find((it) => str(it.row.ID) === key);
     if (item) return { order, item };
@@ -247,14 +250,14 @@ function findItem(state: SandboxState, name: FamilyName, key: string): { order: 
   return undefined;
 }
 
-function photoAddresses(host: string | undefined, id: unknown, kind: 'item' | 'facility', count: number): string[] {
+export function photoAddresses(host: string | undefined, id: unknown, kind: 'item' | 'facility', count: number): string[] {
   return Array.from(
     { length: count },
     (_, i) => `http://${host ?? '127.0.0.1'}${ENGINEERING_PHOTO}?id=${encodeURIComponent(str(id))}&kind=${kind}&n=${i + 1}`,
   );
 }
 
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+export const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /** What each install family's record must hold before the server takes it. */
 const REQUIRED: Record<Shape, string[]> = {

@@ -10,9 +10,12 @@ import { inspectionRoutes } from './inspection';
 import { patrolSubmitRoutes } from './patrolSubmit';
 import { repairRoutes } from './repair';
 import { engineeringRoutes } from './engineering';
+import { assetRoutes } from './assets';
 import { olderFormRoutes } from './olderForms';
 import { signageRoutes } from './signage';
 import { roadWorksRoutes } from './roadWorks';
+import { infoAuditRoutes } from './infoAudit';
+import { stationQueryRoutes } from './stationQuery';
 
 export const routes: Route[] = [
   ...loginRoutes,
@@ -24,7 +27,10 @@ export const routes: Route[] = [
   ...patrolSubmitRoutes,
   ...repairRoutes,
   ...engineeringRoutes,
+  ...assetRoutes,
   ...olderFormRoutes,
   ...signageRoutes,
   ...roadWorksRoutes,
+  ...infoAuditRoutes,
+  ...stationQueryRoutes,
 ];

@@ -8,8 +8,9 @@
 // inspection sticks: its task leaves the list and the stop's count grows.
 
 import type { SandboxState } from '../state';
-import { fail, jsonField, ok, userRoute, type Reply, type Route } from './route';
+import { fail, ok, userRoute, type Reply, type Route } from './route';
 import { patrolFixture, sandboxDate, type PatrolStop } from './patrol';
+import { pageOf, paging } from './repair';
 
 export const INSPECTION_LIST = '/FacilityPatrol/FacilityPatrolTaskList';
 export const INSPECTION_DETAIL = '/FacilityPatrol/FacilityPatrolTaskDetail';
@@ -114,26 +115,6 @@ const ownTask = (state: SandboxState, username: string, id: unknown) =>
   inspectionBook(state).tasks.find((t) => t.ID === str(id) && t.assignee === username);
 
 const stopOf = (state: SandboxState, stopId: string) => patrolFixture(state).stops.find((s) => s.StopId === stopId);
-
-interface Paging {
-  rows: number;
-  page: number;
-}
-
-function paging(value: unknown): Paging | undefined {
-  const p = jsonField(value);
-  if (!p || typeof p !== 'object') return undefined;
-  const { rows, page } = p as Record<string, unknown>;
-  const r = whole(rows);
-  const n = typeof page === 'number' && Number.isInteger(page) ? page : undefined;
-  if (r === undefined || r < 1 || r > 100 || n === undefined || n < 1) return undefined;
-  return { rows: r, page: n };
-}
-
-function pageOf<T>(rows: T[], p: Paging): Reply {
-  const start = (p.page - 1) * p.rows;
-  return ok({ rows: rows.slice(start, start + p.rows), total: Math.ceil(rows.length / p.rows), records: rows.length });
-}
 
 const matches = (keyword: string, ...values: unknown[]) => keyword === '' || values.some((v) => str(v).includes(keyword));
 

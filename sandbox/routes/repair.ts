@@ -202,13 +202,13 @@ export function taskMedia(state: SandboxState, taskNumber: string): TaskMediaFil
   return [...((repairBook(state).media as Record<string, TaskMediaFile[]>)[taskNumber] ?? [])];
 }
 
-interface Paging {
+export interface Paging {
   rows: number;
   page: number;
 }
 
 /** `pagination` as the lists send it: JSON text whose `rows` may be digits as text. */
-function paging(value: unknown): Paging | undefined {
+export function paging(value: unknown): Paging | undefined {
   const p = jsonField(value);
   if (!p || typeof p !== 'object') return undefined;
   const { rows, page } = p as Record<string, unknown>;
@@ -218,7 +218,7 @@ function paging(value: unknown): Paging | undefined {
   return { rows: r, page: n };
 }
 
-function pageOf<T>(rows: T[], p: Paging): Reply {
+export function pageOf<T>(rows: T[], p: Paging): Reply {
   const start = (p.page - 1) * p.rows;
   return ok({ rows: rows.slice(start, start + p.rows), total: Math.ceil(rows.length / p.rows), records: rows.length });
 }

@@ -80,12 +80,20 @@ describe('line adjustment orders', () => {
       return call(sandbox(), '/LineImageProcessing/UploadPhoto', { method: 'POST', headers: { Authorization: t }, body });
     };
     const level2 = { OperationNumber: 'XLTZ202612001', WorkOrderCode: 'AdjustRoadLine', StopId: 'HP0108' };
+    const level = async () => {
+      const lists = (await post(sandbox(), '/LineImageProcessing/GetTaskDetailList', { MainKey: 'la-0001' }, t)).json.Data;
+      const images = (await post(sandbox(), '/LineImageProcessing/GetDetailInfo', { ID: 'la-0001-c2' }, t)).json.Data.images;
+      return [lists.TaskdetailList[1].CompleteState, images.length];
+    };
     await photo(level2);
-    const state = async () => (await post(sandbox(), '/LineImageProcessing/GetTaskDetailList', { MainKey: 'la-0001' }, t)).json.Data.TaskdetailList[1].CompleteState;
-    expect(await state()).toBe(0);
+    expect(await level()).toEqual([0, 0]);
     expect((await post(sandbox(), '/LineImageProcessing/UploadData', { ID: 'la-0001-c2' }, t)).json.Data).toBe('上传成功');
+    expect(await level()).toEqual([1, 0]);
     await photo(level2);
-    expect(await state()).toBe(1);
+    expect(await level()).toEqual([1, 1]);
+    // a new line's level is done by its photo
+    await photo({ OperationNumber: 'XLXP202612002', WorkOrderCode: 'NewRoadLine', StopId: 'HP0129' });
+    expect((await post(sandbox(), '/LineImageProcessing/GetNewTaskDetailList', { MainKey: 'la-0002' }, t)).json.Data.TaskdetailList[0].CompleteState).toBe(1);
     // UploadData only knows adjustment levels
     expect((await post(sandbox(), '/LineImageProcessing/UploadData', { ID: 'la-0002-c1' }, t)).json.Data).toBe('站级不存在');
   });

@@ -223,8 +223,8 @@ async function receiveInfoBoardPhotos(ctx: UserContext): Promise<Reply> {
 
 /**
  * A photo of the upload loop reached /LineImageProcessing/UploadPhoto: its stop level (by the
- * order's type and number and the stop) holds it and is done. An adjustment level must have been
- * reported through UploadData first.
+ * order's type and number and the stop) holds it and is done. An adjustment level takes photos
+ * only once reported through UploadData.
  */
 export function keepLinePhoto(state: SandboxState, path: string, fields: Record<string, string>, file: { mimeType: string; data: Buffer }): void {
   if (path !== LINE_UPLOAD_PHOTO) return;
@@ -292,7 +292,9 @@ export const roadWorksRoutes: Route[] = [
   userRoute('POST', '/LineImageProcessing/UploadData', ({ state, fields }) => {
     const level = levelFor(state, str(fields.ID), (c) => c === 'AdjustRoadLine');
     if (!level) return ok('站级不存在');
+    // an adjustment level counts as done once reported; its photos follow through the loop
     level.reported = true;
+    level.CompleteState = 1;
     return ok('上传成功');
   }),
 

@@ -1,7 +1,7 @@
 // The install item forms: new pole, new shelter, screen and camera installation. Over the
 // item-form core they add the maker and production-date pickers (facilities), the shelter's
 // sequence number, or the maker's own equipment code (equipment).
-import { formatDate, localDateOf, text as textOf, type PageCtx } from '@/pages/shared';
+import { localDateOf, text as textOf, type PageCtx } from '@/pages/shared';
 import {
   isBlank,
   photoList,
@@ -15,7 +15,6 @@ import {
   EQUIPMENT_INSTALL_FIELDS,
   NEW_POLE_FIELDS,
   NEW_SHELTER_FIELDS,
-  type ManufacturerItem,
   type WorkOrderDetailReply,
 } from './workOrder';
 
@@ -33,32 +32,17 @@ export interface InstallFormDescriptor extends ItemFormDescriptor<InstallItemFor
   };
 }
 
-export const MANUFACTURER_QUERY = '?itemCode=Manufacturer';
-/** the earliest year the production-date picker offers */
-export const FIRST_MAKE_YEAR = 2000;
-
 export class InstallItemForm extends WorkOrderItemForm {
-  /** maker (facilities) */
-  Manufacturer = '';
-  /** production date "YYYY-MM-DD" (facilities) */
-  MakeDate = '';
   /** the shelter's sequence number */
   SortCode = '';
   /** the maker's own equipment code (equipment) */
   ManufacturerEquipId = '';
-  /** the manufacturer dictionary, the maker picker's one column */
-  manufacturerList: ManufacturerItem[] = [];
-  /** the date picker's value; the page's creation time at first */
-  dateValue: number;
-  showMakerPicker = false;
-  showDatePicker = false;
 
   constructor(
     ctx: PageCtx,
     readonly install: InstallFormDescriptor,
   ) {
     super(ctx);
-    this.dateValue = ctx.app.platform.clock.now();
   }
 
   protected get descriptor(): InstallFormDescriptor {
@@ -102,71 +86,6 @@ export class InstallItemForm extends WorkOrderItemForm {
       ['生产厂家：', textOf(item.Manufacturer)],
       ['生产日期：', localDateOf(item.MakeDate)],
     ];
-  }
-
-  /** The maker picker's one column. */
-  get makerColumns(): Array<{ text: string; value: number }> {
-    return this.manufacturerList.map((m, i) => ({ text: textOf(m.F_ItemName), value: i }));
-  }
-
-  /** The date picker's year, month and day. */
-  get dateParts(): string[] {
-    const d = new Date(this.dateValue);
-    return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')];
-  }
-
-  override onLoad(query: Parameters<WorkOrderItemForm['onLoad']>[0]): void {
-    super.onLoad(query);
-    if (this.hasPickers) void this.loadManufacturers();
-  }
-
-  async loadManufacturers(): Promise<void> {
-    try {
-      const list = await this.app.$requestPlus(`${this.app.$store.getters.getDetailListUrl}${MANUFACTURER_QUERY}`, {}, 'GET');
-      if (!Array.isArray(list)) return;
-      this.manufacturerList = list.filter(
-        (m): m is ManufacturerItem => !!m && typeof m === 'object' && typeof (m as ManufacturerItem).F_ItemName === 'string',
-      );
-    } catch {
-      // the picker stays empty; the request layer has said what went wrong
-    }
-  }
-
-  // ------------------------------------------------------------------ pickers
-
-  openMakerPicker(): void {
-    if (!this.readOnly) this.showMakerPicker = true;
-  }
-
-  confirmMaker(item: ManufacturerItem | undefined): void {
-    if (item) this.Manufacturer = textOf(item.F_ItemName);
-    this.showMakerPicker = false;
-  }
-
-  cancelMaker(): void {
-    this.showMakerPicker = false;
-  }
-
-  openDatePicker(): void {
-    if (!this.readOnly) this.showDatePicker = true;
-  }
-
-  /** The picker's year, month and day become the production date. */
-  confirmDate(year: number, month: number, day: number): void {
-    const ms = new Date(year, month - 1, day).getTime();
-    this.dateValue = ms;
-    this.MakeDate = formatDate(ms);
-    this.showDatePicker = false;
-  }
-
-  cancelDate(): void {
-    this.showDatePicker = false;
-  }
-
-  /** The years the date picker offers: from FIRST_MAKE_YEAR to this year. */
-  get dateRange(): { min: number; max: number } {
-    const now = this.app.platform.clock.now();
-    return { min: new Date(FIRST_MAKE_YEAR, 0, 1).getTime(), max: new Date(new Date(now).getFullYear(), 11, 31).getTime() };
   }
 }
 
@@ -234,6 +153,7 @@ export const INSTALL_FORMS = {
     saveGetter: 'getPolesNewDetailSaveFormUrl',
     engineeringType: 'PolesInstall',
     successText: '设施信息保存成功',
+    makerPickers: true,
     words: FACILITY_WORDS,
     checks: facilityChecks(false),
     applyReply: applyFacilityReply,
@@ -247,6 +167,7 @@ export const INSTALL_FORMS = {
     saveGetter: 'getFacilityShelterNewDetailSaveFormUrl',
     engineeringType: 'SheltersInstall',
     successText: '设施信息保存成功',
+    makerPickers: true,
     words: FACILITY_WORDS,
     checks: facilityChecks(true),
     applyReply: applyFacilityReply,
@@ -260,6 +181,7 @@ export const INSTALL_FORMS = {
     saveGetter: 'getScreenInstallDetailSaveFormUrl',
     engineeringType: 'ScreenInstall',
     successText: '设备信息保存成功',
+    makerPickers: false,
     words: EQUIPMENT_WORDS,
     checks: equipmentChecks,
     applyReply: applyEquipmentReply,
@@ -273,6 +195,7 @@ export const INSTALL_FORMS = {
     saveGetter: 'getCameraInstallDetailSaveFormUrl',
     engineeringType: 'CameraInstall',
     successText: '设备信息保存成功',
+    makerPickers: false,
     words: EQUIPMENT_WORDS,
     checks: equipmentChecks,
     applyReply: applyEquipmentReply,

@@ -6,14 +6,24 @@ import type { PageQuery } from '@/platform/router';
 import type { EndpointGetterName } from '@/store/apiUrl';
 import { errorMessageOf } from '@/assets/common/errStr';
 import type { UploadProgress } from '@/components/upload-img/uploadImg';
-import { CLOSE_DELAY_MS, FormModelBase, isRecord, text, type PageCtx } from '@/pages/shared';
+import { CLOSE_DELAY_MS, formatDate, FormModelBase, isRecord, text, type PageCtx } from '@/pages/shared';
 import { fileSave } from './handOff';
-import { isEmergency, normaliseItem, type EngineeringType, type WorkOrderDetail, type WorkOrderDetailReply } from './workOrder';
+import {
+  isEmergency,
+  normaliseItem,
+  type EngineeringType,
+  type ManufacturerItem,
+  type WorkOrderDetail,
+  type WorkOrderDetailReply,
+} from './workOrder';
 
 export const PHOTO_COUNT = 9;
 export const SAVING_TEXT = '加载中';
 /** shown when a failed save carries no text of its own */
 export const SAVE_FAILED_TEXT = '保存失败';
+export const MANUFACTURER_QUERY = '?itemCode=Manufacturer';
+/** the earliest year the production-date picker offers */
+export const FIRST_MAKE_YEAR = 2000;
 
 /** One submit check: when `fails` holds, its text is shown and the submit ends. */
 export interface FormCheck<F> {
@@ -33,6 +43,8 @@ export interface ItemFormDescriptor<F> {
   applyReply(form: F, reply: WorkOrderDetailReply): void;
   /** the record to save, fields in the server's order */
   buildEntity(form: F, completedAt: number): Record<string, unknown>;
+  /** the form carries the maker and production-date pickers */
+  makerPickers: boolean;
 }
 
 /** A photo list from a reply: its texts, or none. */
@@ -57,9 +69,20 @@ export abstract class WorkOrderItemForm extends FormModelBase {
   photoProgress: UploadProgress = { isPending: false };
   /** whether "基础信息" is open */
   showBase = true;
+  /** maker, where the form has the maker picker */
+  Manufacturer = '';
+  /** production date "YYYY-MM-DD", where the form has the date picker */
+  MakeDate = '';
+  /** the manufacturer dictionary, the maker picker's one column */
+  manufacturerList: ManufacturerItem[] = [];
+  /** the date picker's value; the page's creation time at first */
+  dateValue: number;
+  showMakerPicker = false;
+  showDatePicker = false;
 
   constructor(ctx: PageCtx) {
     super(ctx);
+    this.dateValue = ctx.app.platform.clock.now();
   }
 
   /** The family's tables and the few functions that differ. */
@@ -103,6 +126,7 @@ export abstract class WorkOrderItemForm extends FormModelBase {
     this.query = { ...query };
     this.item = normaliseItem(query.task, query.MainIsEmergency);
     void this.loadItem();
+    if (this.descriptor.makerPickers) void this.loadManufacturers();
   }
 
   /** "基础信息" opens and closes. */
@@ -124,6 +148,23 @@ export abstract class WorkOrderItemForm extends FormModelBase {
       this.descriptor.applyReply(this, reply as WorkOrderDetailReply);
     } catch {
       // the form stays empty and usable; the request layer has said what went wrong
+      return;
+    }
+    this.onItemLoaded();
+  }
+
+  /** Runs once the item load has been applied (not after a failed load). */
+  protected onItemLoaded(): void {}
+
+  async loadManufacturers(): Promise<void> {
+    try {
+      const list = await this.app.$requestPlus(`${this.app.$store.getters.getDetailListUrl}${MANUFACTURER_QUERY}`, {}, 'GET');
+      if (!Array.isArray(list)) return;
+      this.manufacturerList = list.filter(
+        (m): m is ManufacturerItem => !!m && typeof m === 'object' && typeof (m as ManufacturerItem).F_ItemName === 'string',
+      );
+    } catch {
+      // the picker stays empty; the request layer has said what went wrong
     }
   }
 
@@ -140,6 +181,54 @@ export abstract class WorkOrderItemForm extends FormModelBase {
     } catch {
       // a cancelled or failed scan changes nothing
     }
+  }
+
+  // ------------------------------------------------------------------ maker and date pickers
+
+  /** The maker picker's one column. */
+  get makerColumns(): Array<{ text: string; value: number }> {
+    return this.manufacturerList.map((m, i) => ({ text: text(m.F_ItemName), value: i }));
+  }
+
+  /** The date picker's year, month and day. */
+  get dateParts(): string[] {
+    const d = new Date(this.dateValue);
+    return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')];
+  }
+
+  /** The years the date picker offers: from FIRST_MAKE_YEAR to this year. */
+  get dateRange(): { min: number; max: number } {
+    const now = this.app.platform.clock.now();
+    return { min: new Date(FIRST_MAKE_YEAR, 0, 1).getTime(), max: new Date(new Date(now).getFullYear(), 11, 31).getTime() };
+  }
+
+  openMakerPicker(): void {
+    if (!this.readOnly) this.showMakerPicker = true;
+  }
+
+  confirmMaker(item: ManufacturerItem | undefined): void {
+    if (item) this.Manufacturer = text(item.F_ItemName);
+    this.showMakerPicker = false;
+  }
+
+  cancelMaker(): void {
+    this.showMakerPicker = false;
+  }
+
+  openDatePicker(): void {
+    if (!this.readOnly) this.showDatePicker = true;
+  }
+
+  /** The picker's year, month and day become the production date. */
+  confirmDate(year: number, month: number, day: number): void {
+    const ms = new Date(year, month - 1, day).getTime();
+    this.dateValue = ms;
+    this.MakeDate = formatDate(ms);
+    this.showDatePicker = false;
+  }
+
+  cancelDate(): void {
+    this.showDatePicker = false;
   }
 
   setPrePhotoProgress(progress: UploadProgress): void {

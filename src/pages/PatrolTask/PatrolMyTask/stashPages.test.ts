@@ -193,3 +193,17 @@ async function until(check: () => boolean, tries = 200): Promise<void> {
   for (let i = 0; i < tries && !check(); i++) await new Promise((r) => setTimeout(r, 5));
   if (!check()) throw new Error('timed out');
 }
+
+describe('the patrol stash list: clearComplete, which no control calls', () => {
+  it('removes the finished stashes, blanks their records and reads again', async () => {
+    const family = FAMILIES[2]!;
+    const { built } = appWith(family, 3, (n) => (n === 2 ? 2 : 0));
+    const page = await openList(built, family);
+    page.clearComplete();
+    const { storage } = built.t.platform;
+    expect((storage.get<Array<{ guid: string }>>(family.stashKey) ?? []).map((e) => e.guid)).toEqual(['p-1', 'p-3']);
+    expect(storage.get<RecordMap>(family.recordKey)!['p-2']).toBe('');
+    expect(page.cards).toHaveLength(2);
+    expect(built.t.ui.toasts()).toEqual(['清空完成']);
+  });
+});

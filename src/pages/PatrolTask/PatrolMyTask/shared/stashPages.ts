@@ -23,6 +23,7 @@ import { PageModelBase, type PageCtx } from '@/pages/shared';
 import { asText, isEntry, tabJson, type CardLine } from './uploadRecords';
 
 export const STASH_MSG = {
+  cleared: '清空完成',
   queueBar: '当前图片队列缓存',
   noMore: '没有更多数据了',
   stateLabel: '上传状态：',
@@ -42,6 +43,8 @@ export interface StashPageDescriptor<E> {
   uploadList: string;
   /** the three check lines before that list */
   checkLines: boolean;
+  /** the list carries `clearComplete` (no control calls it) */
+  clearable?: boolean;
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : asText(value));
@@ -83,6 +86,7 @@ export const PATROL_STASH_PAGES: StashPageDescriptor<PatrolPhotoStashEntry> = {
   },
   uploadList: UPLOAD_PATROL_TASK_KEY,
   checkLines: false,
+  clearable: true,
 };
 
 export interface StashCard {
@@ -139,6 +143,19 @@ export class StashListPage<E> extends PageModelBase {
       this.pager.reset([]);
     }
     this.scrollTopSignal += 1;
+  }
+
+  /** Removes the finished stashes and blanks their records, then reads again (patrol list only). */
+  clearComplete(): void {
+    if (!this.descriptor.clearable) return;
+    try {
+      this.store.clearFinished();
+    } catch (error) {
+      this.app.platform.runtime.log('clearing finished stashes failed', errorMessageOf(error));
+      return;
+    }
+    this.getData();
+    this.app.util.showToast(STASH_MSG.cleared);
   }
 
   /** "当前图片队列缓存": the upload list of this kind of stash. */

@@ -1,0 +1,8 @@
+import type { PageCtx } from '@/pages/shared';
+import { REMOVAL_FORMS, RemovalItemForm } from '../shared/removalForm';
+
+export default class RemoveShelterDetail extends RemovalItemForm {
+  constructor(ctx: PageCtx) {
+    super(ctx, REMOVAL_FORMS.removeShelter);
+  }
+}
