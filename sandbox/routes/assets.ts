@@ -10,6 +10,7 @@
 import type { SandboxState } from '../state';
 import { patrolFixture } from './patrol';
 import {
+  ENGINEERING_PHOTO,
   FAMILIES,
   findItem,
   ISO_UTC,
@@ -244,16 +245,38 @@ function lookupRecord(asset: Asset): Entry {
   };
 }
 
+/** With `IsShowPic` 1 (the item-code query), the works before the install record's, with their photos. */
+function laterWorks(asset: Asset, data: Entry, host: string | undefined): Entry[] {
+  const photo = (kind: 'item' | 'site', n: number) => `http://${str(host)}${ENGINEERING_PHOTO}?kind=${kind}&id=${encodeURIComponent(str(data.ItemCode))}&n=${n}`;
+  return [
+    {
+      UpdateType: 1,
+      CompleteDate: '2024-03-18 14:20:00',
+      ItemCode: data.ItemCode,
+      ItemType: FACILITY_KIND[asset.kind],
+      OperationNumber: `XXGX-2024-${asset.stop.StopId}`,
+      ...stationFields(asset),
+      FacilityPicList: [photo('site', 1), photo('site', 2)],
+      ItemPicList: [photo('item', 1)],
+      Remark: '信息更新：补拍一物一码',
+    },
+    // a work of a kind this app does not know, recorded without its station
+    { UpdateType: '9', CompleteDate: '2021-07-01 08:00:00', ItemCode: data.ItemCode, ItemType: FACILITY_KIND[asset.kind] },
+  ];
+}
+
 function lookupRoute(path: string, facilities: boolean): Route {
-  return userRoute('GET', path, ({ state, query }) => {
+  return userRoute('GET', path, ({ state, query, req }) => {
     const filter = jsonField(query.queryJson);
     if (!filter || typeof filter !== 'object' || Array.isArray(filter)) return fail(400, '查询条件格式错误');
     const code = str((filter as Entry).ItemCode).trim();
     const asset = code ? assets(state).assets.get(code) : undefined;
     if (!asset || isFacility(asset.kind) !== facilities) return ok({ data: null, list: [] });
     const data = lookupRecord(asset);
-    const history = [{ UpdateType: 0, CompleteDate: '2019-05-20 10:00:00', ItemCode: data.ItemCode, ItemType: FACILITY_KIND[asset.kind], OperationNumber: data.OperationNumber, ...stationFields(asset), FacilityPicList: [], ItemPicList: [], Remark: '' }];
-    if (asset.scrapped) history.unshift({ ...history[0], UpdateType: 3, CompleteDate: localText(new Date()) });
+    const history: Entry[] = [{ UpdateType: 0, CompleteDate: '2019-05-20 10:00:00', ItemCode: data.ItemCode, ItemType: FACILITY_KIND[asset.kind], OperationNumber: data.OperationNumber, ...stationFields(asset), FacilityPicList: [], ItemPicList: [], Remark: '' }];
+    const install = history[0];
+    if ((filter as Entry).IsShowPic === 1) history.unshift(...laterWorks(asset, data, req.headers.host));
+    if (asset.scrapped) history.unshift({ ...install, UpdateType: 3, CompleteDate: localText(new Date()) });
     return ok({ data, list: history });
   });
 }
