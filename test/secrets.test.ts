@@ -27,6 +27,8 @@ import type { PatrolRepairItem } from '@/components/repair-item/repairItem';
 import type { WorkOrderItemList } from '@/pages/FacilityManagement/shared/WorkOrderItemList';
 import type { InstallItemForm } from '@/pages/FacilityManagement/shared/installForm';
 import type FacilitiesEquipmentRepair from '@/pages/facilitiesEquipmentRepair/facilitiesEquipmentRepair';
+import type MaintenanceDetail from '@/pages/PicturePlate/Maintenance/MaintenanceDetail';
+import type RepairApplyDetail from '@/pages/PicturePlate/Repair/RepairApplyDetail';
 import type FacilitiesEquipmentRepairDetails from '@/pages/facilitiesEquipmentRepair/facilitiesEquipmentRepairDetails';
 import type ISTaskCheckList from '@/pages/InspectionFacility/ISTaskCheckList/ISTaskCheckList';
 import type ISTaskSubmit from '@/pages/InspectionFacility/ISTaskSubmit/ISTaskSubmit';
@@ -36,6 +38,10 @@ import type ErrStr from '@/pages/PatrolTask/PatrolMyTask/errStr';
 import type { StashDetailPage } from '@/pages/PatrolTask/PatrolMyTask/shared/stashPages';
 import type InfoBoardPhoto from '@/pages/InfoBrand/Photo/UploadPhoto';
 import type LinePhoto from '@/pages/LineAdjust/Photo/UploadPhoto';
+import type { AuditList } from '@/pages/FacilityManagement/shared/audit/AuditList';
+import { AGREE, type AuditDetail } from '@/pages/FacilityManagement/shared/audit/AuditDetail';
+import type InformationQuery from '@/pages/FacilityManagement/InformationQuery/InformationQuery';
+import { MSG as AUDIT_MSG } from '../sandbox/routes/infoAudit';
 import { buildTestApp } from './support/app';
 import { sandboxControl } from './support/sandbox';
 
@@ -70,6 +76,9 @@ function secretsIn(value: unknown, secrets: readonly Secret[]): string[] {
   const text = textOf(value);
   return secrets.filter((s) => s.value !== '' && spellings(s.value).some((form) => text.includes(form))).map((s) => s.name);
 }
+
+const SPYT_FORM = 'pages/PicturePlate/Maintenance/MaintenanceDetail';
+const SPYT_REPORT = 'pages/PicturePlate/Repair/RepairApplyDetail';
 
 describe('the secret finder', () => {
   const secrets: Secret[] = [
@@ -130,6 +139,10 @@ const ERROR_LOG = 'pages/PatrolTask/PatrolMyTask/errStr';
 const STASH_DETAIL = 'pages/PatrolTask/PatrolMyTask/saveStorageDetail';
 const INFO_BOARD_PHOTO = 'pages/InfoBrand/Photo/UploadPhoto';
 const LINE_PHOTO = 'pages/LineAdjust/Photo/UploadPhoto';
+const AUDIT_LIST = 'pages/FacilityManagement/InformationUpdateAudit/FacilityAuditList';
+const ITEM_QUERY = 'pages/FacilityManagement/InformationQuery/InformationQuery';
+
+const AUDIT_REFUSED = AUDIT_MSG.notAuditor;
 
 const realPause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -322,6 +335,25 @@ describe('a whole session', () => {
       await drive(() => primary.state.received.files.some((f) => f.path === '/LineImageProcessing/UploadPhoto'), 'the line photo through the loop');
 
 
+      // signage: a maintenance record the server refuses, then a fault report whose photo the
+      // signage uploader sends over HTTP with the token in its header only
+      await faults([{ path: '/CardsAndChart/PostPlateMaintain', times: 1, body: { Code: 500, Info: '巡检保存失败', Data: null } }]);
+      const plate = { ID: 'pl-0006', StopId: 'HP0122', PlateNo: 'SP-HP0122-01', PlateType: '路名牌', RoadLineName: '17路' };
+      await ctx.router.navigateTo({ url: '/' + SPYT_FORM, query: { params: JSON.stringify({ item: { StopId: 'HP0122', PlateLists: [plate] } }) } });
+      const maintenance = top<MaintenanceDetail>();
+      maintenance.maintenanceSubmitParams.items[0]!.maintenance.photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'plate.jpg'));
+      await maintenance.submitBtnEvent(true);
+      expect(t.ui.toasts()).toContain('巡检提交失败');
+      await ctx.router.navigateBack();
+      await ctx.router.navigateTo({ url: '/' + SPYT_REPORT, query: { params: JSON.stringify({ item: plate, applyListType: 0 }) } });
+      const faultReport = top<RepairApplyDetail>();
+      faultReport.photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'fault.jpg'));
+      faultReport.description = '路名牌脱落';
+      await faultReport.uploadServerDataTry();
+      await drive(() => route() !== SPYT_REPORT, 'the fault report closing');
+      await drive(() => primary.state.received.files.some((f) => f.path === '/CardsAndChart/PlateRepairPostPhoto'), 'the fault photo over HTTP', 30000, 500);
+      expect(readErrorMessages(t.platform.storage).map((e) => e.from)).toContain('四牌一图养护巡检详情-巡检上传');
+
       // the session left its traces: the failures are logged, the debug output ran
       const logged = t.platform.storage.get<AppErrorLogEntry[]>(APP_ERROR_LOG_KEY) ?? [];
       expect(new Set(logged.map((e) => e.type))).toEqual(new Set(['request_error', 'request_fail', 'auth_expired']));
@@ -443,6 +475,27 @@ describe('a whole session', () => {
       await drive(() => primary.state.received.files.filter((f) => f.path === '/FacilityPatrol/FacilityPatrolPostPhoto').length === 2, 'the inspection photos', 60000, 500);
       await ctx.router.navigateBack();
       expect(readErrorMessages(t.platform.storage).map((e) => e.from)).toContain('设施养护巡检-直接上传');
+      expect(leaks()).toEqual([]);
+
+      // an audit decision the server refuses (the demo account audits nothing) and the item-code
+      // query's hand-over to its detail
+      await ctx.router.navigateTo('/' + AUDIT_LIST);
+      const audits = top<AuditList>();
+      await drive(() => audits.list.loaded && !audits.loading, 'the audit todo');
+      await audits.toDetail({ F_Id: 'FIU-P-0002', F_TaskId: 'FIU-T-0002' });
+      const audit = top<AuditDetail>();
+      await drive(() => audit.details.length > 0, 'the audit detail');
+      audit.setAuditDesc('同意');
+      await audit.submitAudit(AGREE);
+      expect(t.ui.toasts().at(-1)).toBe(AUDIT_REFUSED);
+      await ctx.router.navigateBack();
+      await ctx.router.navigateBack();
+      await ctx.router.navigateTo('/' + ITEM_QUERY);
+      const itemQuery = top<InformationQuery>();
+      await itemQuery.lookup('ZGHP0136A');
+      await itemQuery.toDetail(itemQuery.historyList[0]);
+      await ctx.router.navigateBack();
+      await ctx.router.navigateBack();
       expect(leaks()).toEqual([]);
 
       // the clear cache (the one export the app has so far) and what it leaves
