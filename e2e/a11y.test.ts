@@ -635,3 +635,52 @@ test('the photo queue with cards, the error log tabs, and the stash lists with t
     }
   });
 });
+
+test('the road works: the install orders, stops and photo page with a shot; the line orders, both tabs of the stop levels, an open and a done photo page', async () => {
+  await withPage(async ({ page }, report) => {
+    await logInToFullMenu(page);
+    const road = page.getByRole('region', { name: '路务工程', exact: true });
+    await road.getByRole('button', { name: '信息牌安装' }).click();
+    await page.getByRole('list', { name: '安装单' }).getByRole('button').first().waitFor({ state: 'visible' });
+    await page.getByText('加载中', { exact: true }).waitFor({ state: 'hidden' });
+    await scan(page, 'the install order list', report);
+    await page.getByRole('list', { name: '安装单' }).getByRole('button').first().click();
+    await page.getByRole('list', { name: '明细站点' }).getByRole('button').first().waitFor({ state: 'visible' });
+    await scan(page, 'the install stop list', report);
+    await page.getByRole('list', { name: '明细站点' }).getByRole('button').first().click();
+    const shots = page.getByRole('group', { name: '照片', exact: true });
+    const chooser = page.waitForEvent('filechooser');
+    await shots.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles(jpeg);
+    await shots.getByRole('button', { name: '查看第1张图片' }).waitFor({ state: 'visible' });
+    await scan(page, 'the install photo page with a shot', report);
+    // back to the home menu; the question about the shot gives it up
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+    await page.getByRole('list', { name: '明细站点' }).waitFor({ state: 'visible' });
+    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: '返回' }).click();
+
+    await road.getByRole('button', { name: '线路调整' }).click();
+    const orders = page.getByRole('list', { name: '线路调整工单' }).getByRole('button');
+    await orders.first().waitFor({ state: 'visible' });
+    await page.getByText('数据加载中', { exact: true }).waitFor({ state: 'hidden' });
+    await scan(page, 'the line adjustment order list', report);
+    await orders.filter({ hasText: 'XLTZ202612001' }).click();
+    const current = page.getByRole('list', { name: '当前站级' }).getByRole('button');
+    await current.first().waitFor({ state: 'visible' });
+    await scan(page, 'the stop levels, current tab', report);
+    await page.getByRole('tab', { name: '撤销站级' }).click();
+    await page.getByRole('list', { name: '撤销站级' }).getByRole('button').first().waitFor({ state: 'visible' });
+    await scan(page, 'the stop levels, revoked tab', report);
+    await page.getByRole('tab', { name: '当前站级' }).click();
+
+    await current.filter({ hasText: '未完成' }).first().click();
+    await page.getByRole('button', { name: '上传', exact: true }).waitFor({ state: 'visible' });
+    await page.getByText('数据加载中...', { exact: true }).waitFor({ state: 'hidden' });
+    await scan(page, 'an open stop level', report);
+    await page.getByRole('button', { name: '返回' }).click();
+    await current.filter({ hasNotText: '未完成' }).first().click();
+    await page.getByRole('group', { name: '已上传图片' }).getByRole('button', { name: '查看第2张图片' }).waitFor({ state: 'visible' });
+    await scan(page, 'a done stop level with its photos', report);
+  });
+});

@@ -1,6 +1,7 @@
 // No secret outside its place in the built app in a real browser: after a session of logins
 // (two that fail, one with "记住密码" ticked, and one from the remembered password after a 401),
 // a patrol result with a photo through the upload engine and a repair item the server refuses,
+// an information board's photos refused once, a line adjustment refused,
 // a 502 and a broken connection on the task list, and a clear cache, neither the password, nor a
 // login token, nor an RSA cipher text of the password is in localStorage, in any IndexedDB
 // record, in the Cache Storage or in anything written to the console, except the token under
@@ -303,6 +304,36 @@ test('after logins, an upload, failures and a clear cache, the secrets are only 
     await page.getByRole('heading', { level: 1, name: '设施设备维修' }).waitFor({ state: 'visible' });
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await page.getByRole('heading', { level: 1, name: '功能' }).waitFor({ state: 'visible' });
+
+    // an information board's photos in one request, answered with plain JSON, then accepted; a line
+    // adjustment whose UploadData fails
+    await faults([{ path: '/ImageProcessingList/UploadPhoto', times: 1, body: { Code: 200, Info: '上传成功', Data: null } }, { path: '/LineImageProcessing/UploadData', status: 500, times: 1 }]);
+    const road = page.getByRole('region', { name: '路务工程', exact: true });
+    await road.getByRole('button', { name: '信息牌安装' }).click();
+    await page.getByRole('list', { name: '安装单' }).getByRole('button').first().click();
+    await page.getByRole('list', { name: '明细站点' }).getByRole('button').first().click();
+    await pickPhoto(page, page.getByRole('group', { name: '照片', exact: true }));
+    await page.getByRole('button', { name: '上传', exact: true }).click();
+    await page.getByText('上传失败！', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '上传', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: '明细站点列表' }).waitFor({ state: 'visible' });
+    for (const title of ['安装单列表', '功能']) {
+      await page.getByRole('button', { name: '返回', exact: true }).click();
+      await page.getByRole('heading', { level: 1, name: title }).waitFor({ state: 'visible' });
+    }
+    await road.getByRole('button', { name: '线路调整' }).click();
+    await page.getByRole('list', { name: '线路调整工单' }).getByRole('button').first().click();
+    await page.getByRole('list', { name: '当前站级' }).getByRole('button').filter({ hasText: '未完成' }).first().click();
+    await page.getByRole('heading', { level: 1, name: '线路调整照片上传' }).waitFor({ state: 'visible' });
+    await pickPhoto(page, page.getByRole('group', { name: '照片', exact: true }));
+    await page.getByRole('button', { name: '上传', exact: true }).click();
+    await page.getByText('提交失败！', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+    for (const title of ['线路调整明细', '线路调整工单', '功能']) {
+      if (title !== '线路调整明细') await page.getByRole('button', { name: '返回', exact: true }).click();
+      await page.getByRole('heading', { level: 1, name: title }).waitFor({ state: 'visible' });
+    }
 
     // the 502s on both base URLs, the two that went through, and the broken one
     const ciphers = [...requests(LOGIN).map((r) => String((r.body as { Password?: unknown }).Password ?? '')), brokenCipher];

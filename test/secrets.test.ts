@@ -1,6 +1,7 @@
 // No secret outside its place: after a whole session of the app against two sandboxes (logins
 // that fail and one that succeeds with "记住密码", a patrol result with photos and a refused repair
-// item, photos the socket gives up on and that the error report sends, a work-order item saved
+// item, photos the socket gives up on and that the error report sends, an information board's
+// photos refused once, a line adjustment refused once and then sent, a work-order item saved
 // after a refusal with its photos, a shelter inspection refused and then stashed and resent, a 502,
 // a transport failure and a 401 that sends the user back to log in again from the remembered
 // password, the upload record pages with their album export and storage dump, and
@@ -33,6 +34,8 @@ import type ErrList from '@/pages/PatrolTask/PatrolMyTask/errList';
 import type ErrDetailList from '@/pages/PatrolTask/PatrolMyTask/errDetailList';
 import type ErrStr from '@/pages/PatrolTask/PatrolMyTask/errStr';
 import type { StashDetailPage } from '@/pages/PatrolTask/PatrolMyTask/shared/stashPages';
+import type InfoBoardPhoto from '@/pages/InfoBrand/Photo/UploadPhoto';
+import type LinePhoto from '@/pages/LineAdjust/Photo/UploadPhoto';
 import { buildTestApp } from './support/app';
 import { sandboxControl } from './support/sandbox';
 
@@ -125,6 +128,8 @@ const PHOTO_QUEUE = 'pages/PatrolTask/PatrolMyTask/errList';
 const DUMP_PAGE = 'pages/PatrolTask/PatrolMyTask/errDetailList';
 const ERROR_LOG = 'pages/PatrolTask/PatrolMyTask/errStr';
 const STASH_DETAIL = 'pages/PatrolTask/PatrolMyTask/saveStorageDetail';
+const INFO_BOARD_PHOTO = 'pages/InfoBrand/Photo/UploadPhoto';
+const LINE_PHOTO = 'pages/LineAdjust/Photo/UploadPhoto';
 
 const realPause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -296,12 +301,32 @@ describe('a whole session', () => {
       expect(t.ui.toasts()).toContain('退回失败！');
       await ctx.router.navigateBack();
 
+      // an information board's photos in one request, answered once with plain JSON; a line
+      // adjustment refused once, then sent, its photos through the upload loop
+      await faults([{ path: '/ImageProcessingList/UploadPhoto', times: 1, body: { Code: 200, Info: '上传成功', Data: null } }]);
+      await ctx.router.navigateTo({ url: '/' + INFO_BOARD_PHOTO, query: { id: 'ib-0001-1', stopid: 'PD0307', OperationNumber: 'XXP202612001' } });
+      const board = top<InfoBoardPhoto>();
+      board.photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(2000)), 'board.jpg'));
+      await board.uploadServerData();
+      await board.uploadServerData();
+      expect(t.ui.toasts().slice(-2)).toEqual(['上传失败！', '上传成功，共1张']);
+      await drive(() => route() !== INFO_BOARD_PHOTO, 'back from the board');
+      await faults([{ path: '/LineImageProcessing/UploadData', times: 1, status: 500 }]);
+      await ctx.router.navigateTo({ url: '/' + LINE_PHOTO, query: { id: 'la-0001-c2', stopid: 'HP0108', OperationNumber: 'XLTZ202612001', CompleteState: '0', WorkOrderCode: 'AdjustRoadLine' } });
+      const line = top<LinePhoto>();
+      await drive(() => line.detail.StopId !== undefined, 'the stop level');
+      line.photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(2000)), 'line.jpg'));
+      await line.uploadServerDataTry();
+      await line.uploadServerDataTry();
+      expect(t.ui.toasts().slice(-2)).toEqual(['提交失败！', '上传成功！']);
+      await drive(() => primary.state.received.files.some((f) => f.path === '/LineImageProcessing/UploadPhoto'), 'the line photo through the loop');
+
 
       // the session left its traces: the failures are logged, the debug output ran
       const logged = t.platform.storage.get<AppErrorLogEntry[]>(APP_ERROR_LOG_KEY) ?? [];
       expect(new Set(logged.map((e) => e.type))).toEqual(new Set(['request_error', 'request_fail', 'auth_expired']));
       expect(logged.some((e) => e.detail.requestUrl === `${primary.url}${LOGIN}`)).toBe(true);
-      expect(readErrorMessages(t.platform.storage).map((e) => e.from)).toEqual(expect.arrayContaining(['设施设备报修：HP0101-报修循环', '设施设备维修']));
+      expect(readErrorMessages(t.platform.storage).map((e) => e.from)).toEqual(expect.arrayContaining(['设施设备报修：HP0101-报修循环', '设施设备维修', '线路调整照片上传']));
       expect(readErrorMessages(t.platform.storage).map((e) => e.message)).toContain('报修单创建失败');
       expect((t.platform.storage.get<unknown[]>(UPLOAD_DEBUG_LOG_KEY) ?? []).length).toBeGreaterThan(0);
       expect((t.platform.storage.get<unknown[]>(ERR_LIST_KEY) ?? []).length).toBeGreaterThan(0);

@@ -10,6 +10,7 @@
 import type { SandboxState } from '../state';
 import { patrolFixture } from './patrol';
 import {
+  ENGINEERING_PHOTO,
   FAMILIES,
   findItem,
   ISO_UTC,
@@ -50,6 +51,8 @@ interface AssetsFixture {
   /** assets the server knows at no station's register: [kind, stop, record] */
   unregistered: Array<{ kind: Kind; stop: string; record: Entry }>;
   stockIn: Record<'候车亭' | '站杆', StockInModel[]>;
+  /** stations whose register holds only the first few entries of a kind */
+  registerSizes?: Record<string, Partial<Record<Kind, number>>>;
 }
 
 /** One asset as the server knows it: where it stands and its record. */
@@ -82,6 +85,11 @@ function assets(state: SandboxState): AssetWorld {
     worlds.set(fixture, w);
   }
   return w;
+}
+
+/** A station's register by its record id ("tbl-<StopId>"), per kind in reply order. */
+export function stationRegisterOf(state: SandboxState, tblStopId: string): Record<Kind, Entry[]> | undefined {
+  return assets(state).registers.get(tblStopId);
 }
 
 const MAKER = '上海申通交通设施有限公司';
@@ -170,6 +178,9 @@ function buildAssets(state: SandboxState, fixture: AssetsFixture): AssetWorld {
   const w: AssetWorld = { stops, registers: new Map(), assets: new Map(), stocked: new Set(), scraps: [], models: structuredClone(fixture.stockIn) };
   for (const stop of stops.values()) {
     const register = stationRegister(stop.StopId);
+    for (const [kind, size] of Object.entries(fixture.registerSizes?.[stop.StopId] ?? {}) as Array<[Kind, number]>) {
+      register[kind] = register[kind].slice(0, size);
+    }
     w.registers.set(`tbl-${stop.StopId}`, register);
     for (const kind of Object.keys(register) as Kind[]) {
       for (const entry of register[kind]) {
@@ -234,16 +245,38 @@ function lookupRecord(asset: Asset): Entry {
   };
 }
 
+/** With `IsShowPic` 1 (the item-code query), the works before the install record's, with their photos. */
+function laterWorks(asset: Asset, data: Entry, host: string | undefined): Entry[] {
+  const photo = (kind: 'item' | 'site', n: number) => `http://${str(host)}${ENGINEERING_PHOTO}?kind=${kind}&id=${encodeURIComponent(str(data.ItemCode))}&n=${n}`;
+  return [
+    {
+      UpdateType: 1,
+      CompleteDate: '2024-03-18 14:20:00',
+      ItemCode: data.ItemCode,
+      ItemType: FACILITY_KIND[asset.kind],
+      OperationNumber: `XXGX-2024-${asset.stop.StopId}`,
+      ...stationFields(asset),
+      FacilityPicList: [photo('site', 1), photo('site', 2)],
+      ItemPicList: [photo('item', 1)],
+      Remark: '信息更新：补拍一物一码',
+    },
+    // a work of a kind this app does not know, recorded without its station
+    { UpdateType: '9', CompleteDate: '2021-07-01 08:00:00', ItemCode: data.ItemCode, ItemType: FACILITY_KIND[asset.kind] },
+  ];
+}
+
 function lookupRoute(path: string, facilities: boolean): Route {
-  return userRoute('GET', path, ({ state, query }) => {
+  return userRoute('GET', path, ({ state, query, req }) => {
     const filter = jsonField(query.queryJson);
     if (!filter || typeof filter !== 'object' || Array.isArray(filter)) return fail(400, '查询条件格式错误');
     const code = str((filter as Entry).ItemCode).trim();
     const asset = code ? assets(state).assets.get(code) : undefined;
     if (!asset || isFacility(asset.kind) !== facilities) return ok({ data: null, list: [] });
     const data = lookupRecord(asset);
-    const history = [{ UpdateType: 0, CompleteDate: '2019-05-20 10:00:00', ItemCode: data.ItemCode, ItemType: FACILITY_KIND[asset.kind], OperationNumber: data.OperationNumber, ...stationFields(asset), FacilityPicList: [], ItemPicList: [], Remark: '' }];
-    if (asset.scrapped) history.unshift({ ...history[0], UpdateType: 3, CompleteDate: localText(new Date()) });
+    const history: Entry[] = [{ UpdateType: 0, CompleteDate: '2019-05-20 10:00:00', ItemCode: data.ItemCode, ItemType: FACILITY_KIND[asset.kind], OperationNumber: data.OperationNumber, ...stationFields(asset), FacilityPicList: [], ItemPicList: [], Remark: '' }];
+    const install = history[0];
+    if ((filter as Entry).IsShowPic === 1) history.unshift(...laterWorks(asset, data, req.headers.host));
+    if (asset.scrapped) history.unshift({ ...install, UpdateType: 3, CompleteDate: localText(new Date()) });
     return ok({ data, list: history });
   });
 }

@@ -16,6 +16,7 @@ import { signageRoutes } from './signage';
 import { roadWorksRoutes } from './roadWorks';
 import { infoAuditRoutes } from './infoAudit';
 import { stationQueryRoutes } from './stationQuery';
+import { infoUpdateRoutes } from './infoUpdate';
 
 export const routes: Route[] = [
   ...loginRoutes,
@@ -33,4 +34,5 @@ export const routes: Route[] = [
   ...roadWorksRoutes,
   ...infoAuditRoutes,
   ...stationQueryRoutes,
+  ...infoUpdateRoutes,
 ];

@@ -163,6 +163,8 @@ export interface FilesFacility {
   copyFile(path: string, docPath: string): Promise<string>;
   /** Base64 of `length` bytes from `offset` (the whole file when both are absent). */
   readBase64(path: string, offset?: number, length?: number): Promise<string>;
+  /** `length` bytes from `offset` (the whole file when both are absent), read from that range alone. */
+  readByteRange(path: string, offset?: number, length?: number): Promise<Uint8Array>;
   /** An absolute local form of a "_doc/" path. */
   toLocalPath(docPath: string): string;
   /** A URL that an <img> or <video> can show; revoke when done. */

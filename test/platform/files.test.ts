@@ -147,6 +147,11 @@ describe.each(backends)('files over the %s', (_name, make) => {
     expect(joined).toBe(whole);
     expect(await files.readBase64(path, 9999, 100)).toBe(bytesToBase64(big.subarray(9999)));
     expect(await files.readBase64(path, 20_000, 10)).toBe('');
+    // the same ranges as bytes
+    expect(await files.readByteRange(path, 9999, 100)).toEqual(big.subarray(9999));
+    expect(await files.readByteRange(path, 3072, 3072)).toEqual(big.subarray(3072, 6144));
+    expect(await files.readByteRange(path, 20_000, 10)).toEqual(new Uint8Array(0));
+    expect((await rejection(files.readByteRange('_doc/none.jpg', 0, 10))).errMsg).toMatch(/^readByteRange:fail .*not found/);
   });
 
   it('keeps its own copy of written bytes', async () => {

@@ -293,13 +293,22 @@ describe('chunk frames', () => {
     const facts = { fileName: 'a.jpg', fileSize: 9000 };
     const written: string[] = [];
     s.m.socket = { readyState: 1, bufferedAmount: 0, send: (text: string) => void written.push(text) } as unknown as SocketTask;
-    const text = Buffer.from(randomBytes(4608 + 3)).toString('base64');
+    const bytes = randomBytes(4608 + 3);
+    const text = Buffer.from(bytes).toString('base64');
     const chunks = s.m.splitBase64Data(text);
     s.m.uploadChunksConcurrently(chunks, 64, 70, facts, item, token);
     const viaSend: string[] = [];
     s.m.socket = { readyState: 1, bufferedAmount: 0, send: (t: string) => void viaSend.push(t) } as unknown as SocketTask;
     for (const chunk of chunks) s.m.send({ ...chunk, ...facts, ...item, index: 64 + chunk.index, total: 70, data: chunk.data, Authorization: token }, item.id);
     expect(written).toEqual(viaSend);
+    // the frames built from the slice's bytes, twice from one writer (its buffer is reused)
+    for (let round = 0; round < 2; round++) {
+      const fromBytes: string[] = [];
+      s.m.socket = { readyState: 1, bufferedAmount: 0, send: (t: string) => void fromBytes.push(t) } as unknown as SocketTask;
+      s.m.uploadSliceBytes(bytes, 64, s.m.frameWriter(70, facts, item, token));
+      expect(fromBytes).toEqual(viaSend);
+    }
+    s.m.socket = { readyState: 1, bufferedAmount: 0, send: (text: string) => void written.push(text) } as unknown as SocketTask;
     expect(written.map((f) => JSON.parse(f).chunkIndex)).toEqual([64, 65, 66, 67]);
     // nothing is written while the connection is not open
     s.m.socket = { readyState: 3, bufferedAmount: 0, send: () => written.push('x') } as unknown as SocketTask;
@@ -429,9 +438,9 @@ describe('failures and retries', () => {
     let failures = 2;
     s.ctx.platform.files = {
       ...real,
-      readBase64: async (path, offset, length) => {
-        if (failures-- > 0) throw { errMsg: 'readBase64:fail I/O error' };
-        return real.readBase64(path, offset, length);
+      readByteRange: async (path, offset, length) => {
+        if (failures-- > 0) throw { errMsg: 'readByteRange:fail I/O error' };
+        return real.readByteRange(path, offset, length);
       },
     };
     s.m.initEnqueueData([{ path: p.path, params: { Id: '1' } }], 'Engineering');
@@ -750,10 +759,13 @@ describe('hand-over', () => {
     const reads: number[] = [];
     s.ctx.platform.files = {
       ...real,
-      readBase64: async (path, offset, length) => {
-        const text = await real.readBase64(path, offset, length);
-        reads.push((text.length / 4) * 3);
-        return text;
+      readByteRange: async (path, offset, length) => {
+        const bytes = await real.readByteRange(path, offset, length);
+        reads.push(bytes.length);
+        return bytes;
+      },
+      readBase64: async () => {
+        throw new Error('not expected');
       },
       readBytes: async () => {
         throw new Error('not expected');

@@ -6,6 +6,7 @@ import { isRecord } from '@/assets/common/values';
 import type { AppContext } from '@/context';
 import type { SocketTask, TimerId } from '@/platform/types';
 import { baseName } from '@/platform/shared/paths';
+import { encodeBase64Into } from '@/platform/shared/bytes';
 import { redactSecrets } from '@/assets/common/redact';
 import { formatDateTime } from '@/assets/common/time';
 import {
@@ -136,7 +137,40 @@ function frameTemplate(frame: { type: string; fileName: string; fileSize: number
 }
 
 const isObject: (value: unknown) => value is Entry = isRecord;
-const base64Length = (bytes: number) => Math.ceil(bytes / 3) * 4;
+
+/**
+ * A frame template as UTF-8 bytes with room for one chunk: a slice's frames are built in this
+ * buffer, their Base64 written in place, and each decoded once into the text that is sent.
+ */
+export class FrameWriter {
+  private readonly head: Uint8Array;
+  private readonly middle: Uint8Array;
+  private readonly tail: Uint8Array;
+  private readonly buffer: Uint8Array;
+  private readonly decoder = new TextDecoder();
+
+  constructor(template: FrameTemplate) {
+    const utf8 = new TextEncoder();
+    this.head = utf8.encode(template.head);
+    this.middle = utf8.encode(template.middle);
+    this.tail = utf8.encode(template.tail);
+    // an index has at most 16 digits
+    this.buffer = new Uint8Array(this.head.length + 16 + this.middle.length + CHUNK_SIZE + this.tail.length);
+  }
+
+  /** The text of the frame of chunk `index` holding `bytes` (at most one chunk's bytes). */
+  frame(index: number, bytes: Uint8Array): string {
+    const out = this.buffer;
+    out.set(this.head, 0);
+    let at = this.head.length;
+    const digits = String(index);
+    for (let i = 0; i < digits.length; i++) out[at++] = digits.charCodeAt(i);
+    out.set(this.middle, at);
+    at = encodeBase64Into(bytes, out, at + this.middle.length);
+    out.set(this.tail, at);
+    return this.decoder.decode(out.subarray(0, at + this.tail.length));
+  }
+}
 
 export class WebSocketManager {
   url: string;
@@ -699,6 +733,7 @@ export class WebSocketManager {
     const token = this.app.getAuthorization();
     const total = Math.ceil(fileSize / CHUNK_BYTES);
     const facts = { fileName: baseName(path), fileSize };
+    const writer = this.frameWriter(total, facts, item, token);
 
     for (let offset = 0; offset < fileSize && connected(); offset += READ_SLICE_BYTES) {
       // a slow link holds the next slice back instead of piling the whole file into the buffer
@@ -706,10 +741,10 @@ export class WebSocketManager {
       if (!stillMine()) return;
       if (!connected() || attempt.socket.bufferedAmount > HIGH_WATER_CHARS) break;
       const length = Math.min(READ_SLICE_BYTES, fileSize - offset);
-      let text: string;
+      let bytes: Uint8Array;
       try {
-        text = await files.readBase64(path, offset, length);
-        if (text.length !== base64Length(length)) throw new Error('file changed while it was read');
+        bytes = await files.readByteRange(path, offset, length);
+        if (bytes.length !== length) throw new Error('file changed while it was read');
       } catch (error) {
         this.log('读取文件失败:', this.formatUploadError(error));
         return this.readFailed(attempt, await this.readFailureReason(path), error);
@@ -718,7 +753,7 @@ export class WebSocketManager {
       if (!connected()) break;
       if (offset === 0) this.transfers.set(id, { socket: attempt.socket, firstFrameAt: this.clock.now(), bytes: fileSize });
       // a write that raises ends the attempt as a chunk failure (caught by the caller)
-      this.uploadChunksConcurrently(this.splitBase64Data(text, CHUNK_SIZE), offset / CHUNK_BYTES, total, facts, item, token);
+      this.uploadSliceBytes(bytes, offset / CHUNK_BYTES, writer);
     }
 
     // Each chunk counts as sent 100 ms after it was written; the acknowledgement time starts
@@ -797,6 +832,24 @@ export class WebSocketManager {
       const socket = this.socket;
       if (!socket || socket.readyState !== 1) continue;
       socket.send(frame.head + (firstIndex + chunk.index) + frame.middle + chunk.data + frame.tail);
+    }
+  }
+
+  /** The frames of one file: those `send` would write for its chunks merged with the file facts and the item. */
+  frameWriter(total: number, facts: { fileName: string; fileSize: number }, item: UploadQueueItem, token: string): FrameWriter {
+    const record: ChunkRecord = { ...facts, ...item, index: 0, total, data: '', Authorization: token };
+    return new FrameWriter(frameTemplate(this.chunkFrame(record, item.id)));
+  }
+
+  /**
+   * Writes the chunks of a slice of file bytes in index order, as `uploadChunksConcurrently`
+   * does for their Base64; the frame text is the one copy of the data made on the way.
+   */
+  uploadSliceBytes(bytes: Uint8Array, firstIndex: number, writer: FrameWriter): void {
+    for (let at = 0, index = firstIndex; at < bytes.length; at += CHUNK_BYTES, index++) {
+      const socket = this.socket;
+      if (!socket || socket.readyState !== 1) continue;
+      socket.send(writer.frame(index, bytes.subarray(at, at + CHUNK_BYTES)));
     }
   }
 

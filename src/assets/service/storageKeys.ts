@@ -56,6 +56,11 @@ export const SPYT_RECORD_KEY = 'SPYT_PATROL_RECORD_TEMPORARY_STORAGE';
 export const FACILITY_TASK_KEY = 'FacilityTask';
 export const EQUIP_TASK_KEY = 'EquipTask';
 
+// ---------------------------------------------------------------- hand-overs
+
+/** One key per hand-over from the item-code query to its detail: this, then the milliseconds. */
+export const INFORMATION_QUERY_DETAIL_PREFIX = 'InformationQueryDetail_';
+
 // ---------------------------------------------------------------- files
 
 /** Saved files waiting to be deleted by the launch clean-up. */

@@ -1,6 +1,7 @@
 // The home menu (tab "功能"): the sections and entries the server grants, three red-dot counts
 // kept fresh while the screen shows, the task-sort popups in front of the patrol task list, and
 // the two scan entries.
+import { isCancel } from '@/platform/shared/mediaErrors';
 import { text } from '@/pages/shared';
 import type { TimerId } from '@/platform/types';
 import { isSuccessCode } from '@/assets/common/request';
@@ -314,11 +315,6 @@ function countOf(data: unknown): number | undefined {
 /** A list, or no `Data` at all (which reads as an empty list); anything else is a broken reply. */
 function isListOrNone(data: unknown): boolean {
   return Array.isArray(data) || data === undefined || data === null || data === '';
-}
-
-function isCancel(error: unknown): boolean {
-  const errMsg = error && typeof error === 'object' ? (error as { errMsg?: unknown }).errMsg : undefined;
-  return typeof errMsg === 'string' && /cancel/i.test(errMsg);
 }
 
 export default class Home {

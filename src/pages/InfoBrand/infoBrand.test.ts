@@ -177,7 +177,7 @@ describe('the information-board photo page', () => {
     },
   );
 
-  it('without photos says so and sends nothing; a double tap sends once', async () => {
+  it('without photos says so and sends nothing; a double tap sends once, and a user back meanwhile is ignored', async () => {
     const s = await signedInScreen(sandbox, 'zhangwei');
     const page = await openPhotoPage(s);
     s.markShown();
@@ -186,8 +186,12 @@ describe('the information-board photo page', () => {
     expect(s.t.ui.loadingTitle()).toBeUndefined();
 
     await shoot(s, page, 1);
-    await Promise.all([page.uploadServerData(), page.uploadServerData()]);
-    expect(sandbox.state.received.files.filter((f) => f.path === UPLOAD)).toHaveLength(1);
+    // a second tap and a user back while the request is out change nothing
+    const first = page.uploadServerData();
+    await page.uploadServerData();
+    await s.ctx.router.userBack();
+    await first;
+    expect([sandbox.state.received.files.filter((f) => f.path === UPLOAD).length, s.t.ui.events.filter((e) => e.kind === 'modal')]).toEqual([1, []]);
   });
 
   it('a user back with photos asks: cancel stays, confirm goes back; without photos it closes at once', async () => {

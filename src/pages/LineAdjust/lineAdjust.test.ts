@@ -230,6 +230,22 @@ describe('the line adjustment photo page', () => {
     expect(storedList<{ from: string }>(s, 'errStr').map((e) => e.from).slice(0, 3)).toEqual(['线路调整照片上传', '线路调整：HP0136-图片保存至本地', '线路调整：HP0136-图片保存至本地']);
   });
 
+  it('a save that does not settle in 10 s counts as failed and the next photo still goes', async () => {
+    const s = await signedInScreen(sandbox, 'zhangwei');
+    const page = await openPhoto(s, { id: 'la-0002-c1', stopid: 'HP0129', OperationNumber: 'XLXP202612002', CompleteState: '0', WorkOrderCode: 'NewRoadLine' });
+    await addPhotos(s, page, 2);
+    const save = s.ctx.saveSingleFile;
+    let calls = 0;
+    s.ctx.saveSingleFile = (path) => (++calls === 1 ? new Promise<string>(() => undefined) : save(path));
+    const submitted = page.uploadServerDataTry();
+    await until(() => calls === 1, { what: 'the first save' });
+    await s.t.clock.advanceAsync(9999);
+    expect(calls).toBe(1);
+    await s.t.clock.advanceAsync(1);
+    await submitted;
+    expect([calls, storedList(s, 'uploadLineAdjust').length, storedList<{ from: string }>(s, 'errStr').map((e) => e.from)]).toEqual([2, 1, ['线路调整：HP0129-图片保存至本地']]);
+  });
+
   it('a detail that did not load: the entries take the query\'s stop; with no stop in the query the submit is refused', async () => {
     const s = await signedInScreen(sandbox, 'zhangwei');
     faults([{ path: '/LineImageProcessing/GetNewDetailInfo', drop: true }]);

@@ -16,6 +16,8 @@ export interface SuccessOptions {
   toast?: string;
   /** the toast blocks touches while it shows */
   toastMask?: boolean;
+  /** how long a touch-blocking toast stays (the kit's default when omitted) */
+  toastMs?: number;
   delayMs?: number;
   /** the event told to the opener before the back */
   event?: { name: string; args?: unknown[] };
@@ -120,7 +122,9 @@ export abstract class FormModelBase extends PageModelBase {
   protected succeed(options: SuccessOptions = {}): void {
     this.closing = true;
     if (options.toast !== undefined) {
-      if (options.toastMask) this.app.platform.ui.showToast({ title: options.toast, icon: 'none', mask: true });
+      if (options.toastMask) {
+        this.app.platform.ui.showToast({ title: options.toast, icon: 'none', mask: true, ...(options.toastMs ? { duration: options.toastMs } : {}) });
+      }
       else this.app.util.showToast(options.toast);
     }
     this.backLater(options.delayMs ?? CLOSE_DELAY_MS, () => {

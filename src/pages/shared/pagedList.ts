@@ -4,7 +4,7 @@
 import type { TimerId } from '@/platform/types';
 import type { AppContext } from '@/context';
 import type { PageCtx } from './types';
-import { isRecord, readList, readPagedList, readRequestPair, type PagedReply } from './replies';
+import { count, isRecord, isSuccessCode, readList, readPagedList, readRequestPair, text, type PagedReply } from './replies';
 
 export const NO_MORE_TEXT = '没有更多数据了';
 export const LOADING_TEXT = '加载中';
@@ -75,8 +75,20 @@ export interface PagedListDescriptor {
   loadingMask?: boolean;
   /** a reply whose `Data` has no `rows` is a failed load (default: an empty page) */
   requireRows?: boolean;
+  /** a `Data` whose `rows` is no list, or that is no record, is an empty page (default: a failed load) */
+  lenientRows?: boolean;
+  /** with '$requestPlus': a failure that carries an `Info` shows it (default: `failText` for every failure) */
+  showInfo?: boolean;
+  /**
+   * One request at a time: a next page asked for while one is in flight is not sent; a reload
+   * asked for meanwhile drops the reply in flight and goes out when it has arrived (several
+   * reloads asked for meanwhile make one).
+   */
+  singleFlight?: boolean;
   /** the toast when the end is reached; false for none */
   noMoreText?: string | false;
+  /** no end notice while the list shows no row */
+  quietWhenEmpty?: boolean;
   /** ms of the search delay */
   searchDelayMs?: number;
   /** called before each load goes out (a flag to clear, say) */
@@ -120,6 +132,10 @@ export class PagedList<Row> {
   private pending = 0;
   /** Replies of one list are applied in the order their loads went out. */
   private applied: Promise<void> = Promise.resolve();
+  /** single flight: a request is out */
+  private inFlight = false;
+  /** single flight: the reload that waits for the request out, and its callers */
+  private queued: Array<() => void> | undefined;
 
   constructor(
     private readonly host: ListHost,
@@ -146,6 +162,7 @@ export class PagedList<Row> {
 
   /** Back to page 1 with an empty list; whatever an earlier load still brings is dropped. */
   reload(): Promise<void> {
+    if (this.descriptor.singleFlight && this.inFlight) return this.reloadAfterFlight();
     this.generation += 1;
     this.pending = 0;
     this.applied = Promise.resolve();
@@ -154,6 +171,23 @@ export class PagedList<Row> {
     this.loaded = false;
     this.lastPageRows = 0;
     return this.fetch();
+  }
+
+  /** A request is out: the list empties now, its reply is dropped, and the reload goes out after it. */
+  private reloadAfterFlight(): Promise<void> {
+    this.generation += 1;
+    this.page = 1;
+    this.rows = [];
+    this.loaded = false;
+    this.lastPageRows = 0;
+    return new Promise((resolve) => {
+      (this.queued ??= []).push(resolve);
+    });
+  }
+
+  /** A load is out (single flight). */
+  get busy(): boolean {
+    return this.inFlight;
   }
 
   /** The current page, through the page's own load when it has one. */
@@ -169,12 +203,14 @@ export class PagedList<Row> {
 
   /** The page reached its bottom: the next page, or the end notice. */
   loadMore(): Promise<void> {
+    // the page in flight ends first, so no page is skipped
+    if (this.descriptor.singleFlight && this.inFlight) return Promise.resolve();
     if (this.hasMore) {
       this.page += 1;
       return this.fetch();
     }
     const notice = this.descriptor.noMoreText ?? NO_MORE_TEXT;
-    if (notice !== false) this.app.util.showToast(notice);
+    if (notice !== false && !(this.descriptor.quietWhenEmpty && this.rows.length === 0)) this.app.util.showToast(notice);
     return Promise.resolve();
   }
 
@@ -205,6 +241,22 @@ export class PagedList<Row> {
 
   /** `load`, telling whether the reply's rows were taken (false: failed, refused or superseded). */
   async loadRows(): Promise<boolean> {
+    if (this.descriptor.singleFlight) {
+      if (this.inFlight) return false;
+      this.inFlight = true;
+      try {
+        return await this.loadOnce();
+      } finally {
+        this.inFlight = false;
+        const waiting = this.queued;
+        this.queued = undefined;
+        if (waiting) void this.reload().then(() => waiting.forEach((resolve) => resolve()));
+      }
+    }
+    return this.loadOnce();
+  }
+
+  private async loadOnce(): Promise<boolean> {
     const generation = this.generation;
     this.descriptor.beforeLoad?.();
     this.pending += 1;
@@ -229,7 +281,9 @@ export class PagedList<Row> {
       }
       return await this.app.$request(d.url(), d.request(this.page), method);
     } catch (error) {
-      // $requestPlus refusals and failures alike end in the list's own text
+      // a refused envelope or an HTTP error envelope, read like a `$request` reply
+      if (d.via === '$requestPlus' && d.showInfo && isRecord(error) && !isSuccessCode(error.Code) && text(error.Info)) return [null, { data: error }];
+      // otherwise $requestPlus refusals and failures alike end in the list's own text
       return [error ?? { errMsg: 'request:fail' }, undefined];
     }
   }
@@ -240,6 +294,10 @@ export class PagedList<Row> {
       return rows && { rows, total: this.total, records: this.records };
     }
     if (this.descriptor.requireRows && !(isRecord(data) && Array.isArray(data.rows))) return undefined;
+    if (this.descriptor.lenientRows) {
+      const page = isRecord(data) ? data : {};
+      return { rows: (readList<Row>(page.rows) ?? []) as Row[], total: count(page.total), records: count(page.records) };
+    }
     return readPagedList<Row>(data);
   }
 

@@ -1,13 +1,13 @@
 // Bitmap operations in the browser: createImageBitmap decodes, an OffscreenCanvas turns,
-// scales, draws and encodes. A browser that has both counts as a phone with bitmap operations;
-// any other gets the facility that fails every call.
+// scales, draws and encodes, in a pool of workers where the browser has workers and on the page
+// otherwise. A browser that has both counts as a phone with bitmap operations; any other gets
+// the facility that fails every call.
 import type { BitmapFacility, FilesFacility } from '../types';
-import {
-  createCanvasBitmapFacility,
-  createUnavailableBitmapFacility,
-  type CanvasBackend,
-  type Context2D,
-} from '../shared/bitmap';
+import { createCanvasBitmapFacility, createUnavailableBitmapFacility } from '../shared/bitmap';
+import { browserCanvasBackend } from './canvasBackend';
+import { createPooledBitmapFacility, type WorkerPort } from './bitmapPool';
+
+export { browserCanvasBackend };
 
 interface BitmapScope {
   createImageBitmap?: typeof createImageBitmap;
@@ -23,40 +23,21 @@ export function browserBitmapSupported(scope: BitmapScope = globalThis as Bitmap
   );
 }
 
-export function browserCanvasBackend(): CanvasBackend<ImageBitmap, OffscreenCanvas> {
-  return {
-    async decodeBytes(bytes) {
-      try {
-        // the tag in these bytes says "normal", so "from-image" gives the stored pixels
-        const blob = new Blob([bytes.slice()]);
-        return await createImageBitmap(blob, { imageOrientation: 'from-image' });
-      } catch {
-        return null;
-      }
-    },
-    sizeOf: (image) => ({ width: image.width, height: image.height }),
-    createCanvas: (width, height) => new OffscreenCanvas(width, height),
-    context(canvas) {
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('no 2D context');
-      return ctx as unknown as Context2D;
-    },
-    async encodeJpeg(canvas, quality) {
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-      return new Uint8Array(await blob.arrayBuffer());
-    },
-    release(item) {
-      if (item instanceof ImageBitmap) {
-        item.close();
-      } else {
-        item.width = 0;
-        item.height = 0;
-      }
-    },
-  };
-}
+/** Workers for the bitmap work: one core is left to the page. */
+export const bitmapWorkerCount = (cores: number | undefined): number => Math.max(1, Math.floor(cores || 2) - 1);
 
 export function createBrowserBitmap(files: Pick<FilesFacility, 'readBytes' | 'writeDoc'>, scope?: BitmapScope): BitmapFacility {
   if (!browserBitmapSupported(scope)) return createUnavailableBitmapFacility();
-  return createCanvasBitmapFacility(browserCanvasBackend(), files);
+  if (typeof Worker !== 'function') return createCanvasBitmapFacility(browserCanvasBackend(), files);
+  let measuring: OffscreenCanvasRenderingContext2D | null | undefined;
+  return createPooledBitmapFacility(files, {
+    start: () => new Worker(new URL('./bitmapWorker.ts', import.meta.url), { type: 'module', name: 'bitmap' }) as unknown as WorkerPort,
+    size: bitmapWorkerCount(globalThis.navigator?.hardwareConcurrency),
+    measure(text, font) {
+      measuring ??= new OffscreenCanvas(1, 1).getContext('2d');
+      if (!measuring) throw new Error('no 2D context');
+      measuring.font = font;
+      return measuring.measureText(text).width;
+    },
+  });
 }

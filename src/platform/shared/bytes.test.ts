@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64, encodeBase64 } from './bytes';
+import { base64ToBytes, bytesToBase64, encodeBase64, encodeBase64Into } from './bytes';
 
 const reference = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64');
 
@@ -26,5 +26,17 @@ describe('Base64', () => {
     let joined = '';
     for (let at = 0; at < bytes.length; at += 1536) joined += encodeBase64(bytes.subarray(at, at + 1536));
     expect(joined).toBe(reference(bytes));
+  });
+
+  it('writes in place at even and odd places without touching the bytes around', () => {
+    for (const n of [0, 1, 2, 3, 1535, 1536]) {
+      const bytes = new Uint8Array(randomBytes(n));
+      const want = reference(bytes);
+      for (const at of [0, 1, 2, 7]) {
+        const out = new Uint8Array(at + want.length + 3).fill(33);
+        expect(encodeBase64Into(bytes, out, at)).toBe(at + want.length);
+        expect(new TextDecoder().decode(out)).toBe('!'.repeat(at) + want + '!!!');
+      }
+    }
   });
 });

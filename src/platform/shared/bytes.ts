@@ -40,29 +40,54 @@ export function bytesToBase64(bytes: Uint8Array): string {
 
 /** The portable encoder behind `bytesToBase64`. */
 export function encodeBase64(bytes: Uint8Array): string {
+  // 4 characters per 3 bytes, always a multiple of 4 and so of the 16-bit unit
+  const out = new Uint8Array(base64Length(bytes.length));
+  encodeBase64Into(bytes, out, 0);
+  ascii ??= new TextDecoder();
+  return ascii.decode(out);
+}
+
+/** Characters of the Base64 of `bytes` bytes, padding included. */
+export const base64Length = (bytes: number): number => Math.ceil(bytes / 3) * 4;
+
+/**
+ * Writes the Base64 of the bytes as ASCII into `out` from `at`; yields the index after it. A
+ * caller that builds a text around the data writes it in place, and no Base64 string is made.
+ */
+export function encodeBase64Into(bytes: Uint8Array, out: Uint8Array, at: number): number {
   const [code, pair] = encodeTables();
   const n = bytes.length;
   const whole = n - (n % 3);
-  // 4 characters per 3 bytes, always a multiple of 4 and so of the 16-bit unit
-  const out = new Uint8Array(Math.ceil(n / 3) * 4);
-  const units = new Uint16Array(out.buffer);
-  let u = 0;
-  for (let i = 0; i < whole; i += 3) {
-    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    units[u++] = pair[v >>> 12]!;
-    units[u++] = pair[v & 4095]!;
+  let o = at;
+  if ((out.byteOffset + o) % 2 === 0) {
+    // two characters per 16-bit store where the place is aligned for it
+    const units = new Uint16Array(out.buffer, out.byteOffset + o, (whole / 3) * 2);
+    let u = 0;
+    for (let i = 0; i < whole; i += 3) {
+      const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+      units[u++] = pair[v >>> 12]!;
+      units[u++] = pair[v & 4095]!;
+    }
+    o += u * 2;
+  } else {
+    for (let i = 0; i < whole; i += 3) {
+      const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+      out[o++] = code[v >>> 18]!;
+      out[o++] = code[(v >>> 12) & 63]!;
+      out[o++] = code[(v >>> 6) & 63]!;
+      out[o++] = code[v & 63]!;
+    }
   }
   const rest = n - whole;
   if (rest > 0) {
     const v = (bytes[whole]! << 16) | (rest === 2 ? bytes[whole + 1]! << 8 : 0);
-    const at = u << 1;
-    out[at] = code[v >>> 18]!;
-    out[at + 1] = code[(v >>> 12) & 63]!;
-    out[at + 2] = rest === 2 ? code[(v >>> 6) & 63]! : PAD;
-    out[at + 3] = PAD;
+    out[o] = code[v >>> 18]!;
+    out[o + 1] = code[(v >>> 12) & 63]!;
+    out[o + 2] = rest === 2 ? code[(v >>> 6) & 63]! : PAD;
+    out[o + 3] = PAD;
+    o += 4;
   }
-  ascii ??= new TextDecoder();
-  return ascii.decode(out);
+  return o;
 }
 
 export function base64ToBytes(base64: string): Uint8Array {

@@ -150,6 +150,8 @@ export function createFilesFacility(backend: FileBackend, options: FilesOptions 
 
     readBase64: async (path, offset, length) => bytesToBase64(await readRange('readBase64', path, offset, length)),
 
+    readByteRange: (path, offset, length) => readRange('readByteRange', path, offset, length),
+
     toLocalPath: (docPath) => toLocalPath(docPath),
 
     displayUrl: (path) =>

@@ -25,18 +25,33 @@ export interface HandOffResult {
   skipped: Array<{ photo: string; reason: 'notLocal' | 'notKept' }>;
 }
 
+export interface HandOverOptions {
+  /**
+   * Keep every photo of every group before any group is handed over, and hand consecutive
+   * groups of one kind over together (the update forms, whose photos carry per-line params).
+   */
+  keepAllFirst?: boolean;
+}
+
+type KeptGroup = { kind: EngineeringKind; entries: Array<{ path: string; params: PhotoGroup['params'] }> };
+
 /**
  * Hands the groups over in order. A server address came with the record and is already on the
  * server; a photo that cannot be kept is recorded under `label` and the rest still go.
  */
-export async function handOverPhotos(app: HandOffApp, groups: readonly PhotoGroup[], label: string): Promise<HandOffResult> {
+export async function handOverPhotos(
+  app: HandOffApp,
+  groups: readonly PhotoGroup[],
+  label: string,
+  options: HandOverOptions = {},
+): Promise<HandOffResult> {
   const result: HandOffResult = { queued: [], skipped: [] };
   // copies: the form may change or drop its lists while this runs
   const work = groups.map((g) => ({ kind: g.kind, photos: [...g.photos], params: { ...g.params } }));
   const log = (from: string, error: unknown) =>
     addErrorMessage({ storage: app.platform.storage, clock: app.platform.clock }, `${label}-${from}`, error);
-  for (const group of work) {
-    const entries: Array<{ path: string; params: PhotoGroup['params'] }> = [];
+  const keep = async (group: (typeof work)[number]): Promise<KeptGroup> => {
+    const entries: KeptGroup['entries'] = [];
     for (const photo of group.photos) {
       if (resolveFileKey(photo) === undefined) {
         result.skipped.push({ photo, reason: 'notLocal' });
@@ -50,15 +65,30 @@ export async function handOverPhotos(app: HandOffApp, groups: readonly PhotoGrou
         log('照片保存失败', error);
       }
     }
+    return { kind: group.kind, entries };
+  };
+  const queue = (kept: KeptGroup) => {
     try {
-      app.$uploadPort.initEnqueueData(entries as UploadEntries[typeof group.kind][], group.kind);
-      result.queued.push(entries.map((e) => e.path));
+      app.$uploadPort.initEnqueueData(kept.entries as UploadEntries[typeof kept.kind][], kept.kind);
+      result.queued.push(kept.entries.map((e) => e.path));
     } catch (error) {
       // not taken: the kept copies stay for a later try, and the next group still goes
       log('照片交付失败', error);
       result.queued.push([]);
     }
+  };
+  if (!options.keepAllFirst) {
+    for (const group of work) queue(await keep(group));
+    return result;
   }
+  const merged: KeptGroup[] = [];
+  for (const group of work) {
+    const kept = await keep(group);
+    const last = merged.at(-1);
+    if (last && last.kind === kept.kind) last.entries.push(...kept.entries);
+    else merged.push(kept);
+  }
+  merged.forEach(queue);
   return result;
 }
 

@@ -1,0 +1,8 @@
+import { EquipmentInfoUpdateForm } from '../../FacilityManagement/shared/infoUpdateKinds';
+
+export default class EquipmentInfoUpdate extends EquipmentInfoUpdateForm {
+  /** "提交" */
+  saveEquipmentInfo(): Promise<void> {
+    return this.saveInfo();
+  }
+}

@@ -1,0 +1,8 @@
+import type { PageCtx } from '@/pages/shared';
+import { EQUIPMENT_UPDATE_LIST, InfoUpdateList } from '../../FacilityManagement/shared/infoUpdateList';
+
+export default class EquipmentInfoUpdateList extends InfoUpdateList {
+  constructor(ctx: PageCtx) {
+    super(ctx, EQUIPMENT_UPDATE_LIST);
+  }
+}

@@ -1,0 +1,9 @@
+import type { PageCtx } from '@/pages/shared';
+import { AuditList } from '@/pages/FacilityManagement/shared/audit/AuditList';
+import { AUDIT_VARIANTS } from '@/pages/FacilityManagement/shared/audit/variants';
+
+export default class EquipmentAuditList extends AuditList {
+  constructor(ctx: PageCtx) {
+    super(ctx, AUDIT_VARIANTS.equipment);
+  }
+}

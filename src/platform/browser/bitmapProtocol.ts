@@ -1,0 +1,24 @@
+// The messages between the page's bitmap facility and its bitmap workers. Bitmaps live in the
+// worker that decoded them and are named by numbers the page hands out.
+import type { TextPaint } from '../types';
+
+export type BitmapRequest =
+  | { op: 'decode'; id: number; out: number; bytes: Uint8Array }
+  | { op: 'rotate'; id: number; src: number; out: number; degrees: 0 | 90 | 180 | 270; mirror: boolean }
+  | { op: 'scale'; id: number; src: number; out: number; width: number; height: number }
+  | { op: 'copy'; id: number; src: number; out: number }
+  | { op: 'encode'; id: number; src: number; quality: number }
+  // these two are not answered: the worker takes messages in order, so the next request sees them
+  | { op: 'text'; target: number; text: string; x: number; y: number; paint: TextPaint }
+  | { op: 'free'; target: number };
+
+export interface BitmapShape {
+  width: number;
+  height: number;
+  drawable: boolean;
+}
+
+export type BitmapReply =
+  | { id: number; shape: BitmapShape | null }
+  | { id: number; bytes: Uint8Array }
+  | { id: number; error: { name: string; message: string } };
