@@ -605,6 +605,102 @@ test('the engineering order and item lists, the new-pole form with its pickers, 
   });
 });
 
+test('the signage screens: implementation lists and detail, maintenance list on both tabs and form, fault reports and a record, repairs with the cost-type picker', async () => {
+  await withPage(async ({ page }, report) => {
+    await logInToFullMenu(page);
+    const section = page.getByRole('region', { name: '四牌一图', exact: true });
+    const addPhoto = async (area: Locator) => {
+      const chooser = page.waitForEvent('filechooser');
+      await area.getByRole('button', { name: '添加图片' }).click();
+      await (await chooser).setFiles(jpeg);
+      await area.getByRole('button', { name: '查看第1张图片' }).waitFor({ state: 'visible', timeout: 15000 });
+      await area.getByText('上传中', { exact: true }).waitFor({ state: 'hidden', timeout: 15000 });
+    };
+    const loaded = () => page.getByText('数据加载中', { exact: true }).waitFor({ state: 'hidden' });
+
+    await section.getByRole('button', { name: /^实施/ }).click();
+    const notices = page.getByRole('list', { name: '实施通知单' }).getByRole('button');
+    await notices.first().waitFor({ state: 'visible' });
+    await loaded();
+    await scan(page, 'the implementation notices', report);
+    await notices.filter({ hasText: 'SSTZ-20261201-01' }).click();
+    const points = page.getByRole('list', { name: '实施点位' }).getByRole('button');
+    await points.first().waitFor({ state: 'visible' });
+    await loaded();
+    await scan(page, 'the implementation points', report);
+    await points.first().click();
+    await page.getByRole('heading', { level: 1, name: '实施详情' }).waitFor({ state: 'visible' });
+    await page.getByRole('group', { name: '原照片' }).getByRole('button', { name: '查看第1张图片' }).waitFor({ state: 'visible' });
+    await scan(page, 'the implementation detail with its stored photos', report);
+    await page.goBack();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+    await page.goBack();
+    await page.goBack();
+
+    await section.getByRole('button', { name: '报修', exact: true }).click();
+    const plates = page.getByRole('list', { name: '设备列表' }).getByRole('button');
+    await plates.first().waitFor({ state: 'visible' });
+    await loaded();
+    await scan(page, 'the plate list', report);
+    await plates.first().click();
+    await page.getByRole('heading', { level: 1, name: '四牌一图-报修详情' }).waitFor({ state: 'visible' });
+    await addPhoto(page.getByRole('group', { name: '照片' }));
+    await scan(page, 'the fault report form with a photo', report);
+    await page.goBack();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+    await page.getByRole('tab', { name: '报修记录' }).click();
+    const records = page.getByRole('list', { name: '报修记录' }).getByRole('button');
+    await records.filter({ hasText: '已结束' }).first().waitFor({ state: 'visible' });
+    await loaded();
+    await scan(page, 'the fault report records', report);
+    await records.filter({ hasText: '已结束' }).first().click();
+    await page.getByRole('group', { name: '维修照片' }).getByRole('button', { name: '查看第1张图片' }).waitFor({ state: 'visible' });
+    await scan(page, 'a finished fault report with its repair', report);
+    await page.goBack();
+    await page.goBack();
+
+    await section.getByRole('button', { name: /^维修/ }).click();
+    const repairs = page.getByRole('list', { name: '待维修列表' }).getByRole('button');
+    await repairs.first().waitFor({ state: 'visible' });
+    await loaded();
+    await scan(page, 'the waiting repairs', report);
+    await repairs.first().click();
+    await page.getByRole('heading', { level: 1, name: '四牌一图-待维修详情' }).waitFor({ state: 'visible' });
+    await page.getByText('维修内容', { exact: true }).click();
+    const picker = page.getByRole('dialog', { name: '维修内容', exact: true });
+    await picker.waitFor({ state: 'visible' });
+    await scan(page, 'the cost-type picker', report);
+    await picker.getByRole('button', { name: '确认' }).click();
+    await picker.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: /^移除/ }).waitFor({ state: 'visible' });
+    await scan(page, 'the repair with a chosen cost type', report);
+    await page.goBack();
+    await page.goBack();
+
+    await page.evaluate(() => {
+      const guid = '0a1b2c3d-0000-4000-8000-000000000002';
+      const group = [{ param: { StopId: 'HP0101', PlateType: '站名牌', RoadLineName: '18路', guid }, photoList: [{ state: true, path: '_doc/saved/a.jpg' }], storageName: 'SPYT_PATROL_UPD_IMG' }, { photoNum: 1 }];
+      localStorage.setItem('SPYT_PATROL_DATA_TEMPORARY_STORAGE', JSON.stringify([group]));
+      localStorage.setItem('SPYT_PATROL_RECORD_TEMPORARY_STORAGE', JSON.stringify({ [guid]: { guid, isSending: 2, cur: 1, total: 1, date: '2026-12-28 10:00:00' } }));
+    });
+    await section.getByRole('button', { name: '养护', exact: true }).click();
+    const stops = page.getByRole('list', { name: '待巡检站点' }).getByRole('button');
+    await stops.first().waitFor({ state: 'visible' });
+    await page.getByText('数据加载中...', { exact: true }).waitFor({ state: 'hidden' });
+    await scan(page, 'the maintenance list', report);
+    await page.getByRole('tab', { name: '待上传' }).click();
+    await page.getByRole('list', { name: '待上传列表' }).getByText('已完成', { exact: true }).waitFor({ state: 'visible' });
+    await scan(page, 'the signage stash tab with a finished card', report);
+    await page.getByRole('tab', { name: '待巡检' }).click();
+    await stops.filter({ hasText: '站点编号：HP0101' }).click();
+    await page.getByRole('heading', { level: 1, name: '四牌一图-巡检任务执行' }).waitFor({ state: 'visible' });
+    await addPhoto(page.getByRole('group', { name: '巡检照片1' }));
+    await page.getByRole('switch', { name: '是否故障2' }).click();
+    await page.getByRole('group', { name: '报修照片2' }).waitFor({ state: 'visible' });
+    await scan(page, 'the maintenance form with a photo and a faulty plate', report);
+  });
+});
+
 test('the photo queue with cards, the error log tabs, and the stash lists with their details', async () => {
   // the patrol photo waits on the socket's acknowledgement: a card on the photo queue
   await sandboxControl(app.primary.url).faults([...UP_TO_DATE, { socket: 'noAck' }]);

@@ -20,6 +20,7 @@ import {
   PATROL_RECORD_KEY,
   SHELTER_RECORD_KEY,
   SOCKET_QUEUE_KEY,
+  SPYT_RECORD_KEY,
   VIDEO_LIST_KEY,
   appendToList,
   type RecordMap,
@@ -32,6 +33,9 @@ import { blankPage } from './support/pages';
 import { workOrderPhotoGroups } from '@/pages/FacilityManagement/shared/handOff';
 import { StashTab } from '@/pages/shared/stashTab';
 import { SHELTER_STASH_TAB } from '@/pages/InspectionFacility/ISTaskCheckList/shelterStashTab';
+import { SPYT_STASH_TAB } from '@/pages/PicturePlate/Maintenance/MaintenanceList';
+import { SPYT_STASH_KEY } from '@/assets/service/storageKeys';
+import type { UploadEntries } from '@/assets/service/uploadPort';
 import type { StashBatch, StashGroup } from '@/assets/service/records';
 
 const SEED = Number.parseInt(process.env.CHAOS_SEED ?? '20240601', 10);
@@ -62,6 +66,7 @@ interface Photo {
 const STASH_PATROL = 'c0c0c0c0-0000-4000-8000-00000000000a';
 const STASH_SHELTER = 'c0c0c0c0-0000-4000-8000-00000000000b';
 const STASH_VIDEO = 'c0c0c0c0-0000-4000-8000-00000000000c';
+const STASH_SPYT = 'c0c0c0c0-0000-4000-8000-00000000000d';
 
 /** kind, route and how many */
 const MIX: ReadonlyArray<[string, Route, number]> = [
@@ -99,7 +104,8 @@ function entryOf(kind: string, n: number, path: string): Record<string, unknown>
     case 'uploadPatrolTask':
       return { path, TaskNumber: `XJ-${pad(n)}`, StopId: `S${pad(n)}`, Id: `pt-${n}`, TaskType: 1, guid: STASH_PATROL, temporaryType: PATROL_RECORD_KEY };
     case 'SPYT_PATROL_UPD_IMG':
-      return { path, params: { StopId: `S${pad(n)}`, PlateType: '1', RoadLineName: `Line ${n}` } };
+      // a signage maintenance stash, sent by its list's "上传"
+      return { path, params: { StopId: `S${pad(n)}`, PlateType: '1', RoadLineName: `Line ${n}`, guid: STASH_SPYT } };
     case 'uploadImgList':
       // every other repair photo belongs to no stash: given up, it goes to "myErrList"
       return n % 2 === 0 ? { path, TaskNumber: `WX-${pad(n)}`, TaskType: 0, guid: STASH_SHELTER } : { path, TaskNumber: `WX-${pad(n)}`, TaskType: 0 };
@@ -140,7 +146,10 @@ function handOver(ctx: AppContext, photos: Photo[]): void {
   for (const p of photos) byKind.set(p.kind, [...(byKind.get(p.kind) ?? []), p]);
   for (const [kind, group] of byKind) {
     const entries = group.map((p) => structuredClone(p.entry)) as Array<{ path: string }>;
-    if (kind === VIDEO_LIST_KEY || kind === 'SPYT_APPLY_REPAIR_UPD_IMG') {
+    if (kind === 'SPYT_APPLY_REPAIR_UPD_IMG') {
+      // the fault report's photos go straight onto their list for the signage uploader
+      ctx.$uploadPort.appendSignagePhotos(entries as unknown as UploadEntries['SPYT_APPLY_REPAIR_UPD_IMG'][], kind);
+    } else if (kind === VIDEO_LIST_KEY) {
       appendToList(ctx.platform.storage, ctx.$getListStorage, kind, entries);
     } else {
       ctx.$WebSocketManager!.initEnqueueData!(entries, kind);
@@ -241,6 +250,12 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
   });
   storage.set('patrol-stash', [[...batches, { photoNum: shelterTotal }] satisfies StashGroup]);
   storage.set(SHELTER_RECORD_KEY, { [STASH_SHELTER]: { ...stash(STASH_SHELTER, shelterTotal), isSending: 0 } });
+  // likewise the signage maintenance photos in the signage stash
+  const spytPhotos = photos.filter((p) => (p.entry.params as { guid?: string } | undefined)?.guid === STASH_SPYT);
+  const spytTotal = spytPhotos.length;
+  const spytBatches = spytPhotos.map((p): StashBatch => ({ param: { ...(p.entry.params as StashBatch['param']) }, photoList: [{ state: false, path: p.path }], storageName: p.kind }));
+  storage.set(SPYT_STASH_KEY, [[...spytBatches, { photoNum: spytTotal }] satisfies StashGroup]);
+  storage.set(SPYT_RECORD_KEY, { [STASH_SPYT]: { ...stash(STASH_SPYT, spytTotal), isSending: 0 } });
 
   // Positive acknowledgements that reached a live app, by file id.
   const acknowledged = new Set<string>();
@@ -283,7 +298,7 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
 
   // ------------------------------------------------ chaos: kill, restart, repeat
   // photos are handed over in small batches during the first lives, in a shuffled order
-  let waiting = photos.filter((p) => p.entry.guid !== STASH_SHELTER);
+  let waiting = photos.filter((p) => p.entry.guid !== STASH_SHELTER && !spytPhotos.includes(p));
   for (let i = waiting.length - 1; i > 0; i--) {
     const j = plan.int(0, i);
     [waiting[i], waiting[j]] = [waiting[j]!, waiting[i]!];
@@ -305,6 +320,11 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
       tab.readRecords();
       tab.press();
       expect(tab.recordList[STASH_SHELTER]).toMatchObject({ isSending: 1 });
+      const signage = new StashTab(app.ctx, SPYT_STASH_TAB);
+      signage.getData();
+      signage.readRecords();
+      signage.press();
+      expect(signage.recordList[STASH_SPYT]).toMatchObject({ isSending: 1 });
     }
     const started = app.clock.now();
     let killer: ReturnType<typeof setTimeout> | undefined;
@@ -480,6 +500,8 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
   if (shelter?.cur !== shelterTotal || shelter.isSending !== 2) {
     problems.push(`shelter stash record: ${JSON.stringify(shelter)} (want cur ${shelterTotal}, isSending 2)`);
   }
+  const signage = record(SPYT_RECORD_KEY, STASH_SPYT);
+  if (signage?.cur !== spytTotal || signage.isSending !== 2) problems.push(`signage stash record: ${JSON.stringify(signage)} (want cur ${spytTotal}, isSending 2)`);
   if (videos?.cur !== 0) problems.push(`video stash record counted videos: ${JSON.stringify(videos)}`);
 
   // uploaded photos leave the phone (videos stay by design); a kill between the answer and the removal leaves one behind

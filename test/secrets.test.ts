@@ -27,6 +27,8 @@ import type { PatrolRepairItem } from '@/components/repair-item/repairItem';
 import type { WorkOrderItemList } from '@/pages/FacilityManagement/shared/WorkOrderItemList';
 import type { InstallItemForm } from '@/pages/FacilityManagement/shared/installForm';
 import type FacilitiesEquipmentRepair from '@/pages/facilitiesEquipmentRepair/facilitiesEquipmentRepair';
+import type MaintenanceDetail from '@/pages/PicturePlate/Maintenance/MaintenanceDetail';
+import type RepairApplyDetail from '@/pages/PicturePlate/Repair/RepairApplyDetail';
 import type FacilitiesEquipmentRepairDetails from '@/pages/facilitiesEquipmentRepair/facilitiesEquipmentRepairDetails';
 import type ISTaskCheckList from '@/pages/InspectionFacility/ISTaskCheckList/ISTaskCheckList';
 import type ISTaskSubmit from '@/pages/InspectionFacility/ISTaskSubmit/ISTaskSubmit';
@@ -70,6 +72,9 @@ function secretsIn(value: unknown, secrets: readonly Secret[]): string[] {
   const text = textOf(value);
   return secrets.filter((s) => s.value !== '' && spellings(s.value).some((form) => text.includes(form))).map((s) => s.name);
 }
+
+const SPYT_FORM = 'pages/PicturePlate/Maintenance/MaintenanceDetail';
+const SPYT_REPORT = 'pages/PicturePlate/Repair/RepairApplyDetail';
 
 describe('the secret finder', () => {
   const secrets: Secret[] = [
@@ -321,6 +326,25 @@ describe('a whole session', () => {
       expect(t.ui.toasts().slice(-2)).toEqual(['提交失败！', '上传成功！']);
       await drive(() => primary.state.received.files.some((f) => f.path === '/LineImageProcessing/UploadPhoto'), 'the line photo through the loop');
 
+
+      // signage: a maintenance record the server refuses, then a fault report whose photo the
+      // signage uploader sends over HTTP with the token in its header only
+      await faults([{ path: '/CardsAndChart/PostPlateMaintain', times: 1, body: { Code: 500, Info: '巡检保存失败', Data: null } }]);
+      const plate = { ID: 'pl-0006', StopId: 'HP0122', PlateNo: 'SP-HP0122-01', PlateType: '路名牌', RoadLineName: '17路' };
+      await ctx.router.navigateTo({ url: '/' + SPYT_FORM, query: { params: JSON.stringify({ item: { StopId: 'HP0122', PlateLists: [plate] } }) } });
+      const maintenance = top<MaintenanceDetail>();
+      maintenance.maintenanceSubmitParams.items[0]!.maintenance.photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'plate.jpg'));
+      await maintenance.submitBtnEvent(true);
+      expect(t.ui.toasts()).toContain('巡检提交失败');
+      await ctx.router.navigateBack();
+      await ctx.router.navigateTo({ url: '/' + SPYT_REPORT, query: { params: JSON.stringify({ item: plate, applyListType: 0 }) } });
+      const faultReport = top<RepairApplyDetail>();
+      faultReport.photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'fault.jpg'));
+      faultReport.description = '路名牌脱落';
+      await faultReport.uploadServerDataTry();
+      await drive(() => route() !== SPYT_REPORT, 'the fault report closing');
+      await drive(() => primary.state.received.files.some((f) => f.path === '/CardsAndChart/PlateRepairPostPhoto'), 'the fault photo over HTTP', 30000, 500);
+      expect(readErrorMessages(t.platform.storage).map((e) => e.from)).toContain('四牌一图养护巡检详情-巡检上传');
 
       // the session left its traces: the failures are logged, the debug output ran
       const logged = t.platform.storage.get<AppErrorLogEntry[]>(APP_ERROR_LOG_KEY) ?? [];

@@ -133,6 +133,8 @@ export function createBrowserUi(): UiFacility {
           showCancelButton: options.showCancel ?? true,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
+          // a question stays until answered: a history step (a back while it shows) does not close it
+          closeOnPopstate: false,
         });
         return { confirm: true, cancel: false };
       } catch {
