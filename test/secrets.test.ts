@@ -38,6 +38,10 @@ import type ErrStr from '@/pages/PatrolTask/PatrolMyTask/errStr';
 import type { StashDetailPage } from '@/pages/PatrolTask/PatrolMyTask/shared/stashPages';
 import type InfoBoardPhoto from '@/pages/InfoBrand/Photo/UploadPhoto';
 import type LinePhoto from '@/pages/LineAdjust/Photo/UploadPhoto';
+import type { AuditList } from '@/pages/FacilityManagement/shared/audit/AuditList';
+import { AGREE, type AuditDetail } from '@/pages/FacilityManagement/shared/audit/AuditDetail';
+import type InformationQuery from '@/pages/FacilityManagement/InformationQuery/InformationQuery';
+import { MSG as AUDIT_MSG } from '../sandbox/routes/infoAudit';
 import { buildTestApp } from './support/app';
 import { sandboxControl } from './support/sandbox';
 
@@ -135,6 +139,10 @@ const ERROR_LOG = 'pages/PatrolTask/PatrolMyTask/errStr';
 const STASH_DETAIL = 'pages/PatrolTask/PatrolMyTask/saveStorageDetail';
 const INFO_BOARD_PHOTO = 'pages/InfoBrand/Photo/UploadPhoto';
 const LINE_PHOTO = 'pages/LineAdjust/Photo/UploadPhoto';
+const AUDIT_LIST = 'pages/FacilityManagement/InformationUpdateAudit/FacilityAuditList';
+const ITEM_QUERY = 'pages/FacilityManagement/InformationQuery/InformationQuery';
+
+const AUDIT_REFUSED = AUDIT_MSG.notAuditor;
 
 const realPause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -467,6 +475,27 @@ describe('a whole session', () => {
       await drive(() => primary.state.received.files.filter((f) => f.path === '/FacilityPatrol/FacilityPatrolPostPhoto').length === 2, 'the inspection photos', 60000, 500);
       await ctx.router.navigateBack();
       expect(readErrorMessages(t.platform.storage).map((e) => e.from)).toContain('设施养护巡检-直接上传');
+      expect(leaks()).toEqual([]);
+
+      // an audit decision the server refuses (the demo account audits nothing) and the item-code
+      // query's hand-over to its detail
+      await ctx.router.navigateTo('/' + AUDIT_LIST);
+      const audits = top<AuditList>();
+      await drive(() => audits.list.loaded && !audits.loading, 'the audit todo');
+      await audits.toDetail({ F_Id: 'FIU-P-0002', F_TaskId: 'FIU-T-0002' });
+      const audit = top<AuditDetail>();
+      await drive(() => audit.details.length > 0, 'the audit detail');
+      audit.setAuditDesc('同意');
+      await audit.submitAudit(AGREE);
+      expect(t.ui.toasts().at(-1)).toBe(AUDIT_REFUSED);
+      await ctx.router.navigateBack();
+      await ctx.router.navigateBack();
+      await ctx.router.navigateTo('/' + ITEM_QUERY);
+      const itemQuery = top<InformationQuery>();
+      await itemQuery.lookup('ZGHP0136A');
+      await itemQuery.toDetail(itemQuery.historyList[0]);
+      await ctx.router.navigateBack();
+      await ctx.router.navigateBack();
       expect(leaks()).toEqual([]);
 
       // the clear cache (the one export the app has so far) and what it leaves
