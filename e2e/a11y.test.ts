@@ -605,6 +605,46 @@ test('the engineering order and item lists, the new-pole form with its pickers, 
   });
 });
 
+test('the information update lists on both tabs, the facility form with an added entry, a deleted one and its pickers, and the equipment form', async () => {
+  await withPage(async ({ page }, report) => {
+    await logInToFullMenu(page);
+    await page.getByRole('button', { name: '设施信息更新', exact: true }).click();
+    await page.getByRole('list', { name: '待提交' }).getByRole('button').first().waitFor({ state: 'visible' });
+    await page.getByText('加载中', { exact: true }).waitFor({ state: 'hidden' });
+    await scan(page, 'the facility update list', report);
+    await page.getByRole('tab', { name: '已退回' }).click();
+    await page.getByRole('list', { name: '已退回' }).waitFor({ state: 'attached' });
+    await page.getByText('加载中', { exact: true }).waitFor({ state: 'hidden' });
+    await scan(page, 'the returned tab', report);
+    await page.getByRole('tab', { name: '待提交' }).click();
+
+    await page.getByPlaceholder('请输入路名\\站名\\站址\\站点编号').fill('PD0150');
+    await page.getByRole('list', { name: '待提交' }).getByRole('button').filter({ hasText: 'PD0150' }).click();
+    await page.getByRole('heading', { name: '设施管理-信息更新详情' }).waitFor();
+    await page.getByRole('article', { name: '设施3', exact: true }).waitFor();
+    await page.getByRole('button', { name: '添加设施详情', exact: true }).first().click();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+    const added = page.getByRole('article', { name: '设施4', exact: true });
+    await added.waitFor();
+    await page.getByRole('article', { name: '设施3', exact: true }).getByRole('button', { name: '删除', exact: true }).click();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+    await page.getByText('(已删除)').waitFor();
+    await scan(page, 'the facility update form', report);
+    await scanPicker(page, page.getByText('更新类型：'), '更新类型', report);
+    await scanPicker(page, added.getByPlaceholder('请选择设施类型'), '设施类型', report);
+    await scanPicker(page, added.getByPlaceholder('请选择厂家名称'), '生产厂家', report);
+    await scanPicker(page, added.getByPlaceholder('请选择生产日期'), '生产日期', report);
+
+    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '设备信息更新', exact: true }).click();
+    await page.getByPlaceholder('请输入路名\\站名\\站址\\站点编号').fill('PD0150');
+    await page.getByRole('list', { name: '待提交' }).getByRole('button').filter({ hasText: 'PD0150' }).click();
+    await page.getByRole('heading', { name: '设备信息更新' }).waitFor();
+    await page.getByRole('article', { name: '设备1', exact: true }).waitFor();
+    await scan(page, 'the equipment update form', report);
+  });
+});
+
 test('the signage screens: implementation lists and detail, maintenance list on both tabs and form, fault reports and a record, repairs with the cost-type picker', async () => {
   await withPage(async ({ page }, report) => {
     await logInToFullMenu(page);

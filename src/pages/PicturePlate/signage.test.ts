@@ -158,7 +158,13 @@ describe('signage implementation', () => {
     expect(log.map((e) => e.from)).toEqual(logged ? ['四牌一图-实施'] : []);
     expect(s.queued).toHaveLength(0);
     // the loaded description counts as input: leaving asks
+    s.markShown();
     expect(detail.onBackPress()).toBe(true);
+    // the question is confirmed and the points come back; their reload must land in this test,
+    // not after the next one has reset the sandbox
+    await until(() => s.route() === `${P}Implementation/ImplementationDeviceList`, { what: 'back to the points' });
+    await until(() => requests('PlateDetailList').length === (reload ? 2 : 1) && s.inflight() === 0, { what: 'the points settled' });
+    expect(s.shown()).toEqual(['dialog:未上传数据，是否放弃？']);
   });
 
   it('a pull-down of the detail replaces a typed description by the stored one and keeps the new photos', async () => {
