@@ -2,7 +2,8 @@
 // that fail and one that succeeds with "记住密码", a patrol result with photos and a refused repair
 // item, photos the socket gives up on and that the error report sends, an information board's
 // photos refused once, a line adjustment refused once and then sent, a work-order item saved
-// after a refusal with its photos, a shelter inspection refused and then stashed and resent, a 502,
+// after a refusal with its photos, an equipment information update refused once and then sent,
+// a shelter inspection refused and then stashed and resent, a 502,
 // a transport failure and a 401 that sends the user back to log in again from the remembered
 // password, the upload record pages with their album export and storage dump, and
 // a clear cache), neither the password, nor a login token, nor an RSA cipher text of the password
@@ -26,6 +27,8 @@ import type PatrolMyTaskDetails from '@/pages/PatrolTask/PatrolMyTask/PatrolMyTa
 import type { PatrolRepairItem } from '@/components/repair-item/repairItem';
 import type { WorkOrderItemList } from '@/pages/FacilityManagement/shared/WorkOrderItemList';
 import type { InstallItemForm } from '@/pages/FacilityManagement/shared/installForm';
+import type { InfoUpdateList } from '@/pages/FacilityManagement/shared/infoUpdateList';
+import type { EquipmentInfoUpdateForm } from '@/pages/FacilityManagement/shared/infoUpdateKinds';
 import type FacilitiesEquipmentRepair from '@/pages/facilitiesEquipmentRepair/facilitiesEquipmentRepair';
 import type MaintenanceDetail from '@/pages/PicturePlate/Maintenance/MaintenanceDetail';
 import type RepairApplyDetail from '@/pages/PicturePlate/Repair/RepairApplyDetail';
@@ -130,6 +133,9 @@ const DETAILS = 'pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
 const POLE_ITEMS = 'pages/FacilityManagement/NewPole/NewPoleList';
 const POLE_FORM = 'pages/FacilityManagement/NewPole/NewPoleDetail';
 const POLE_SAVE = '/FacilityConsManage/SubmitPolesNewDetail';
+const UPDATE_LIST = 'pages/EquipmentEngineering/EquipUpdate/EquipmentInfoUpdateList';
+const UPDATE_FORM = 'pages/EquipmentEngineering/EquipUpdate/EquipmentInfoUpdate';
+const UPDATE_SAVE = '/EquipmentInfoUpdate/SaveForm';
 const REPAIR_REPORT = 'pages/facilitiesEquipmentRepair/facilitiesEquipmentRepair';
 const REPAIR_DETAILS = 'pages/facilitiesEquipmentRepair/facilitiesEquipmentRepairDetails';
 const INSPECTION_LIST = 'pages/InspectionFacility/ISTaskCheckList/ISTaskCheckList';
@@ -284,6 +290,31 @@ describe('a whole session', () => {
       await drive(
         () => ['/UploadFile/UploadItemCodePhoto', 'Engineering'].every((m) => primary.state.received.files.some((f) => f.path === m)),
         'the engineering photos over the socket',
+        200000,
+        500,
+      );
+      await ctx.router.navigateBack();
+
+      // an equipment information update from the stop list: a refused save, then one that goes through
+      await ctx.router.navigateTo({ url: '/' + UPDATE_LIST });
+      const updates = top<InfoUpdateList>();
+      await drive(() => updates.taskList.length > 0 && t.ui.loadingTitle() === undefined, 'the stations');
+      updates.inputChange('PD0150');
+      await drive(() => updates.taskList.length === 1 && t.ui.loadingTitle() === undefined, 'the station searched', 20000);
+      await updates.openForm(updates.taskList[0]);
+      expect(route()).toBe(UPDATE_FORM);
+      const update = top<EquipmentInfoUpdateForm>();
+      await drive(() => update.entries.length === 1, 'the equipment register');
+      update.entries[0].photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'screen-code.jpg'));
+      update.entries[0].equipmentPhotoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'screen.jpg'));
+      await faults([{ path: UPDATE_SAVE, times: 1, body: { Code: 400, Info: '设备信息有误', Data: null } }]);
+      await update.saveInfo();
+      expect(t.ui.toasts().at(-1)).toBe('设备信息有误');
+      await update.saveInfo();
+      await drive(() => route() === UPDATE_LIST, 'the update form closing');
+      await drive(
+        () => primary.state.received.files.filter((f) => f.path === 'Engineering').length >= 2,
+        'the update photos over the socket',
         200000,
         500,
       );
