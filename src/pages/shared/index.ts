@@ -34,4 +34,4 @@ export {
   type RequestReading,
 } from './replies';
 export { formatCompact, formatDate, formatDateTime, localDateOf, parseDateTime } from '@/assets/common/time';
-export { multipartAccepted, readDoubleEncodedEnvelope, readMultipartEnvelope, sendMultipart, type MultipartEnvelope, type MultipartForm } from './multipart';
+export { multipartAccepted, multipartUrl, readDoubleEncodedEnvelope, readMultipartEnvelope, sendAndRead, sendMultipart, type MultipartEnvelope, type MultipartForm } from './multipart';

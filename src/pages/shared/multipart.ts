@@ -76,6 +76,17 @@ export function readDoubleEncodedEnvelope(body: unknown): MultipartEnvelope | un
   }
 }
 
+/** Sends the form and reads its reply: the envelope, or undefined when no reply came or it holds none. */
+export async function sendAndRead(app: Pick<AppContext, 'platform' | 'getAuthorization'>, form: MultipartForm): Promise<MultipartEnvelope | undefined> {
+  let body: unknown;
+  try {
+    body = (await sendMultipart(app, form)).data;
+  } catch {
+    return undefined;
+  }
+  return readMultipartEnvelope(body);
+}
+
 /** A reply is accepted: HTTP 200 and an envelope with `Code` 200 (or, where a form says so, an accepted `Info`). */
 export function multipartAccepted(response: Pick<HttpResponse, 'statusCode' | 'data'>, acceptedInfo?: string): boolean {
   if (response.statusCode !== 200) return false;

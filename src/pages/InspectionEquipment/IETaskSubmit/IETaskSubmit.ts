@@ -1,9 +1,9 @@
 // The equipment inspection form: the task, its checklist and camera photos, sent together in one
 // multipart request. Only the reply's `Info` "上传成功" accepts it; the accepted task also leaves
 // the tasks kept on the phone for the offline upload.
-import type { PickerApp, UploadProgress } from '@/components/upload-img/uploadImg';
 import { EQUIP_TASK_KEY } from '@/assets/service/storageKeys';
-import { FormModelBase, isRecord, readMultipartEnvelope, readRequestPair, sendMultipart, text, type PageCtx } from '@/pages/shared';
+import { CameraForm } from '@/pages/olderForms/shared/cameraForm';
+import { isRecord, readRequestPair, sendAndRead, text, type PageCtx } from '@/pages/shared';
 import type { PageQuery } from '@/platform/router';
 
 export const MSG = {
@@ -23,26 +23,15 @@ export interface ChecklistItem {
   checked: boolean;
 }
 
-export default class IETaskSubmit extends FormModelBase {
+export default class IETaskSubmit extends CameraForm {
   id = '';
   stopid = '';
   loginname = '';
   taskInfo: Record<string, unknown> = {};
   PatroContent: ChecklistItem[] = [];
-  photoList: string[] = [];
-  uploadProgress: UploadProgress = { isPending: false };
-  sent = false;
 
   constructor(ctx: PageCtx) {
     super(ctx);
-  }
-
-  get pickerApp(): PickerApp {
-    return this.app;
-  }
-
-  override get holdsInput(): boolean {
-    return !this.sent;
   }
 
   get checkedValues(): string[] {
@@ -91,29 +80,20 @@ export default class IETaskSubmit extends FormModelBase {
       this.enableLater();
       return;
     }
-    let body: unknown;
-    let replied = false;
-    try {
-      const response = await sendMultipart(this.app, {
-        url: this.app.$store.getters.getEquipPatrolTaskSubmitUrl,
-        photos: [...this.photoList],
-        fields: {
-          Id: this.id,
-          StopId: this.stopid,
-          FacilityNumber: text(this.taskInfo.FacilityNumber),
-          PatroTypeId_List: ids.join(';'),
-          PatrolContent: '',
-          Loginname: this.loginname,
-        },
-      });
-      body = response.data;
-      replied = true;
-    } catch {
-      replied = false;
-    }
+    const envelope = await sendAndRead(this.app, {
+      url: this.app.$store.getters.getEquipPatrolTaskSubmitUrl,
+      photos: [...this.photoList],
+      fields: {
+        Id: this.id,
+        StopId: this.stopid,
+        FacilityNumber: text(this.taskInfo.FacilityNumber),
+        PatroTypeId_List: ids.join(';'),
+        PatrolContent: '',
+        Loginname: this.loginname,
+      },
+    });
     this.app.util.hideLoading();
     this.enableLater();
-    const envelope = replied ? readMultipartEnvelope(body) : undefined;
     if (!envelope) {
       this.app.util.showToast(MSG.failed);
       return;
@@ -122,9 +102,7 @@ export default class IETaskSubmit extends FormModelBase {
     this.app.util.showToast(info || MSG.failed);
     if (info !== ACCEPTED_INFO) return;
     this.dropKeptTask();
-    this.sent = true;
-    this.closing = true;
-    await this.appBack();
+    await this.leaveAccepted();
   }
 
   /** The accepted task leaves "EquipTask"; without a kept list nothing is written. */

@@ -7,9 +7,8 @@ import {
   isSuccessCode,
   mediaAddresses,
   parseRecordText,
-  readMultipartEnvelope,
   readReplyPair,
-  sendMultipart,
+  sendAndRead,
   text,
   type PageCtx,
 } from '@/pages/shared';
@@ -186,29 +185,23 @@ export default class EditTask extends FormModelBase {
       return;
     }
     const t = this.task;
-    let response;
-    try {
-      response = await sendMultipart(this.app, {
-        url: this.app.$store.getters.getPatrolTaskSubmitUrl,
-        photos: [...this.newPhotos],
-        fields: {
-          Id: text(t.ID),
-          TaskNumber: text(t.TaskNumber),
-          StopId: text(t.StopId),
-          StopState: text(this.states.station.value),
-          FacilityState: text(this.states.facility.value),
-          EquipState: text(this.states.equipment.value),
-          StopExplain: this.notes.station,
-          FacilityExplain: this.notes.facility,
-          EquipExplain: this.notes.equipment,
-          TaskType: text(t.TaskType),
-        },
-      });
-    } catch {
-      response = undefined;
-    }
+    const envelope = await sendAndRead(this.app, {
+      url: this.app.$store.getters.getPatrolTaskSubmitUrl,
+      photos: [...this.newPhotos],
+      fields: {
+        Id: text(t.ID),
+        TaskNumber: text(t.TaskNumber),
+        StopId: text(t.StopId),
+        StopState: text(this.states.station.value),
+        FacilityState: text(this.states.facility.value),
+        EquipState: text(this.states.equipment.value),
+        StopExplain: this.notes.station,
+        FacilityExplain: this.notes.facility,
+        EquipExplain: this.notes.equipment,
+        TaskType: text(t.TaskType),
+      },
+    });
     this.app.util.hideLoading();
-    const envelope = response ? readMultipartEnvelope(response.data) : undefined;
     if (!envelope) {
       this.app.util.showToast(MSG.broken);
       this.endSubmit();

@@ -1,7 +1,7 @@
 // The stop safety inspection form: the stop, camera photos and a description, sent together in
 // one multipart request; only the reply's `Info` "上传成功" accepts it.
-import type { PickerApp, UploadProgress } from '@/components/upload-img/uploadImg';
-import { FormModelBase, isRecord, readMultipartEnvelope, readRequestPair, sendMultipart, text, type PageCtx } from '@/pages/shared';
+import { CameraForm } from '@/pages/olderForms/shared/cameraForm';
+import { isRecord, readRequestPair, sendAndRead, text, type PageCtx } from '@/pages/shared';
 import type { PageQuery } from '@/platform/router';
 
 export const MSG = {
@@ -14,25 +14,14 @@ export const MSG = {
 } as const;
 export const ACCEPTED_INFO = '上传成功';
 
-export default class InspectionSubmit extends FormModelBase {
+export default class InspectionSubmit extends CameraForm {
   StopId = '';
   stopInfo: Record<string, unknown> = {};
-  photoList: string[] = [];
-  uploadProgress: UploadProgress = { isPending: false };
   /** the description; the field is spelled so on the wire */
   LnspectionDescription = '';
-  sent = false;
 
   constructor(ctx: PageCtx) {
     super(ctx);
-  }
-
-  get pickerApp(): PickerApp {
-    return this.app;
-  }
-
-  override get holdsInput(): boolean {
-    return !this.sent;
   }
 
   /** What the stop block shows: the record, under the typed number until it arrives. */
@@ -76,26 +65,15 @@ export default class InspectionSubmit extends FormModelBase {
       this.endSubmit();
       return;
     }
-    let body: unknown;
-    let replied = false;
-    try {
-      const response = await sendMultipart(this.app, {
-        url: this.app.$store.getters.getInspectionSubmitUrl,
-        photos: [...this.photoList],
-        fields: { LnspectionDescription: this.LnspectionDescription, StopId: this.StopId },
-      });
-      body = response.data;
-      replied = true;
-    } catch {
-      replied = false;
-    }
+    const envelope = await sendAndRead(this.app, {
+      url: this.app.$store.getters.getInspectionSubmitUrl,
+      photos: [...this.photoList],
+      fields: { LnspectionDescription: this.LnspectionDescription, StopId: this.StopId },
+    });
     this.app.util.hideLoading();
-    const envelope = replied ? readMultipartEnvelope(body) : undefined;
     if (envelope && text(envelope.Info) === ACCEPTED_INFO) {
       this.app.util.showToast(ACCEPTED_INFO);
-      this.sent = true;
-      this.closing = true;
-      await this.appBack();
+      await this.leaveAccepted();
       return;
     }
     this.app.util.showToast((envelope && text(envelope.Info)) || MSG.failed);

@@ -11,9 +11,8 @@ import {
   isRecord,
   isSuccessCode,
   mediaAddresses,
-  readMultipartEnvelope,
   readReplyPair,
-  sendMultipart,
+  sendAndRead,
   text,
   type PageCtx,
 } from '@/pages/shared';
@@ -198,17 +197,8 @@ abstract class OlderRepairForm extends FormModelBase {
       return;
     }
     this.app.util.showLoading({ title: MSG.sending });
-    let body: unknown;
-    let replied = false;
-    try {
-      const response = await sendMultipart(this.app, { url, photos: [...this.PhotoList], query: { Params: JSON.stringify(params) } });
-      body = response.data;
-      replied = true;
-    } catch {
-      replied = false;
-    }
+    const envelope = await sendAndRead(this.app, { url, photos: [...this.PhotoList], query: { Params: JSON.stringify(params) } });
     this.app.util.hideLoading();
-    const envelope = replied ? readMultipartEnvelope(body) : undefined;
     if (!envelope) {
       this.app.util.showToast(MSG.broken);
       this.endSubmit();
