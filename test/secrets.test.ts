@@ -41,6 +41,9 @@ import type LinePhoto from '@/pages/LineAdjust/Photo/UploadPhoto';
 import type { AuditList } from '@/pages/FacilityManagement/shared/audit/AuditList';
 import { AGREE, type AuditDetail } from '@/pages/FacilityManagement/shared/audit/AuditDetail';
 import type InformationQuery from '@/pages/FacilityManagement/InformationQuery/InformationQuery';
+import type { RemovalItemForm } from '@/pages/FacilityManagement/shared/removalForm';
+import type { ScrapForm } from '@/pages/FacilityManagement/shared/scrapForm';
+import type FacilityStockIn from '@/pages/FacilityManagement/StockIn/FacilityStockIn';
 import { MSG as AUDIT_MSG } from '../sandbox/routes/infoAudit';
 import { buildTestApp } from './support/app';
 import { sandboxControl } from './support/sandbox';
@@ -496,6 +499,45 @@ describe('a whole session', () => {
       await itemQuery.toDetail(itemQuery.historyList[0]);
       await ctx.router.navigateBack();
       await ctx.router.navigateBack();
+      expect(leaks()).toEqual([]);
+
+      // a pole removal scanned on the station register, a facility scrap whose first save fails
+      // and whose second goes through with its photos, and a stock-in
+      const under = route();
+      const removalItem = { ID: 'PR-202612-0012-02', MainKey: 'PR-202612-0012', StopId: 'HP0143', TblStopId: 'tbl-HP0143', PolesNumber: 'ZG-HP0143-02', CompleteState: 0 };
+      await ctx.router.navigateTo({ url: '/pages/FacilityManagement/RemovePole/RemovePoleDetail', query: { task: JSON.stringify(removalItem), MainKey: 'PR-202612-0012', OperationNumber: 'CCZG-20261219-002', MainIsEmergency: '0' } });
+      const removal = top<RemovalItemForm>();
+      await drive(() => removal.itemCodeList.length > 0, 'the station register');
+      t.media.answerScan({ result: ' ZGHP0143A ', scanType: 'QR_CODE' });
+      await removal.scanCode();
+      removal.prePhotoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'removed-code.jpg'));
+      removal.photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'removed.jpg'));
+      await removal.submitEvent();
+      expect(t.ui.toasts().at(-1)).toBe('设施信息保存成功');
+      await drive(() => route() === under, 'the removal form closing');
+
+      await ctx.router.navigateTo('/pages/FacilityManagement/Scrap/ScrapDetail');
+      const scrap = top<ScrapForm>();
+      t.media.answerScan({ result: 'ZGHP0150A', scanType: 'QR_CODE' });
+      await scrap.scanCode();
+      scrap.confirmClaim(0);
+      scrap.prePhotoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'scrap-code.jpg'));
+      scrap.photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'scrap.jpg'));
+      scrap.ScrapExplain = '锈蚀断裂';
+      await faults([{ path: '/FacilityScrapManagement/SaveForm', times: 1, status: 500, body: { Code: 500, Info: '报废记录保存失败', Data: null } }]);
+      await scrap.submitEvent();
+      expect(t.ui.toasts().at(-1)).toBe('提交失败！');
+      expect(readErrorMessages(t.platform.storage)[0]?.from).toBe('设施报废');
+      await scrap.submitEvent();
+      await drive(() => route() === under, 'the scrap screen closing');
+
+      await ctx.router.navigateTo({ url: '/pages/FacilityManagement/StockIn/FacilityStockIn', query: { itemCode: encodeURIComponent('STOCK-SECRET-1') } });
+      const stockIn = top<FacilityStockIn>();
+      await drive(() => stockIn.shelterTypeList.length > 0, 'the shelter models');
+      stockIn.confirmModel(0);
+      await stockIn.submitEvent();
+      expect(t.ui.toasts().at(-1)).toMatch(/^入库成功：HCT/);
+      await drive(() => route() === under, 'the stock-in screen closing');
       expect(leaks()).toEqual([]);
 
       // the clear cache (the one export the app has so far) and what it leaves
