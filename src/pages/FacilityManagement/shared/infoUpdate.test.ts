@@ -357,7 +357,7 @@ describe('the facility form, new mode', () => {
     });
     const { form, t } = await openNew<Fac>(FACILITY_LIST, FACILITY_FORM, 'PD0150');
     expect(form.buildMain(NOW).CompleteDate).toBe(local);
-    t.media.answerScan({ result: 'YW&#+%-9' }, { errMsg: 'scanCode:fail cancel' });
+    t.media.answerScan({ result: 'YW&#+%-9', scanType: 'QR_CODE' }, { errMsg: 'scanCode:fail cancel' });
     await form.scanCode(0);
     await form.scanCode(0);
     expect(form.entries[0].qrCode).toBe('YW&#+%-9');
