@@ -47,6 +47,10 @@ const NOW = Date.UTC(2026, 11, 27, 16, 30, 5);
 
 async function appOn(list: string, before?: (app: ReturnType<typeof buildTestApp>) => void) {
   const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry, now: NOW });
+  // requests sent and not yet answered: a test waits for none before it reads what they brought
+  let pending = 0;
+  app.t.platform.http.addInterceptor({ invoke: () => void (pending += 1), complete: () => void (pending -= 1) });
+  const quiet = () => pending === 0;
   app.t.platform.storage.set('saveToken', token);
   const queued: Array<{ kind: string; entries: Array<{ path: string; params?: Record<string, unknown> }> }> = [];
   app.ctx.$WebSocketManager = { init: () => {}, initEnqueueData: (l, kind) => void queued.push({ kind, entries: l.map((e) => ({ ...e })) }), saveQueue: () => {} };
@@ -57,7 +61,7 @@ async function appOn(list: string, before?: (app: ReturnType<typeof buildTestApp
     app.t.filesMap.set(`_tmp/${name}`, new Uint8Array([0xff, 0xd8, name.length]));
     return `_tmp/${name}`;
   };
-  return { ...app, queued, photo };
+  return { ...app, queued, photo, quiet };
 }
 
 async function stationRow(stopId: string) {
@@ -73,18 +77,18 @@ async function openNew<F>(list: string, form: string, stopId: string, extra: Rec
   await app.ctx.router.navigateTo({ url: '/' + form, query: { task: JSON.stringify(row) } });
   const model = app.top<F>();
   const register = form === FACILITY_FORM ? '/BaseInfo/GetPolesAndShelterList' : '/BaseInfo/GetEquipInfoByStopId';
-  await until(() => requestsTo(register).length === 1 && requestsTo('/BaseInfo/GetLatestHistoryPhotos').length === 1);
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  await until(() => requestsTo(register).length === 1 && requestsTo('/BaseInfo/GetLatestHistoryPhotos').length === 1 && app.quiet());
   return { ...app, form: model, row };
 }
 
 async function openReturned<F>(list: string, form: string, processId: string, taskId: string) {
   const app = await appOn(list);
+  const toastsBefore = app.t.ui.toasts().length;
   await app.ctx.router.navigateTo({ url: '/' + form, query: { mode: 'returned', processId, taskId } });
-  const model = app.top<F>();
-  await until(() => app.t.ui.events.some((e) => e.kind === 'hideLoading') || app.t.ui.toasts().length > 0);
-  await new Promise((resolve) => setTimeout(resolve, 30));
-  return { ...app, form: model };
+  const model = app.top<F & { entries: unknown[] }>();
+  // the form's lines, or the toast that says why there are none
+  await until(() => (model.entries.length > 0 || app.t.ui.toasts().length > toastsBefore) && app.quiet(), { what: 'the returned form' });
+  return { ...app, form: model as F };
 }
 
 describe('the records every update screen reads', () => {
@@ -155,11 +159,14 @@ describe('the update lists', () => {
     expect([list.numberOf(0), list.numberOf(1)]).toEqual([2, 1]);
     // the search delay still runs out: the same filter loads again from page 1
     app.t.clock.advance(1000);
-    await until(() => requestsTo('/FacilityInfoUpdate/GetReturnedTaskPageList').length === before + 2);
+    await until(() => requestsTo('/FacilityInfoUpdate/GetReturnedTaskPageList').length === before + 2 && list.paged.loaded);
 
     await list.openForm(list.taskList[0]);
     expect(app.ctx.router.currentRoute()).toBe(FACILITY_FORM);
     expect(app.ctx.router.getCurrentPages().at(-1)?.query).toEqual({ mode: 'returned', processId: 'FIU-P-0001', taskId: list.taskList[0].TaskId });
+    // the form's own loads end here, not in the next test
+    const form = app.top<FacilityInfoUpdateForm>();
+    await until(() => form.entries.length > 0 && app.quiet(), { what: 'the returned form' });
   });
 
   it('a back raises the reload flag; a refused load shows its text, a lost one the list text, and rows stay', async () => {
