@@ -352,6 +352,28 @@ describe('the facility form, new mode', () => {
     expect((requestsTo('/FacilityInfoUpdate/SaveForm')[2].body as Array<Record<string, unknown>>)[0].PhotoCount).toBe(3);
   });
 
+  it.each([
+    ['Asia/Shanghai', '2026-12-28 00:30:05'],
+    ['America/Los_Angeles', '2026-12-27 08:30:05'],
+  ])('under %s the form carries the local time %s; a scan fills an existing entry only, from camera or album', async (zone, local) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    onTestFinished(() => {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    });
+    const { form, t } = await openNew<Fac>(FACILITY_LIST, FACILITY_FORM, 'PD0150');
+    expect(form.buildMain(NOW).CompleteDate).toBe(local);
+    t.media.answerScan({ result: 'YW&#+%-9', scanType: 'QR_CODE' }, { errMsg: 'scanCode:fail cancel' });
+    await form.scanCode(0);
+    await form.scanCode(0);
+    expect(form.entries[0].qrCode).toBe('YW&#+%-9');
+    expect(t.media.calls).toEqual([{ name: 'scanCode', onlyFromCamera: false }, { name: 'scanCode', onlyFromCamera: false }]);
+    await form.deleteEntry(1);
+    await form.scanCode(1);
+    expect(t.media.calls).toHaveLength(2);
+  });
+
   it('a late register reply of a former scope is dropped; the current scope asks nothing', async () => {
     const { form, t } = await openNew<Fac>(FACILITY_LIST, FACILITY_FORM, 'PD0150');
     await form.confirmScope('全部设施');
