@@ -1,8 +1,12 @@
 // Photo compression of a camera-sized photo (4032 x 3024, textured, quality 92) in headless
 // Chromium on the browser platform, at CPU x1 and x4 slowdown, against sharp (libvips) in Node
-// doing the first pass's resize and quality on the same photo in the same run.
+// doing the first pass's resize and quality on the same photo in the same run. Then a pick of
+// nine such photos through the photo picker (compression and watermark), with the bitmap work
+// in the workers and, for comparison, on the page: the longest task of the page meanwhile (what
+// a user feels: the CPU slowdown reaches the page, not the workers) and, at x1, the wall time
+// beside sharp taking the same nine through the same steps one after another, as the picker does.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -10,13 +14,16 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { findChromium, launchBrowser, MISSING_CHROMIUM, openPage, serveFolder } from '../e2e/support';
 import { noisyJpeg } from '../test/fixtures/images';
-import { COMPRESS_JPEG_QUALITY, getCompressRate, SIZE_LIMIT } from '../src/assets/service/imageCompress';
-import type { CompressResult } from './harness/main';
+import { COMPRESS_JPEG_QUALITY, getCompressRate, MAX_COMPRESS_PASSES, SIZE_LIMIT } from '../src/assets/service/imageCompress';
+import { WATERMARK_COLOR, WATERMARK_JPEG_QUALITY, watermarkLayout, watermarkTextSize } from '../src/assets/service/watermark';
+import type { CompressResult, PickResult } from './harness/main';
 
 const WIDTH = 4032;
 const HEIGHT = 3024;
 const ROUNDS = 5;
 const SLOWDOWNS = [1, 4];
+const PICKED = 9;
+const PICK_ROUNDS = 3;
 
 const projectDir = dirname(dirname(fileURLToPath(import.meta.url)));
 const vite = join(projectDir, 'node_modules', 'vite', 'bin', 'vite.js');
@@ -41,13 +48,24 @@ interface Row {
   height: number;
 }
 
-async function inChromium(photo: Uint8Array): Promise<Row[]> {
+interface PickRow {
+  where: 'workers' | 'page';
+  rate: number;
+  ms: number;
+  longestTaskMs: number;
+}
+
+async function inChromium(photo: Uint8Array, picked: Uint8Array[]): Promise<{ rows: Row[]; picks: PickRow[] }> {
   const work = mkdtempSync(join(tmpdir(), 'tarvel-bench-'));
   let server: Awaited<ReturnType<typeof serveFolder>> | undefined;
   let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
   try {
     const dist = join(work, 'harness');
     buildHarness(dist);
+    const urls = picked.map((bytes, i) => {
+      writeFileSync(join(dist, `picked-${i}.jpg`), bytes);
+      return `/picked-${i}.jpg`;
+    });
     server = await serveFolder(dist);
     browser = await launchBrowser();
     // openPage aborts every request that is not for loopback and notes it among the errors
@@ -66,8 +84,22 @@ async function inChromium(photo: Uint8Array): Promise<Row[]> {
       const last = runs[runs.length - 1];
       rows.push({ name: `browser CPU x${rate}`, ms: median(runs.map((r) => r.ms)), outputBytes: last.outputBytes, width: last.width, height: last.height });
     }
+    const pick = (where: PickRow['where']) =>
+      opened.page.evaluate(([u, w]) => window.pickPhotos!(u, w), [urls, where] as const) as Promise<PickResult>;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await pick('workers'); // warm-up: workers started and compiled
+    const picks: PickRow[] = [];
+    for (const rate of SLOWDOWNS) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      for (const where of ['page', 'workers'] as const) {
+        const runs: PickResult[] = [];
+        for (let i = 0; i < PICK_ROUNDS; i++) runs.push(await pick(where));
+        picks.push({ where, rate, ms: median(runs.map((r) => r.ms)), longestTaskMs: Math.max(...runs.map((r) => r.longestTaskMs)) });
+      }
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     if (opened.errors.length > 0) throw new Error(`The bench page reported errors:\n${opened.errors.join('\n')}`);
-    return rows;
+    return { rows, picks };
   } finally {
     await browser?.close();
     await server?.close();
@@ -93,12 +125,50 @@ async function withSharp(photo: Uint8Array): Promise<Row> {
   return { name: `sharp, ${sharp.concurrency()} thread(s)`, ms: median(times), outputBytes: output.length, width, height };
 }
 
+/**
+ * The picker's steps on each photo by libvips, one photo after another: the compression's
+ * passes (each scaling the last output) until at most 1 MB, then the two watermark lines drawn
+ * at their place and the JPEG written again at the watermark's quality.
+ */
+async function pickWithSharp(photos: Uint8Array[]): Promise<number> {
+  const once = async (photo: Uint8Array) => {
+    let output = Buffer.from(photo);
+    for (let pass = 0; output.length > SIZE_LIMIT && pass < MAX_COMPRESS_PASSES; pass++) {
+      const { width = 0, height = 0, orientation = 1 } = await sharp(output).metadata();
+      const [w, h] = orientation >= 5 ? [height, width] : [width, height];
+      const rate = getCompressRate(pass);
+      output = await sharp(output).autoOrient().resize(Math.round(w * rate), Math.round(h * rate), { fit: 'fill' }).jpeg({ quality: COMPRESS_JPEG_QUALITY }).toBuffer();
+    }
+    const { width = 0, height = 0 } = await sharp(output).metadata();
+    const name = 'ZD-0012';
+    const time = '2026-12-28 16:05:09';
+    const size = watermarkTextSize(width);
+    // widths as a sans-serif face gives them, roughly: the placement's cost, not its pixels
+    const layout = watermarkLayout(width, height, name.length * size * 0.55, time.length * size * 0.55);
+    const line = (text: string, x: number, y: number) =>
+      `<text x="${x}" y="${y}" font-family="sans-serif" font-size="${size}" fill="${WATERMARK_COLOR}" fill-opacity="0.8">${text}</text>`;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${line(name, layout.nameX, layout.nameY)}${line(time, layout.timeX, layout.timeY)}</svg>`;
+    return sharp(output).composite([{ input: Buffer.from(svg), left: 0, top: 0 }]).jpeg({ quality: WATERMARK_JPEG_QUALITY }).toBuffer();
+  };
+  for (const photo of photos) await once(photo); // warm-up
+  const times: number[] = [];
+  for (let i = 0; i < PICK_ROUNDS; i++) {
+    const start = performance.now();
+    for (const photo of photos) await once(photo);
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
 /** Loaded only when chosen, so that the other benchmarks need neither Chromium nor sharp. */
 export async function compressInBrowser(): Promise<void> {
   if (!findChromium()) throw new Error(MISSING_CHROMIUM);
   const photo = await noisyJpeg(WIDTH, HEIGHT, 92);
-  const [x1, x4] = await inChromium(photo);
+  const picked = await Promise.all(Array.from({ length: PICKED }, (_, i) => noisyJpeg(WIDTH, HEIGHT, 92, 100 + i)));
+  const { rows, picks } = await inChromium(photo, picked);
+  const [x1, x4] = rows;
   const libvips = await withSharp(photo);
+  const nineBySharp = await pickWithSharp(picked);
 
   console.log(`input ${WIDTH} x ${HEIGHT}, ${mb(photo.length)}; median of ${ROUNDS} rounds after one warm-up`);
   console.log(`sharp does the compression's first pass only: scale ${getCompressRate(0)}, JPEG quality ${COMPRESS_JPEG_QUALITY}`);
@@ -109,4 +179,16 @@ export async function compressInBrowser(): Promise<void> {
   const ratio = x1.ms / libvips.ms;
   console.log(`browser x1 / sharp: ${ratio.toFixed(2)} (aim: at most 2.00) ${ratio <= 2 ? 'met' : 'missed'}`);
   console.log(`browser x4: ${secs(x4.ms)} (aim: within 0.500 s) ${x4.ms <= 500 ? 'met' : 'missed'}`);
+
+  const at = (where: PickRow['where'], rate: number) => picks.find((p) => p.where === where && p.rate === rate)!;
+  const task = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none of 50 ms or more');
+  console.log(`\na pick of ${PICKED} photos of ${WIDTH} x ${HEIGHT} (${mb(picked.reduce((n, p) => n + p.length, 0) / PICKED)} each) through the picker, compressed and watermarked; median wall time of ${PICK_ROUNDS} picks, longest page task over them`);
+  console.log(['bitmap work', 'CPU', 'wall time', 'longest page task'].join('\t'));
+  for (const p of picks) console.log([p.where === 'page' ? 'on the page' : 'in workers', `x${p.rate}`, secs(p.ms), task(p.longestTaskMs)].join('\t'));
+  console.log([`sharp, one photo after another`, 'x1', secs(nineBySharp), '-'].join('\t'));
+  const longest = at('workers', 4).longestTaskMs;
+  const before = at('page', 4).longestTaskMs;
+  console.log(`longest page task at x4: ${task(longest)} (on the page: ${task(before)}, ratio ${before > 0 ? `${longest > 0 ? '' : 'below '}${(Math.max(longest, 50) / before).toFixed(2)}` : '-'}) (aim: at most 100 ms) ${longest <= 100 ? 'met' : 'missed'}`);
+  const wall = at('workers', 1).ms / nineBySharp;
+  console.log(`nine at x1 / sharp: ${wall.toFixed(2)} (on the page: ${(at('page', 1).ms / nineBySharp).toFixed(2)}) (aim: at most 1.00) ${wall <= 1 ? 'met' : 'missed'}`);
 }

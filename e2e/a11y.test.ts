@@ -11,11 +11,12 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, Frame, Locator, Page } from 'playwright-core';
+import { chromium, type Browser, type Frame, type Locator, type Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { qrPng } from './qr';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, logIn, openAccountEntry, type OpenedPage, openPage, resetSandboxes, sendPatrolResult, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { qrCameraFile } from './qr';
+import { CHROMIUM_ARGS, findChromium, launchBrowser, logIn, MISSING_CHROMIUM, openAccountEntry, type OpenedPage, openPage, resetSandboxes, sendPatrolResult, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -271,8 +272,8 @@ async function scan(page: Page, state: string, report: string[]): Promise<void> 
 // ------------------------------------------------------------------------------ the way there
 
 /** A fresh page; at the end no page error and no scan finding may be left. */
-async function withPage(run: (opened: OpenedPage, report: string[]) => Promise<void>): Promise<void> {
-  const opened = await openPage(browser, app.url);
+async function withPage(run: (opened: OpenedPage, report: string[]) => Promise<void>, inBrowser: Browser = browser): Promise<void> {
+  const opened = await openPage(inBrowser, app.url);
   const report: string[] = [];
   try {
     await run(opened, report);
@@ -603,6 +604,101 @@ test('the engineering order and item lists, the new-pole form with its pickers, 
     await page.getByRole('heading', { name: '预报屏安装详情' }).waitFor();
     await page.getByPlaceholder('请输入厂商设备编码').waitFor({ state: 'visible' });
     await scan(page, 'the screen installation form', report);
+  });
+});
+
+test('the removal forms on the station register, the two scrap screens with the claim picker, and stock-in with its pickers', async () => {
+  // a camera that sees a label: the stock-in tile scans by camera only
+  const camera = await qrCameraFile('NEW-A11Y', work);
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(MISSING_CHROMIUM);
+  const camBrowser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+  });
+  try {
+    await withPage(async ({ page }, report) => {
+    await logInToFullMenu(page);
+    const back = () => page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '拆除站杆', exact: true }).click();
+    await page.getByRole('list', { name: '拆除站杆工单' }).getByRole('button').filter({ hasText: 'CCZG-20261219-002' }).click();
+    await page.getByRole('list', { name: '拆除站杆设施列表' }).getByRole('button').filter({ hasText: '未完成' }).first().click();
+    await page.getByRole('heading', { name: '拆除站杆详情' }).waitFor();
+    await page.getByRole('switch', { name: '是否遗失' }).click();
+    await scan(page, 'the pole removal form, declared lost', report);
+    for (let i = 0; i < 3; i++) await back();
+
+    await page.getByRole('button', { name: '拆除摄像头', exact: true }).click();
+    await page.getByRole('list', { name: '摄像头拆除工单' }).getByRole('button').first().click();
+    await page.getByRole('list', { name: '摄像头拆除明细列表' }).getByRole('button').filter({ hasNotText: '未完成' }).first().click();
+    await page.getByRole('heading', { name: '摄像头拆除详情' }).waitFor();
+    await page.getByRole('group', { name: '设备照片' }).getByRole('button', { name: '查看第2张图片' }).waitFor({ state: 'visible' });
+    await scan(page, 'a done camera removal item', report);
+    for (let i = 0; i < 3; i++) await back();
+
+    await page.getByRole('button', { name: '设施报废', exact: true }).click();
+    await page.getByRole('heading', { name: '设施报废详情' }).waitFor();
+    await page.getByLabel('一物一码编号：').fill('ZGHP0136A');
+    await page.getByText('ZG-HP0136-A', { exact: true }).waitFor();
+    await scan(page, 'the facility scrap with a record', report);
+    await scanPicker(page, page.getByLabel('是否索赔'), '是否索赔', report);
+    await back();
+    await page.getByRole('button', { name: '设备报废', exact: true }).click();
+    await page.getByRole('heading', { name: '设备报废' }).waitFor();
+    await scan(page, 'the equipment scrap', report);
+    await back();
+
+    await page.getByRole('button', { name: '设施入库', exact: true }).click();
+    await page.getByRole('heading', { name: '设施入库' }).waitFor({ timeout: 20000 });
+    await waitFor(async () => (await page.getByPlaceholder('请扫描或输入一物一码编号').inputValue()) === 'NEW-A11Y', 'the scanned code', 20000);
+    await scan(page, 'stock-in', report);
+    await scanPicker(page, page.getByPlaceholder('请选择候车亭型号'), '候车亭型号', report);
+    await scanPicker(page, page.getByPlaceholder('请选择厂家名称'), '生产厂家', report);
+    await scanPicker(page, page.getByPlaceholder('请选择生产日期'), '生产日期', report);
+    }, camBrowser);
+  } finally {
+    await camBrowser.close();
+  }
+});
+
+test('the information update lists on both tabs, the facility form with an added entry, a deleted one and its pickers, and the equipment form', async () => {
+  await withPage(async ({ page }, report) => {
+    await logInToFullMenu(page);
+    await page.getByRole('button', { name: '设施信息更新', exact: true }).click();
+    await page.getByRole('list', { name: '待提交' }).getByRole('button').first().waitFor({ state: 'visible' });
+    await page.getByText('加载中', { exact: true }).waitFor({ state: 'hidden' });
+    await scan(page, 'the facility update list', report);
+    await page.getByRole('tab', { name: '已退回' }).click();
+    await page.getByRole('list', { name: '已退回' }).waitFor({ state: 'attached' });
+    await page.getByText('加载中', { exact: true }).waitFor({ state: 'hidden' });
+    await scan(page, 'the returned tab', report);
+    await page.getByRole('tab', { name: '待提交' }).click();
+
+    await page.getByPlaceholder('请输入路名\\站名\\站址\\站点编号').fill('PD0150');
+    await page.getByRole('list', { name: '待提交' }).getByRole('button').filter({ hasText: 'PD0150' }).click();
+    await page.getByRole('heading', { name: '设施管理-信息更新详情' }).waitFor();
+    await page.getByRole('article', { name: '设施3', exact: true }).waitFor();
+    await page.getByRole('button', { name: '添加设施详情', exact: true }).first().click();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+    const added = page.getByRole('article', { name: '设施4', exact: true });
+    await added.waitFor();
+    await page.getByRole('article', { name: '设施3', exact: true }).getByRole('button', { name: '删除', exact: true }).click();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+    await page.getByText('(已删除)').waitFor();
+    await scan(page, 'the facility update form', report);
+    await scanPicker(page, page.getByText('更新类型：'), '更新类型', report);
+    await scanPicker(page, added.getByPlaceholder('请选择设施类型'), '设施类型', report);
+    await scanPicker(page, added.getByPlaceholder('请选择厂家名称'), '生产厂家', report);
+    await scanPicker(page, added.getByPlaceholder('请选择生产日期'), '生产日期', report);
+
+    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '设备信息更新', exact: true }).click();
+    await page.getByPlaceholder('请输入路名\\站名\\站址\\站点编号').fill('PD0150');
+    await page.getByRole('list', { name: '待提交' }).getByRole('button').filter({ hasText: 'PD0150' }).click();
+    await page.getByRole('heading', { name: '设备信息更新' }).waitFor();
+    await page.getByRole('article', { name: '设备1', exact: true }).waitFor();
+    await scan(page, 'the equipment update form', report);
   });
 });
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { cornerJpeg, padJpeg } from '../test/fixtures/images';
+import { cornerJpeg, noisyJpeg, padJpeg } from '../test/fixtures/images';
 import { qrCameraFile, qrPng } from './qr';
 import { CHROMIUM_ARGS, findChromium, launchBrowser, MISSING_CHROMIUM, openPage, serveFolder, type StaticServer } from './support';
 
@@ -283,6 +283,37 @@ test('camera photos of every orientation, small and over 1 MB: upright, the wate
     }
     assert.deepEqual(errors, []);
   } finally {
+    await opened.close();
+  }
+});
+
+test('nine camera-sized photos in one pick on a CPU slowed four times all come in, compressed and watermarked', async () => {
+  const nine = await Promise.all(
+    Array.from({ length: 9 }, async (_, i) => {
+      const file = join(work, `nine-${i}.jpg`);
+      writeFileSync(file, await noisyJpeg(4032, 3024, 92, 200 + i));
+      return file;
+    }),
+  );
+  const opened = await openHarness(browser);
+  const { page, errors } = opened;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await page.getByLabel('一次九张').check();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles(nine);
+    const busy = page.getByText('上传中', { exact: true });
+    await busy.waitFor({ state: 'visible', timeout: 60_000 });
+    await busy.waitFor({ state: 'hidden', timeout: 120_000 });
+    const rows = await listed(page);
+    assert.equal(rows.length, 9, rows.join('\n'));
+    for (const row of rows) assert.match(row, /_doc\/watermark_\d+\.jpg/);
+    assert.equal(await page.getByText('压缩失败').count(), 0);
+    assert.deepEqual(errors, []);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
     await opened.close();
   }
 });

@@ -23,6 +23,8 @@ export class MediaTest {
   progress: UploadProgress = { isPending: false };
   watermark: WatermarkSetting = { show: true, msg: { name: 'ZD-0012' } };
   slow = false;
+  /** room for a pick of nine */
+  nine = false;
   submitted = '';
   scanned = '';
   sizes: Record<string, number> = {};

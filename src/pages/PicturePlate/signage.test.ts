@@ -158,7 +158,25 @@ describe('signage implementation', () => {
     expect(log.map((e) => e.from)).toEqual(logged ? ['四牌一图-实施'] : []);
     expect(s.queued).toHaveLength(0);
     // the loaded description counts as input: leaving asks
+    s.markShown();
     expect(detail.onBackPress()).toBe(true);
+    // the question is confirmed and the points come back; their reload must land in this test,
+    // not after the next one has reset the sandbox
+    await until(() => s.route() === `${P}Implementation/ImplementationDeviceList`, { what: 'back to the points' });
+    await until(() => requests('PlateDetailList').length === (reload ? 2 : 1) && s.inflight() === 0, { what: 'the points settled' });
+    expect(s.shown()).toEqual(['dialog:未上传数据，是否放弃？']);
+  });
+
+  it('a pull-down of the detail replaces a typed description by the stored one and keeps the new photos', async () => {
+    const s = await screen();
+    const detail = await openOn<ImplementationDetail>(s, `${P}Implementation/ImplementationDetail`, {
+      deviceItem: { ID: 'ip-0201', PlateNo: 'SP-HP0122-01', StopId: 'HP0122' },
+      implementationItem: { EngineeringType: '新增' },
+    });
+    detail.description = '改写';
+    detail.photoList.push(...(await photos(s, 1)));
+    await detail.onRefresh();
+    expect([detail.description, detail.photoList.length, detail.isEdit, detail.isRefreshing]).toEqual(['立柱待加固', 1, true, false]);
   });
 
   it('the facility set shows its own lines and opens the signage detail', async () => {
@@ -269,6 +287,9 @@ describe('signage maintenance form', () => {
     expect(form.isLoading).toBe(false);
     expect(list.isRefresh).toBe(false);
     expect(form.maintenanceSubmitParams.items.every((p) => p.maintenance.photoList.length === 1)).toBe(true);
+    // what the failed press kept of its sets is removed again once all its plates have ended
+    await settled(s);
+    await until(async () => (await s.t.platform.files.listSaved()).length === 0, { what: 'the copies of the failed press removed' });
   });
 
   it('checks in order, and a press whose every set failed to save writes no group', async () => {

@@ -263,7 +263,8 @@ export default class FacilityStockIn extends FormModelBase {
       data = await this.app.$requestPlus(this.app.$store.getters.getFacilityStockInSaveUrl, this.buildRecord(), 'POST');
     } catch (error) {
       util.hideLoading();
-      util.showToast(errorMessageOf(error) || MSG.saveFailed);
+      // a reply that is no envelope (a gateway's page, say) has no text to show
+      util.showToast((isRecord(error) ? errorMessageOf(error) : '') || MSG.saveFailed);
       this.endSubmit();
       return;
     }

@@ -279,11 +279,15 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
     try {
       ledger = await this.app.$requestPlus(`${this.app.$store.getters[this.desc.registerGetter]}?tblStopId=${encodeURIComponent(this.TblRcdId)}`, {}, 'GET');
     } catch {
-      if (generation === this.registerGeneration && this.desc.registerFailedText) this.app.util.showToast(this.desc.registerFailedText);
-      return;
+      ledger = undefined;
     }
     if (generation !== this.registerGeneration || this.unloaded) return;
-    const data = isRecord(ledger) ? ledger : {};
+    // a reply that is no register is a failed load: the entries stay as they were
+    if (!isRecord(ledger)) {
+      if (this.desc.registerFailedText) this.app.util.showToast(this.desc.registerFailedText);
+      return;
+    }
+    const data = ledger;
     if (this.desc.siteCards) this.siteInfoList = this.desc.siteCards.fromLedger(data);
     this.entries = this.desc.registerRecords(data, (kind) => this.inScope(kind)).map(([record, kind]) => this.build(record, kind));
     void this.loadHistoryPhotos(generation);

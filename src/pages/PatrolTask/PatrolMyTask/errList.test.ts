@@ -219,8 +219,9 @@ describe('photo queue: the cards', () => {
       ['设施养护巡检', '待上传'],
       ['站点安全巡检', '上传失败'],
     ]);
-    // nothing the page did not understand left its list
+    // nothing the page did not understand left its list, not even a list that is none
     expect(list(built, 'errList')).toHaveLength(4);
+    expect(built.t.platform.storage.get('myErrList')).toEqual({ not: 'a list' });
     built.t.platform.storage.set('uploadThis', [thisItem(5)]);
     await built.t.clock.advanceAsync(REFRESH_MS);
     expect(page.total).toBe(7);

@@ -122,8 +122,10 @@ export default class ErrList extends PhotoQueuePage {
       const taken = [...failed.errList, ...failed.myErrList].filter(saveQueueTakes);
       manager.saveQueue(taken.map((entry) => ({ ...(entry as object), errCount: 0 })));
       // written after the hand-over: an interruption leaves an item twice, never nowhere
-      platform.storage.set(ERR_LIST_KEY, failed.errList.filter((e) => !saveQueueTakes(e)));
-      platform.storage.set(MY_ERR_LIST_KEY, failed.myErrList.filter((e) => !saveQueueTakes(e)));
+      for (const [key, list] of [[ERR_LIST_KEY, failed.errList], [MY_ERR_LIST_KEY, failed.myErrList]] as const) {
+        const stay = list.filter((e) => !saveQueueTakes(e));
+        if (stay.length !== list.length) platform.storage.set(key, stay);
+      }
       this.errList = [];
       this.getData(true);
     } catch (error) {

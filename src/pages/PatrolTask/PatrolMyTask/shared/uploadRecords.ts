@@ -186,14 +186,15 @@ export function readErrorLists(getList: ListReader): { errList: unknown[]; myErr
 }
 
 /**
- * The error lists less the uploads whose local file is gone, written back under their keys
- * (on every call: nothing else in them changes).
+ * The error lists less the uploads whose local file is gone. A list is written back only when
+ * it lost an item: another tab's upload engine may append to it at any moment, and rewriting an
+ * unchanged copy could only ever lose what it added.
  */
 export function pruneErrorLists(app: Pick<AppContext, '$getListStorage' | 'platform'>): { errList: unknown[]; myErrList: unknown[] } {
   const { errList, myErrList } = readErrorLists(app.$getListStorage);
   const kept = { errList: errList.filter((e) => !missingFile(e)), myErrList: myErrList.filter((e) => !missingFile(e)) };
-  app.platform.storage.set(ERR_LIST_KEY, kept.errList);
-  app.platform.storage.set(MY_ERR_LIST_KEY, kept.myErrList);
+  if (kept.errList.length !== errList.length) app.platform.storage.set(ERR_LIST_KEY, kept.errList);
+  if (kept.myErrList.length !== myErrList.length) app.platform.storage.set(MY_ERR_LIST_KEY, kept.myErrList);
   return kept;
 }
 

@@ -1,0 +1,169 @@
+// The facility information update in a real browser: from the home tile to a station with two
+// poles and a shelter, an entry added and one deleted, a duplicate code refused at its position,
+// the checks met in order, the form and its lines as the server got them, the photos over the
+// socket; and the image-list loop held while the form is open and running again once it closes.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { cornerJpeg } from '../test/fixtures/images';
+import { launchBrowser, openHome, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, waitFor } from './support';
+
+const SAVE = '/FacilityInfoUpdate/SaveForm';
+const PHOTO = '/EquipmentRepair/PostPhoto';
+const poleModel = (JSON.parse(readFileSync(new URL('../sandbox/fixtures/assets.json', import.meta.url), 'utf8')) as { stockIn: Record<string, Array<{ FacilityType: string }>> }).stockIn['站杆']![0]!.FacilityType;
+
+let browser: Browser;
+let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+let work: string;
+const photos: string[] = [];
+
+before(async () => {
+  work = mkdtempSync(join(tmpdir(), 'tarvel-infoupdate-'));
+  for (let i = 0; i < 6; i++) {
+    const path = join(work, `photo${i}.jpg`);
+    writeFileSync(path, await cornerJpeg({ width: 480, height: 360, noise: 8, seed: i + 3 }));
+    photos.push(path);
+  }
+  app = await startAppUnderTest();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+beforeEach(() => resetSandboxes(app));
+
+const requests = (path: string) => app.primary.state.received.requests.filter((r) => r.path === path);
+const httpPhotos = () => app.primary.state.received.files.filter((f) => f.path === PHOTO);
+
+/** Keeps a file in the app's file store, as a repair form's save leaves it. */
+async function putFile(page: Page, path: string, bytes: number[]): Promise<void> {
+  await page.evaluate(
+    async ({ path, bytes }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('tarvel-files');
+        request.onupgradeneeded = () => request.result.createObjectStore('files');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('files', 'readwrite');
+        tx.objectStore('files').put({ blob: new Blob([new Uint8Array(bytes)]), createTime: Date.now() }, path);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { path, bytes },
+  );
+}
+
+/** A toast's text shows, then goes, so that the next one of the same text is seen afresh. */
+async function toast(page: Page, text: string): Promise<void> {
+  const shown = page.getByText(text, { exact: true });
+  await shown.waitFor({ state: 'visible' });
+  await shown.waitFor({ state: 'hidden' });
+}
+
+async function confirm(page: Page, question: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: '提示' });
+  await dialog.getByText(question).waitFor();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+test('a station with two poles and a shelter: add, delete, a duplicate code, the checks in order, the save and its photos; image uploads wait while the form is open', async () => {
+  const { page, errors, close } = await openHome(browser, app);
+  try {
+    await page.getByRole('button', { name: '设施信息更新', exact: true }).click();
+    await page.getByRole('heading', { name: '设施管理-信息更新列表' }).waitFor();
+    await page.getByPlaceholder('请输入路名\\站名\\站址\\站点编号').fill('PD0150');
+    const card = page.getByRole('list', { name: '待提交' }).getByRole('button').filter({ hasText: '站点编号：PD0150' });
+    await card.waitFor();
+    await card.click();
+    await page.getByRole('heading', { name: '设施管理-信息更新详情' }).waitFor();
+    const entry = (n: number): Locator => page.getByRole('article', { name: `设施${n}`, exact: true });
+    await entry(3).waitFor();
+    assert.equal(await page.getByRole('article').count(), 3);
+
+    // an upload waiting in the image list stays while the form is open
+    const waiting = '_doc/saved/wx-e2e-waiting.jpg';
+    await putFile(page, waiting, Array.from({ length: 4000 }, (_, i) => (i * 7) % 251));
+    await page.evaluate((path) => localStorage.setItem('uploadImgList', JSON.stringify([{ TaskNumber: 'WX20261228E2E', TaskType: 0, path }])), waiting);
+
+    await page.getByRole('button', { name: '添加设施详情', exact: true }).first().click();
+    await confirm(page, '新增设施仅记录现场差异，不校验一物一码；请填写新增理由并上传设施照片。是否继续？');
+    await entry(4).waitFor();
+    await entry(4).getByPlaceholder('请选择设施类型').click();
+    await pickOption(page, '设施类型', '站杆');
+    await entry(4).getByPlaceholder('请选择设施型号').click();
+    await pickOption(page, '设施型号', poleModel);
+    await waitFor(async () => (await entry(4).getByPlaceholder('请选择设施型号').inputValue()) === poleModel, 'the model');
+
+    await entry(3).getByRole('button', { name: '删除', exact: true }).click();
+    await confirm(page, '删除设施仅记录现场差异，不校验一物一码；请填写删除理由并上传设施照片。是否继续？');
+    await entry(3).getByText('(已删除)').waitFor();
+
+    const code1 = await entry(1).getByPlaceholder('请输入一物一码编号').inputValue();
+    await entry(2).getByPlaceholder('请输入一物一码编号').fill(code1);
+    const submit = page.getByRole('button', { name: '提交', exact: true });
+    await submit.click();
+    await toast(page, `一物一码编号"${code1}"重复，请检查设施2！`);
+    await entry(2).getByPlaceholder('请输入一物一码编号').fill('ZG&#+%PD0150-2');
+
+    const steps: Array<[string, () => Promise<void>]> = [
+      ['请上传一物一码照片!', () => pickPhotos(page, entry(1).getByRole('group', { name: '一物一码照片1' }), [photos[0]!])],
+      ['请上传设施照片!', () => pickPhotos(page, entry(1).getByRole('group', { name: '设施照片1' }), [photos[1]!])],
+      ['请上传一物一码照片!', () => pickPhotos(page, entry(2).getByRole('group', { name: '一物一码照片2' }), [photos[2]!])],
+      ['请上传设施照片!', () => pickPhotos(page, entry(2).getByRole('group', { name: '设施照片2' }), [photos[3]!])],
+      ['删除设施请填写理由！', () => entry(3).getByPlaceholder('请输入理由或备注信息').fill('候车亭已拆除')],
+      ['请上传设施照片!', () => pickPhotos(page, entry(3).getByRole('group', { name: '设施照片3' }), [photos[4]!])],
+      ['新增设施请填写理由！', () => entry(4).getByPlaceholder('请输入理由或备注信息').fill('现场新增站杆')],
+      ['请上传设施照片!', () => pickPhotos(page, entry(4).getByRole('group', { name: '设施照片4' }), [photos[5]!])],
+    ];
+    for (const [text, fix] of steps) {
+      await submit.click();
+      await toast(page, text);
+      await fix();
+    }
+    assert.deepEqual(requests(SAVE), []);
+    assert.deepEqual(httpPhotos(), []);
+
+    await submit.click();
+    await page.getByText('设施信息保存成功', { exact: true }).waitFor();
+    const [save] = requests(SAVE);
+    const main = JSON.parse(save!.query.strEntity!);
+    assert.deepEqual(Object.keys(main), ['ID', 'TblStopId', 'StopId', 'Area', 'District', 'RoadName', 'StationName', 'PathDirection', 'StationAddress', 'LineList', 'UpdateScope', 'CompleteDate', 'Remark']);
+    assert.match(main.CompleteDate, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    assert.deepEqual([main.StopId, main.TblStopId, main.UpdateScope], ['PD0150', 'tbl-PD0150', '全部设施']);
+    const lines = save!.body as Array<Record<string, unknown>>;
+    assert.deepEqual(
+      lines.map((l) => [l.FacilityChangeStatus, l.ItemCode, l.FacilityKind, l.PhotoCount]),
+      [[0, code1, '站杆', 2], [0, 'ZG&#+%PD0150-2', '站杆', 2], [2, '', '候车亭', 1], [1, '', '站杆', 1]],
+    );
+    assert.equal(lines[3]!.FacilityType, poleModel);
+
+    // the photos: the two item-code photos first, each tagged with the job and the day of the form
+    await waitFor(() => app.primary.state.received.files.filter((f) => f.channel === 'socket').length === 6, 'six photos over the socket', 60000);
+    const files = app.primary.state.received.files.filter((f) => f.channel === 'socket');
+    assert.deepEqual(files.map((f) => f.path), ['/UploadFile/UploadItemCodePhoto', '/UploadFile/UploadItemCodePhoto', 'Engineering', 'Engineering', 'Engineering', 'Engineering']);
+    const day = main.CompleteDate.slice(0, 10);
+    assert.deepEqual(files[0]!.fields.extinfo, { ItemCode: code1, CompleteDate: day, EngineeringType: 'FacilityUpdate', Id: lines[0]!.ID });
+    assert.deepEqual(files[1]!.fields.extinfo, { ItemCode: 'ZG&#+%PD0150-2', CompleteDate: day, EngineeringType: 'FacilityUpdate', Id: lines[1]!.ID });
+    assert.deepEqual(files.slice(2).map((f) => f.fields.extinfo), lines.map((l) => ({ EngineeringType: 'FacilityUpdate', Id: l.ID })));
+    assert.deepEqual(httpPhotos(), []);
+
+    // the form closes by itself: the list again, and the waiting image goes
+    await page.getByRole('heading', { name: '设施管理-信息更新列表' }).waitFor();
+    await waitFor(() => httpPhotos().length === 1, 'the waiting image to be sent', 30000);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
