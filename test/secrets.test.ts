@@ -2,7 +2,8 @@
 // that fail and one that succeeds with "记住密码", a patrol result with photos and a refused repair
 // item, photos the socket gives up on and that the error report sends, an information board's
 // photos refused once, a line adjustment refused once and then sent, a work-order item saved
-// after a refusal with its photos, a shelter inspection refused and then stashed and resent, a 502,
+// after a refusal with its photos, an equipment information update refused once and then sent,
+// a shelter inspection refused and then stashed and resent, a 502,
 // a transport failure and a 401 that sends the user back to log in again from the remembered
 // password, the upload record pages with their album export and storage dump, and
 // a clear cache), neither the password, nor a login token, nor an RSA cipher text of the password
@@ -26,6 +27,8 @@ import type PatrolMyTaskDetails from '@/pages/PatrolTask/PatrolMyTask/PatrolMyTa
 import type { PatrolRepairItem } from '@/components/repair-item/repairItem';
 import type { WorkOrderItemList } from '@/pages/FacilityManagement/shared/WorkOrderItemList';
 import type { InstallItemForm } from '@/pages/FacilityManagement/shared/installForm';
+import type { InfoUpdateList } from '@/pages/FacilityManagement/shared/infoUpdateList';
+import type { EquipmentInfoUpdateForm } from '@/pages/FacilityManagement/shared/infoUpdateKinds';
 import type FacilitiesEquipmentRepair from '@/pages/facilitiesEquipmentRepair/facilitiesEquipmentRepair';
 import type MaintenanceDetail from '@/pages/PicturePlate/Maintenance/MaintenanceDetail';
 import type RepairApplyDetail from '@/pages/PicturePlate/Repair/RepairApplyDetail';
@@ -41,6 +44,9 @@ import type LinePhoto from '@/pages/LineAdjust/Photo/UploadPhoto';
 import type { AuditList } from '@/pages/FacilityManagement/shared/audit/AuditList';
 import { AGREE, type AuditDetail } from '@/pages/FacilityManagement/shared/audit/AuditDetail';
 import type InformationQuery from '@/pages/FacilityManagement/InformationQuery/InformationQuery';
+import type { RemovalItemForm } from '@/pages/FacilityManagement/shared/removalForm';
+import type { ScrapForm } from '@/pages/FacilityManagement/shared/scrapForm';
+import type FacilityStockIn from '@/pages/FacilityManagement/StockIn/FacilityStockIn';
 import { MSG as AUDIT_MSG } from '../sandbox/routes/infoAudit';
 import { buildTestApp } from './support/app';
 import { sandboxControl } from './support/sandbox';
@@ -130,6 +136,9 @@ const DETAILS = 'pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
 const POLE_ITEMS = 'pages/FacilityManagement/NewPole/NewPoleList';
 const POLE_FORM = 'pages/FacilityManagement/NewPole/NewPoleDetail';
 const POLE_SAVE = '/FacilityConsManage/SubmitPolesNewDetail';
+const UPDATE_LIST = 'pages/EquipmentEngineering/EquipUpdate/EquipmentInfoUpdateList';
+const UPDATE_FORM = 'pages/EquipmentEngineering/EquipUpdate/EquipmentInfoUpdate';
+const UPDATE_SAVE = '/EquipmentInfoUpdate/SaveForm';
 const REPAIR_REPORT = 'pages/facilitiesEquipmentRepair/facilitiesEquipmentRepair';
 const REPAIR_DETAILS = 'pages/facilitiesEquipmentRepair/facilitiesEquipmentRepairDetails';
 const INSPECTION_LIST = 'pages/InspectionFacility/ISTaskCheckList/ISTaskCheckList';
@@ -284,6 +293,31 @@ describe('a whole session', () => {
       await drive(
         () => ['/UploadFile/UploadItemCodePhoto', 'Engineering'].every((m) => primary.state.received.files.some((f) => f.path === m)),
         'the engineering photos over the socket',
+        200000,
+        500,
+      );
+      await ctx.router.navigateBack();
+
+      // an equipment information update from the stop list: a refused save, then one that goes through
+      await ctx.router.navigateTo({ url: '/' + UPDATE_LIST });
+      const updates = top<InfoUpdateList>();
+      await drive(() => updates.taskList.length > 0 && t.ui.loadingTitle() === undefined, 'the stations');
+      updates.inputChange('PD0150');
+      await drive(() => updates.taskList.length === 1 && t.ui.loadingTitle() === undefined, 'the station searched', 20000);
+      await updates.openForm(updates.taskList[0]);
+      expect(route()).toBe(UPDATE_FORM);
+      const update = top<EquipmentInfoUpdateForm>();
+      await drive(() => update.entries.length === 1, 'the equipment register');
+      update.entries[0].photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'screen-code.jpg'));
+      update.entries[0].equipmentPhotoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'screen.jpg'));
+      await faults([{ path: UPDATE_SAVE, times: 1, body: { Code: 400, Info: '设备信息有误', Data: null } }]);
+      await update.saveInfo();
+      expect(t.ui.toasts().at(-1)).toBe('设备信息有误');
+      await update.saveInfo();
+      await drive(() => route() === UPDATE_LIST, 'the update form closing');
+      await drive(
+        () => primary.state.received.files.filter((f) => f.path === 'Engineering').length >= 2,
+        'the update photos over the socket',
         200000,
         500,
       );
@@ -496,6 +530,45 @@ describe('a whole session', () => {
       await itemQuery.toDetail(itemQuery.historyList[0]);
       await ctx.router.navigateBack();
       await ctx.router.navigateBack();
+      expect(leaks()).toEqual([]);
+
+      // a pole removal scanned on the station register, a facility scrap whose first save fails
+      // and whose second goes through with its photos, and a stock-in
+      const under = route();
+      const removalItem = { ID: 'PR-202612-0012-02', MainKey: 'PR-202612-0012', StopId: 'HP0143', TblStopId: 'tbl-HP0143', PolesNumber: 'ZG-HP0143-02', CompleteState: 0 };
+      await ctx.router.navigateTo({ url: '/pages/FacilityManagement/RemovePole/RemovePoleDetail', query: { task: JSON.stringify(removalItem), MainKey: 'PR-202612-0012', OperationNumber: 'CCZG-20261219-002', MainIsEmergency: '0' } });
+      const removal = top<RemovalItemForm>();
+      await drive(() => removal.itemCodeList.length > 0, 'the station register');
+      t.media.answerScan({ result: ' ZGHP0143A ', scanType: 'QR_CODE' });
+      await removal.scanCode();
+      removal.prePhotoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'removed-code.jpg'));
+      removal.photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'removed.jpg'));
+      await removal.submitEvent();
+      expect(t.ui.toasts().at(-1)).toBe('设施信息保存成功');
+      await drive(() => route() === under, 'the removal form closing');
+
+      await ctx.router.navigateTo('/pages/FacilityManagement/Scrap/ScrapDetail');
+      const scrap = top<ScrapForm>();
+      t.media.answerScan({ result: 'ZGHP0150A', scanType: 'QR_CODE' });
+      await scrap.scanCode();
+      scrap.confirmClaim(0);
+      scrap.prePhotoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'scrap-code.jpg'));
+      scrap.photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'scrap.jpg'));
+      scrap.ScrapExplain = '锈蚀断裂';
+      await faults([{ path: '/FacilityScrapManagement/SaveForm', times: 1, status: 500, body: { Code: 500, Info: '报废记录保存失败', Data: null } }]);
+      await scrap.submitEvent();
+      expect(t.ui.toasts().at(-1)).toBe('提交失败！');
+      expect(readErrorMessages(t.platform.storage)[0]?.from).toBe('设施报废');
+      await scrap.submitEvent();
+      await drive(() => route() === under, 'the scrap screen closing');
+
+      await ctx.router.navigateTo({ url: '/pages/FacilityManagement/StockIn/FacilityStockIn', query: { itemCode: encodeURIComponent('STOCK-SECRET-1') } });
+      const stockIn = top<FacilityStockIn>();
+      await drive(() => stockIn.shelterTypeList.length > 0, 'the shelter models');
+      stockIn.confirmModel(0);
+      await stockIn.submitEvent();
+      expect(t.ui.toasts().at(-1)).toMatch(/^入库成功：HCT/);
+      await drive(() => route() === under, 'the stock-in screen closing');
       expect(leaks()).toEqual([]);
 
       // the clear cache (the one export the app has so far) and what it leaves
