@@ -41,6 +41,8 @@ import type ErrStr from '@/pages/PatrolTask/PatrolMyTask/errStr';
 import type { StashDetailPage } from '@/pages/PatrolTask/PatrolMyTask/shared/stashPages';
 import type InfoBoardPhoto from '@/pages/InfoBrand/Photo/UploadPhoto';
 import type LinePhoto from '@/pages/LineAdjust/Photo/UploadPhoto';
+import type { OlderRepairReport } from '@/pages/olderForms/shared/olderRepair';
+import type IETaskSubmit from '@/pages/InspectionEquipment/IETaskSubmit/IETaskSubmit';
 import type { AuditList } from '@/pages/FacilityManagement/shared/audit/AuditList';
 import { AGREE, type AuditDetail } from '@/pages/FacilityManagement/shared/audit/AuditDetail';
 import type InformationQuery from '@/pages/FacilityManagement/InformationQuery/InformationQuery';
@@ -148,6 +150,8 @@ const ERROR_LOG = 'pages/PatrolTask/PatrolMyTask/errStr';
 const STASH_DETAIL = 'pages/PatrolTask/PatrolMyTask/saveStorageDetail';
 const INFO_BOARD_PHOTO = 'pages/InfoBrand/Photo/UploadPhoto';
 const LINE_PHOTO = 'pages/LineAdjust/Photo/UploadPhoto';
+const OLDER_REPORT = 'pages/RepairFacility/RFRepairs/RFRepairs';
+const IE_FORM = 'pages/InspectionEquipment/IETaskSubmit/IETaskSubmit';
 const AUDIT_LIST = 'pages/FacilityManagement/InformationUpdateAudit/FacilityAuditList';
 const ITEM_QUERY = 'pages/FacilityManagement/InformationQuery/InformationQuery';
 
@@ -368,6 +372,28 @@ describe('a whole session', () => {
       expect(t.ui.toasts().slice(-2)).toEqual(['提交失败！', '上传成功！']);
       await drive(() => primary.state.received.files.some((f) => f.path === '/LineImageProcessing/UploadPhoto'), 'the line photo through the loop');
 
+      // the screens opened by route only: an older facility report refused once, then sent with
+      // its Params in the query; an equipment inspection in one multipart request
+      await faults([{ path: '/FacilityRepair/FacilityRepair', times: 1, status: 500, body: { Code: 500, Info: '报修失败', Data: null } }]);
+      await ctx.router.navigateTo({ url: '/' + OLDER_REPORT, query: { StopId: 'HP0101' } });
+      const older = top<OlderRepairReport>();
+      await drive(() => older.RepairContentList.length > 0, 'the report groups');
+      older.RepairContentChange(0, ['顶棚破损']);
+      older.PhotoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(2000)), 'older.jpg'));
+      await older.submit();
+      await older.submit();
+      expect(t.ui.toasts().slice(-2)).toEqual(['报修失败', '报修成功']);
+      await drive(() => route() === HOME, 'the home menu after the report');
+      await ctx.router.navigateTo({ url: '/' + IE_FORM, query: { id: 'ie-0001', stopid: 'HP0101' } });
+      const ie = top<IETaskSubmit>();
+      await drive(() => ie.PatroContent.length > 0, 'the equipment checklist');
+      ie.checkboxChange(['501']);
+      ie.photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(2000)), 'ie.jpg'));
+      await ie.submit();
+      expect(t.ui.toasts().at(-1)).toBe('上传成功');
+      await drive(() => route() !== IE_FORM, 'back from the equipment form');
+      expect(primary.state.received.forms.map((f) => f.path)).toEqual(['/FacilityRepair/FacilityRepair', '/EquipmentPatrol/EquipPatrolTaskSubmit']);
+
 
       // signage: a maintenance record the server refuses, then a fault report whose photo the
       // signage uploader sends over HTTP with the token in its header only
@@ -449,6 +475,10 @@ describe('a whole session', () => {
             // the cipher text's place: the login request's Password
             const body = r.path === LOGIN && r.body && typeof r.body === 'object' ? { ...(r.body as object), Password: undefined } : r.body;
             check(`${where} body`, body);
+          }
+          for (const f of sandbox.state.received.forms) {
+            check(`${sandbox.name} form ${f.path} query`, f.query);
+            check(`${sandbox.name} form ${f.path} fields`, f.fields);
           }
           for (const f of sandbox.state.received.files) {
             const { Authorization, ...fields } = f.fields;
