@@ -15,7 +15,7 @@ import { chromium, type Browser, type Frame, type Locator, type Page } from 'pla
 import { cornerJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
 import { qrCameraFile } from './qr';
-import { CHROMIUM_ARGS, findChromium, launchBrowser, logIn, MISSING_CHROMIUM, openAccountEntry, type OpenedPage, openPage, resetSandboxes, sendPatrolResult, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { CHROMIUM_ARGS, findChromium, launchBrowser, logIn, MISSING_CHROMIUM, openAccountEntry, openDoor, type OpenedPage, openPage, resetSandboxes, sendPatrolResult, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -875,4 +875,59 @@ test('the road works: the install orders, stops and photo page with a shot; the 
     await page.getByRole('group', { name: '已上传图片' }).getByRole('button', { name: '查看第2张图片' }).waitFor({ state: 'visible' });
     await scan(page, 'a done stop level with its photos', report);
   });
+});
+
+test('the screens opened by route only: task edit form with its picker, offline upload, equipment and safety inspection, the older repair screens', async () => {
+  const door = await openDoor(browser, app);
+  const { page } = door;
+  const report: string[] = [];
+  const heading = (name: string) => page.getByRole('heading', { level: 1, name }).waitFor({ state: 'visible' });
+  try {
+    const task = { ID: 'e1cd6f58-05c6-4d1b-a192-3020f694b335', TaskNumber: 'RJ000013', TaskType: 0, StopId: 'HP0185', StopState: 1, FacilityState: 0, EquipState: 0, StopExplain: '褪色' };
+    await door.openRoute('pages/PatrolTask/PatrolMyTask/editTask', { task: JSON.stringify(task), type: '0' });
+    await heading('任务详情');
+    await page.getByRole('region', { name: '上次照片' }).getByRole('button', { name: '查看第1张图片' }).waitFor();
+    await scan(page, 'the task edit form', report);
+    await scanPicker(page, page.getByRole('button', { name: /设施结构：/ }), '设施结构', report);
+
+    await page.evaluate(() =>
+      localStorage.setItem('EquipTask', JSON.stringify([{ Id: 'E1', taskDetail: { StopId: 'HP0108', StationName: '南京东路' }, PatroContent: [], photoList: [] }])),
+    );
+    await door.openRoute('pages/InspectionEquipment/IETaskUpload/IETaskUpload');
+    await heading('信息设备-巡检任务上传');
+    await page.getByRole('checkbox', { name: /HP0108/ }).waitFor();
+    await scan(page, 'the offline upload', report);
+
+    await door.openRoute('pages/InspectionEquipment/IETaskCheckList/IETaskCheckList', { stopid: 'HP0101' });
+    await page.getByRole('button', { name: /YBP-0101-01/ }).click();
+    await heading('信息设备-巡检任务执行');
+    await page.getByRole('checkbox', { name: '屏幕显示正常' }).waitFor();
+    await scan(page, 'the equipment inspection form', report);
+
+    await door.openRoute('pages/SafetyInspection/queryStopId/queryStopId');
+    await scan(page, 'the stop search', report);
+    await page.getByPlaceholder('请输入站点编号').fill('HP0101');
+    await page.getByRole('button', { name: '查询' }).click();
+    await heading('安全巡检-巡检上传');
+    // the pages underneath stay in the document
+    await page.getByText('人民广场', { exact: true }).last().waitFor();
+    await scan(page, 'the safety inspection form', report);
+
+    await door.openRoute('pages/RepairFacility/RFRepairs/RFRepairs', { StopId: 'HP0101' });
+    await page.getByRole('checkbox', { name: '顶灯不亮' }).click();
+    await scan(page, 'the older facility report', report);
+    await door.openRoute('pages/RepairFacility/RFTaskCheckList/RFTaskCheckList');
+    await page.getByRole('button', { name: /SS202612010001/ }).click();
+    await heading('候车设施-维修执行');
+    await page.getByRole('region', { name: '报修照片' }).getByRole('button', { name: '查看第1张图片' }).waitFor();
+    await scan(page, 'the older facility execution', report);
+    await page.goBack();
+    await heading('候车设施-维修任务列表');
+    await scan(page, 'the older facility list', report);
+
+    assert.deepEqual(report, [], `findings:\n${report.join('\n')}`);
+    assert.deepEqual(door.errors, []);
+  } finally {
+    await door.close();
+  }
 });

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
+import { login } from '../test/support/login';
 import { launchBrowser, openHome, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, waitFor } from './support';
 
 const SAVE = '/FacilityInfoUpdate/SaveForm';
@@ -162,6 +163,52 @@ test('a station with two poles and a shelter: add, delete, a duplicate code, the
     // the form closes by itself: the list again, and the waiting image goes
     await page.getByRole('heading', { name: '设施管理-信息更新列表' }).waitFor();
     await waitFor(() => httpPhotos().length === 1, 'the waiting image to be sent', 30000);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
+test('a returned form: the server photos pass the checks and stay on the server; one new photo counts on top of the returned ones', async () => {
+  const auditor = await login({ url: app.primary.url }, 'zhaomin', 'Audit@2024');
+  const decided = await fetch(`${app.primary.url}/FacilityInfoUpdate/AuditSubmit`, {
+    method: 'POST',
+    headers: { Authorization: auditor, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ProcessId: 'FIU-P-0001', TaskId: 'FIU-T-0001', OperationCode: 'disagree', OperationName: '不同意', Des: '照片不清晰' }),
+  });
+  assert.equal((await decided.json()).Code, 200);
+  const { page, errors, close } = await openHome(browser, app);
+  try {
+    await page.getByRole('button', { name: '设施信息更新', exact: true }).click();
+    await page.getByRole('tab', { name: '已退回' }).click();
+    const card = page.getByRole('list', { name: '已退回' }).getByRole('button').filter({ hasText: '站点编号：HP0101' });
+    await card.click();
+    await page.getByRole('heading', { name: '设施管理-信息更新详情' }).waitFor();
+    const entry = (n: number): Locator => page.getByRole('article', { name: `设施${n}`, exact: true });
+    await entry(3).waitFor();
+    await entry(1).getByRole('group', { name: '设施照片1' }).getByRole('button', { name: '查看第2张图片' }).waitFor();
+    await entry(2).getByPlaceholder('请输入设施序号').fill('2');
+    await pickPhotos(page, entry(1).getByRole('group', { name: '一物一码照片1' }), [photos[0]!]);
+    // a press while the picker still finishes is refused: press again once it has
+    const saved = page.getByText('设施信息保存成功', { exact: true });
+    const busy = page.getByText('图片上传中,请稍后', { exact: true });
+    for (let i = 0; i < 5 && !(await saved.isVisible()); i++) {
+      await page.getByRole('button', { name: '提交', exact: true }).click();
+      await saved.or(busy).first().waitFor();
+      if (await busy.isVisible()) await busy.waitFor({ state: 'hidden' });
+    }
+    await saved.waitFor();
+    const [save] = requests(SAVE);
+    assert.equal(JSON.parse(save!.query.strEntity!).ID, 'FIU-P-0001');
+    assert.deepEqual((save!.body as Array<Record<string, unknown>>).map((l) => [l.ID, l.PhotoCount, l.UploadCount]), [
+      ['FIU-D-0001-1', 4, 3],
+      ['FIU-D-0001-2', 0, 0],
+      ['FIU-D-0001-3', 0, 0],
+    ]);
+    await waitFor(() => app.primary.state.received.files.length === 1, 'the new photo over the socket', 60000);
+    await page.getByRole('heading', { name: '设施管理-信息更新列表' }).waitFor();
+    await page.waitForTimeout(1000);
+    assert.deepEqual(app.primary.state.received.files.map((f) => f.path), ['/UploadFile/UploadItemCodePhoto']);
     assert.deepEqual(errors, []);
   } finally {
     await close();

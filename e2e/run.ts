@@ -1,4 +1,4 @@
-// `npm run test:e2e [-- name ...]`: finds Chromium, builds the router harness and the app (each
+// `npm run test:e2e [-- name ...]`: finds Chromium, builds the router harness, the app and the app with its test door (each
 // run into its own temporary folder, so runs do not disturb each other), then runs every
 // e2e/*.test.ts (or those whose names contain one of the given words) with Node's own test
 // runner, whose summary closes the output. Installs nothing.
@@ -42,6 +42,8 @@ function run(args: string[], env: NodeJS.ProcessEnv, failure: string): void {
 const work = mkdtempSync(join(tmpdir(), 'tarvel-e2e-'));
 const harnessDist = join(work, 'harness');
 const appDist = join(work, 'app');
+// served under the app's address at /door/, so it shares the app's storage
+const doorDist = join(work, 'door');
 // The app is built against two sandboxes on free ports; the tests start them there.
 const sandboxPort = await freePort();
 const backupPort = await freePort();
@@ -51,6 +53,11 @@ run(
   [vite, 'build', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn'],
   { VITE_API_BASE_PRIMARY: `http://127.0.0.1:${sandboxPort}`, VITE_API_BASE_BACKUP: `http://127.0.0.1:${backupPort}` },
   'The app did not build for the browser tests.',
+);
+run(
+  [vite, 'build', '--config', 'e2e.door.vite.config.ts', '--outDir', doorDist],
+  { VITE_API_BASE_PRIMARY: `http://127.0.0.1:${sandboxPort}`, VITE_API_BASE_BACKUP: `http://127.0.0.1:${backupPort}` },
+  'The test door did not build.',
 );
 
 const wanted = process.argv.slice(2);
@@ -75,6 +82,7 @@ const tests = spawnSync(
       CHROMIUM_PATH: chromiumPath,
       E2E_HARNESS_DIST: harnessDist,
       E2E_APP_DIST: appDist,
+      E2E_DOOR_DIST: doorDist,
       E2E_SANDBOX_PORT: String(sandboxPort),
       E2E_BACKUP_PORT: String(backupPort),
     },

@@ -74,9 +74,11 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves a built folder on 127.0.0.1, port 0; unknown paths get index.html (SPA fallback). */
-export async function serveFolder(folder: string): Promise<StaticServer> {
-  const root = resolve(folder);
+/**
+ * Serves a built folder on 127.0.0.1, port 0; unknown paths get index.html (SPA fallback).
+ * `mounts` serve other folders under a path prefix ("/door/") of the same address.
+ */
+export async function serveFolder(folder: string, mounts: Record<string, string> = {}): Promise<StaticServer> {
   const server: Server = createServer((request, response) => {
     let pathname = '/';
     try {
@@ -84,6 +86,9 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
     } catch {
       // an undecodable path falls back to index.html
     }
+    const mount = Object.keys(mounts).find((prefix) => pathname.startsWith(prefix));
+    const root = resolve(mount ? mounts[mount]! : folder);
+    if (mount) pathname = '/' + pathname.slice(mount.length);
     let file = resolve(root, `.${pathname}`);
     const inside = file === root || file.startsWith(root + sep);
     let isFile = false;
@@ -165,7 +170,8 @@ export async function startAppUnderTest() {
   const backup = await startSandbox({ port: backupPort, name: 'backup', shareAccountsWith: primary });
   const dist = process.env.E2E_APP_DIST;
   if (!dist) throw new Error('E2E_APP_DIST is set by e2e/run.ts');
-  const app = await serveFolder(dist);
+  const door = process.env.E2E_DOOR_DIST;
+  const app = await serveFolder(dist, door ? { '/door/': door } : {});
   return {
     url: app.url,
     primary,
@@ -346,4 +352,18 @@ export async function recordClip(browser: Browser): Promise<Buffer> {
   } finally {
     await page.close();
   }
+}
+
+/**
+ * A fresh page of the app built with its test door, logged in and on the home menu.
+ * `openRoute` opens a screen by its route and query as a caller inside the app would.
+ */
+export async function openDoor(browser: Browser, app: AppUnderTest, username = 'zhangwei') {
+  const opened = await openPage(browser, `${app.url}door/index.html`);
+  await logIn(opened.page, app, username);
+  const openRoute = async (route: string, query: Record<string, string> = {}) => {
+    const errMsg = await opened.page.evaluate(([r, q]) => window.tarvelOpenRoute!(r as string, q as Record<string, string>), [route, query] as const);
+    if (errMsg !== 'navigateTo:ok') throw new Error(`${route} did not open: ${errMsg}`);
+  };
+  return { ...opened, openRoute };
 }

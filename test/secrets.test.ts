@@ -2,7 +2,8 @@
 // that fail and one that succeeds with "记住密码", a patrol result with photos and a refused repair
 // item, photos the socket gives up on and that the error report sends, an information board's
 // photos refused once, a line adjustment refused once and then sent, a work-order item saved
-// after a refusal with its photos, a shelter inspection refused and then stashed and resent, a 502,
+// after a refusal with its photos, an equipment information update refused once and then sent,
+// a shelter inspection refused and then stashed and resent, a 502,
 // a transport failure and a 401 that sends the user back to log in again from the remembered
 // password, the upload record pages with their album export and storage dump, and
 // a clear cache), neither the password, nor a login token, nor an RSA cipher text of the password
@@ -26,6 +27,8 @@ import type PatrolMyTaskDetails from '@/pages/PatrolTask/PatrolMyTask/PatrolMyTa
 import type { PatrolRepairItem } from '@/components/repair-item/repairItem';
 import type { WorkOrderItemList } from '@/pages/FacilityManagement/shared/WorkOrderItemList';
 import type { InstallItemForm } from '@/pages/FacilityManagement/shared/installForm';
+import type { InfoUpdateList } from '@/pages/FacilityManagement/shared/infoUpdateList';
+import type { EquipmentInfoUpdateForm } from '@/pages/FacilityManagement/shared/infoUpdateKinds';
 import type FacilitiesEquipmentRepair from '@/pages/facilitiesEquipmentRepair/facilitiesEquipmentRepair';
 import type MaintenanceDetail from '@/pages/PicturePlate/Maintenance/MaintenanceDetail';
 import type RepairApplyDetail from '@/pages/PicturePlate/Repair/RepairApplyDetail';
@@ -38,6 +41,8 @@ import type ErrStr from '@/pages/PatrolTask/PatrolMyTask/errStr';
 import type { StashDetailPage } from '@/pages/PatrolTask/PatrolMyTask/shared/stashPages';
 import type InfoBoardPhoto from '@/pages/InfoBrand/Photo/UploadPhoto';
 import type LinePhoto from '@/pages/LineAdjust/Photo/UploadPhoto';
+import type { OlderRepairReport } from '@/pages/olderForms/shared/olderRepair';
+import type IETaskSubmit from '@/pages/InspectionEquipment/IETaskSubmit/IETaskSubmit';
 import type { AuditList } from '@/pages/FacilityManagement/shared/audit/AuditList';
 import { AGREE, type AuditDetail } from '@/pages/FacilityManagement/shared/audit/AuditDetail';
 import type InformationQuery from '@/pages/FacilityManagement/InformationQuery/InformationQuery';
@@ -133,6 +138,9 @@ const DETAILS = 'pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
 const POLE_ITEMS = 'pages/FacilityManagement/NewPole/NewPoleList';
 const POLE_FORM = 'pages/FacilityManagement/NewPole/NewPoleDetail';
 const POLE_SAVE = '/FacilityConsManage/SubmitPolesNewDetail';
+const UPDATE_LIST = 'pages/EquipmentEngineering/EquipUpdate/EquipmentInfoUpdateList';
+const UPDATE_FORM = 'pages/EquipmentEngineering/EquipUpdate/EquipmentInfoUpdate';
+const UPDATE_SAVE = '/EquipmentInfoUpdate/SaveForm';
 const REPAIR_REPORT = 'pages/facilitiesEquipmentRepair/facilitiesEquipmentRepair';
 const REPAIR_DETAILS = 'pages/facilitiesEquipmentRepair/facilitiesEquipmentRepairDetails';
 const INSPECTION_LIST = 'pages/InspectionFacility/ISTaskCheckList/ISTaskCheckList';
@@ -142,6 +150,8 @@ const ERROR_LOG = 'pages/PatrolTask/PatrolMyTask/errStr';
 const STASH_DETAIL = 'pages/PatrolTask/PatrolMyTask/saveStorageDetail';
 const INFO_BOARD_PHOTO = 'pages/InfoBrand/Photo/UploadPhoto';
 const LINE_PHOTO = 'pages/LineAdjust/Photo/UploadPhoto';
+const OLDER_REPORT = 'pages/RepairFacility/RFRepairs/RFRepairs';
+const IE_FORM = 'pages/InspectionEquipment/IETaskSubmit/IETaskSubmit';
 const AUDIT_LIST = 'pages/FacilityManagement/InformationUpdateAudit/FacilityAuditList';
 const ITEM_QUERY = 'pages/FacilityManagement/InformationQuery/InformationQuery';
 
@@ -292,6 +302,31 @@ describe('a whole session', () => {
       );
       await ctx.router.navigateBack();
 
+      // an equipment information update from the stop list: a refused save, then one that goes through
+      await ctx.router.navigateTo({ url: '/' + UPDATE_LIST });
+      const updates = top<InfoUpdateList>();
+      await drive(() => updates.taskList.length > 0 && t.ui.loadingTitle() === undefined, 'the stations');
+      updates.inputChange('PD0150');
+      await drive(() => updates.taskList.length === 1 && t.ui.loadingTitle() === undefined, 'the station searched', 20000);
+      await updates.openForm(updates.taskList[0]);
+      expect(route()).toBe(UPDATE_FORM);
+      const update = top<EquipmentInfoUpdateForm>();
+      await drive(() => update.entries.length === 1, 'the equipment register');
+      update.entries[0].photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'screen-code.jpg'));
+      update.entries[0].equipmentPhotoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'screen.jpg'));
+      await faults([{ path: UPDATE_SAVE, times: 1, body: { Code: 400, Info: '设备信息有误', Data: null } }]);
+      await update.saveInfo();
+      expect(t.ui.toasts().at(-1)).toBe('设备信息有误');
+      await update.saveInfo();
+      await drive(() => route() === UPDATE_LIST, 'the update form closing');
+      await drive(
+        () => primary.state.received.files.filter((f) => f.path === 'Engineering').length >= 2,
+        'the update photos over the socket',
+        200000,
+        500,
+      );
+      await ctx.router.navigateBack();
+
       // the repair report with an item the server refuses, and a return of a repair task that fails
       await faults([{ path: REPAIR, body: { Code: 500, Info: '报修单创建失败', Data: null } }]);
       await ctx.router.navigateTo({ url: '/' + REPAIR_REPORT });
@@ -336,6 +371,28 @@ describe('a whole session', () => {
       await line.uploadServerDataTry();
       expect(t.ui.toasts().slice(-2)).toEqual(['提交失败！', '上传成功！']);
       await drive(() => primary.state.received.files.some((f) => f.path === '/LineImageProcessing/UploadPhoto'), 'the line photo through the loop');
+
+      // the screens opened by route only: an older facility report refused once, then sent with
+      // its Params in the query; an equipment inspection in one multipart request
+      await faults([{ path: '/FacilityRepair/FacilityRepair', times: 1, status: 500, body: { Code: 500, Info: '报修失败', Data: null } }]);
+      await ctx.router.navigateTo({ url: '/' + OLDER_REPORT, query: { StopId: 'HP0101' } });
+      const older = top<OlderRepairReport>();
+      await drive(() => older.RepairContentList.length > 0, 'the report groups');
+      older.RepairContentChange(0, ['顶棚破损']);
+      older.PhotoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(2000)), 'older.jpg'));
+      await older.submit();
+      await older.submit();
+      expect(t.ui.toasts().slice(-2)).toEqual(['报修失败', '报修成功']);
+      await drive(() => route() === HOME, 'the home menu after the report');
+      await ctx.router.navigateTo({ url: '/' + IE_FORM, query: { id: 'ie-0001', stopid: 'HP0101' } });
+      const ie = top<IETaskSubmit>();
+      await drive(() => ie.PatroContent.length > 0, 'the equipment checklist');
+      ie.checkboxChange(['501']);
+      ie.photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(2000)), 'ie.jpg'));
+      await ie.submit();
+      expect(t.ui.toasts().at(-1)).toBe('上传成功');
+      await drive(() => route() !== IE_FORM, 'back from the equipment form');
+      expect(primary.state.received.forms.map((f) => f.path)).toEqual(['/FacilityRepair/FacilityRepair', '/EquipmentPatrol/EquipPatrolTaskSubmit']);
 
 
       // signage: a maintenance record the server refuses, then a fault report whose photo the
@@ -418,6 +475,10 @@ describe('a whole session', () => {
             // the cipher text's place: the login request's Password
             const body = r.path === LOGIN && r.body && typeof r.body === 'object' ? { ...(r.body as object), Password: undefined } : r.body;
             check(`${where} body`, body);
+          }
+          for (const f of sandbox.state.received.forms) {
+            check(`${sandbox.name} form ${f.path} query`, f.query);
+            check(`${sandbox.name} form ${f.path} fields`, f.fields);
           }
           for (const f of sandbox.state.received.files) {
             const { Authorization, ...fields } = f.fields;

@@ -17,7 +17,7 @@ import type { SandboxState } from '../state';
 import { inspectionBook } from './inspection';
 import { findStop, patrolFixture, photoSvg, sandboxDate } from './patrol';
 import { openTask, repairBook, stopFields } from './repair';
-import { json, ok, publicRoute, text, userRoute, type Reply, type Route, type UserContext } from './route';
+import { fail, json, ok, publicRoute, text, userRoute, type Reply, type Route, type UserContext } from './route';
 import { parseMultipart, type ParsedUpload } from './uploads';
 
 export const PATROL_TASK_SUBMIT = '/PatrolTask/PatrolTaskSubmit';
@@ -240,7 +240,7 @@ export const olderFormRoutes: Route[] = [
   }),
 
   userRoute('POST', EQUIP_INSPECTION_LIST, (ctx) => {
-    if (namesAnother(ctx, ctx.fields.Loginname, false)) return ok([], WRONG_USER);
+    if (namesAnother(ctx, ctx.fields.Loginname, false)) return fail(403, WRONG_USER);
     const stopId = str(ctx.fields.StopId).trim();
     const rows = olderFormsBook(ctx.state)
       .equipInspectionTasks.filter((t) => t.assignee === ctx.account.username && !t.done && (stopId === '' || t.StopId === stopId))
@@ -257,7 +257,7 @@ export const olderFormRoutes: Route[] = [
   }),
 
   userRoute('POST', EQUIP_INSPECTION_DETAIL, (ctx) => {
-    if (namesAnother(ctx, ctx.fields.Loginname, false)) return json({ Code: 403, Info: WRONG_USER, Data: null });
+    if (namesAnother(ctx, ctx.fields.Loginname, false)) return fail(403, WRONG_USER);
     const book = olderFormsBook(ctx.state);
     const task = book.equipInspectionTasks.find((t) => t.ID === str(ctx.fields.Id) && t.assignee === ctx.account.username);
     if (!task || task.StopId !== str(ctx.fields.StopId)) return ok(null, '未查询到任务');
@@ -293,7 +293,7 @@ export const olderFormRoutes: Route[] = [
   formRoute(EQUIPMENT_REPAIR, once, report((book) => book.equipmentRepairGroups)),
 
   userRoute('POST', FACILITY_MAINTAIN_LIST, (ctx) => {
-    if (namesAnother(ctx, ctx.fields.Loginname, true)) return ok([], WRONG_USER);
+    if (namesAnother(ctx, ctx.fields.Loginname, true)) return fail(403, WRONG_USER);
     const keyword = str(ctx.fields.Keyword).trim();
     const rows = olderFormsBook(ctx.state)
       .facilityTasks.filter((t) => t.assignee === ctx.account.username && !t.repaired)

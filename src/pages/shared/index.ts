@@ -26,6 +26,7 @@ export {
   readEnvelope,
   readList,
   readPagedList,
+  readReplyPair,
   readRequestPair,
   text,
   type EnvelopeReading,

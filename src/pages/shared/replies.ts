@@ -55,6 +55,17 @@ export function readRequestPair(pair: readonly [unknown, { data: unknown } | und
   return envelope.ok ? { kind: 'ok', data: envelope.data } : { kind: 'refused', info: envelope.info };
 }
 
+/**
+ * As `readRequestPair`, for screens that show their own text for a reply they cannot read: a body
+ * that is no envelope counts as `transport`, and a refusal without `Info` gets `fallback`.
+ */
+export function readReplyPair(pair: readonly [unknown, { data: unknown } | undefined], fallback: string): RequestReading {
+  const [error, response] = pair;
+  if (!error && response && !isRecord(response.data)) return { kind: 'transport' };
+  const reading = readRequestPair(pair);
+  return reading.kind === 'refused' && reading.info === '' ? { kind: 'refused', info: fallback } : reading;
+}
+
 /** JSON text handed over in a route query as an object; anything else is the empty object. */
 export function parseRecordText(value: unknown): Record<string, unknown> {
   if (typeof value !== 'string' || value === '') return {};

@@ -1,0 +1,18 @@
+// The built app with one door for the browser tests: screens that no control of the app opens
+// are opened by their route and query, as a caller inside the app would open them. Built only by
+// e2e/run.ts, beside the app; never part of the app's own build.
+import { launchInBrowser } from '@/browserApp';
+
+const ctx = launchInBrowser({ serviceWorker: false });
+
+declare global {
+  interface Window {
+    tarvelOpenRoute?: (route: string, query: Record<string, string>) => Promise<string>;
+  }
+}
+
+window.tarvelOpenRoute = async (route, query) => {
+  if (!ctx) throw new Error('the app did not start');
+  const result = await ctx.router.navigateTo({ url: '/' + route, query });
+  return result.errMsg;
+};

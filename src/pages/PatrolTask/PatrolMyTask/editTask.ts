@@ -1,0 +1,225 @@
+// The task edit form: a completed patrol task shown again with its stop, its three states and
+// notes changed, the photos of its last submission shown, and the task sent once more with new
+// photos in one multipart request. It asks on every user back until the server accepted it.
+import type { PickerApp, UploadProgress } from '@/components/upload-img/uploadImg';
+import {
+  FormModelBase,
+  isSuccessCode,
+  mediaAddresses,
+  parseRecordText,
+  readMultipartEnvelope,
+  readReplyPair,
+  sendMultipart,
+  text,
+  type PageCtx,
+} from '@/pages/shared';
+import type { PageQuery } from '@/platform/router';
+import {
+  OTHER_STATE,
+  equipmentStatusList,
+  facilityStatusList,
+  stateEntry,
+  stationStatusList,
+  type StateOption,
+  type TaskState,
+} from '../patrolRecords';
+
+export const MSG = {
+  photosFailed: '获取巡检照片列表失败',
+  uploading: '数据上传中...',
+  noPhoto: '请添加照片后再次上传!',
+  refused: '上传失败！',
+  broken: '上传异常！',
+} as const;
+
+/** the accepted form goes back this much later */
+export const BACK_DELAY_MS = 300;
+
+export type StateKind = 'station' | 'facility' | 'equipment';
+
+interface StateLine {
+  kind: StateKind;
+  label: string;
+  noteLabel: string;
+  table: readonly StateOption[];
+}
+
+export const STATE_LINES: readonly StateLine[] = [
+  { kind: 'station', label: '站点信息：', noteLabel: '站点说明：', table: stationStatusList },
+  { kind: 'facility', label: '设施结构：', noteLabel: '设施说明：', table: facilityStatusList },
+  { kind: 'equipment', label: '设备状态：', noteLabel: '设备说明：', table: equipmentStatusList },
+];
+
+/** The stop block: label and task field, in order. */
+export const STOP_LINES: ReadonlyArray<[string, string]> = [
+  ['站点编号', 'StopId'],
+  ['车向', 'PathDirection'],
+  ['站名', 'StationName'],
+  ['站址', 'StationAddress'],
+  ['停靠线路', 'LineList'],
+  ['站杆数量', 'PolesCount'],
+  ['站杆型号', 'PolesType'],
+  ['候车亭数量', 'StationCount'],
+  ['候车亭型号', 'StationType'],
+  ['预报屏数量', 'ScreenCount'],
+  ['预报屏型号', 'ScreenType'],
+  ['摄像头数量', 'CameraCount'],
+  ['摄像头型号', 'CameraType'],
+  ['灯箱总数', 'LightBoxNum'],
+  ['广告灯箱', 'AdsLightBoxNum'],
+  ['信息灯箱', 'InfoLightBoxNum'],
+];
+/** lines the compact stop block shows */
+export const COMPACT_LINES = 5;
+
+export default class EditTask extends FormModelBase {
+  task: Record<string, unknown> = {};
+  states: Record<StateKind, TaskState> = { station: { text: '', value: null }, facility: { text: '', value: null }, equipment: { text: '', value: null } };
+  notes: Record<StateKind, string> = { station: '', facility: '', equipment: '' };
+  /** the photo addresses the server holds for the task */
+  earlierPhotos: string[] = [];
+  newPhotos: string[] = [];
+  uploadProgress: UploadProgress = { isPending: false };
+  /** the server accepted the submission */
+  sent = false;
+  expanded = false;
+  isRefreshing = false;
+  /** the state whose picker is open */
+  picking: StateKind | null = null;
+
+  constructor(ctx: PageCtx) {
+    super(ctx);
+  }
+
+  get pickerApp(): PickerApp {
+    return this.app;
+  }
+
+  /** Every back asks until the server accepted the form. */
+  override get holdsInput(): boolean {
+    return !this.sent;
+  }
+
+  get stopLines(): Array<[string, string]> {
+    const lines = STOP_LINES.map(([label, field]): [string, string] => [label, text(this.task[field])]);
+    return this.expanded ? lines : lines.slice(0, COMPACT_LINES);
+  }
+
+  showsNote(kind: StateKind): boolean {
+    return String(this.states[kind].value) === String(OTHER_STATE);
+  }
+
+  onLoad(query: PageQuery): void {
+    this.task = parseRecordText(query.task);
+    this.states = {
+      station: stateEntry(stationStatusList, this.task.StopState),
+      facility: stateEntry(facilityStatusList, this.task.FacilityState),
+      equipment: stateEntry(equipmentStatusList, this.task.EquipState),
+    };
+    this.notes = { station: text(this.task.StopExplain), facility: text(this.task.FacilityExplain), equipment: text(this.task.EquipExplain) };
+    this.earlierPhotos = [];
+    void this.loadPhotos(true);
+  }
+
+  private async loadPhotos(atLoad: boolean): Promise<void> {
+    const pair = await this.app.$request(this.app.$store.getters.getGetTaskImagesUrl, {
+      Id: this.task.ID,
+      StopId: this.task.StopId,
+      TaskNumber: this.task.TaskNumber,
+    });
+    if (this.unloaded) return;
+    const reading = readReplyPair(pair as never, MSG.photosFailed);
+    if (reading.kind === 'ok' && Array.isArray(reading.data)) {
+      this.earlierPhotos = mediaAddresses(reading.data);
+      return;
+    }
+    if (!atLoad) return;
+    this.app.util.showToast(reading.kind === 'refused' ? reading.info : MSG.photosFailed);
+  }
+
+  /** The content area's pull-to-refresh: only the earlier photos, failures ignored. */
+  async onRefresh(): Promise<void> {
+    this.isRefreshing = true;
+    try {
+      await this.loadPhotos(false);
+    } finally {
+      this.isRefreshing = false;
+    }
+  }
+
+  toggleExpanded(): void {
+    this.expanded = !this.expanded;
+  }
+
+  openPicker(kind: StateKind): void {
+    this.picking = kind;
+  }
+
+  pickerOptions(kind: StateKind | null): readonly StateOption[] {
+    return STATE_LINES.find((line) => line.kind === kind)?.table ?? [];
+  }
+
+  confirmPicker(index: number): void {
+    const kind = this.picking;
+    this.picking = null;
+    const entry = this.pickerOptions(kind)[index];
+    if (kind && entry) this.states[kind] = { text: entry.text, value: entry.value };
+  }
+
+  cancelPicker(): void {
+    this.picking = null;
+  }
+
+  previewEarlier(index: number): void {
+    void this.app.platform.media?.previewImage({ urls: [...this.earlierPhotos], current: index }).catch(() => undefined);
+  }
+
+  /** "上传": the task with every new photo, in one request. */
+  async uploadServerData(): Promise<void> {
+    if (this.refuseWhilePickerBusy(this.uploadProgress.isPending)) return;
+    if (!this.beginSubmit()) return;
+    this.app.util.showLoading({ title: MSG.uploading });
+    if (this.newPhotos.length === 0) {
+      this.app.util.hideLoading();
+      this.app.util.showToast(MSG.noPhoto);
+      this.endSubmit();
+      return;
+    }
+    const t = this.task;
+    let response;
+    try {
+      response = await sendMultipart(this.app, {
+        url: this.app.$store.getters.getPatrolTaskSubmitUrl,
+        photos: [...this.newPhotos],
+        fields: {
+          Id: text(t.ID),
+          TaskNumber: text(t.TaskNumber),
+          StopId: text(t.StopId),
+          StopState: text(this.states.station.value),
+          FacilityState: text(this.states.facility.value),
+          EquipState: text(this.states.equipment.value),
+          StopExplain: this.notes.station,
+          FacilityExplain: this.notes.facility,
+          EquipExplain: this.notes.equipment,
+          TaskType: text(t.TaskType),
+        },
+      });
+    } catch {
+      response = undefined;
+    }
+    this.app.util.hideLoading();
+    const envelope = response ? readMultipartEnvelope(response.data) : undefined;
+    if (!envelope) {
+      this.app.util.showToast(MSG.broken);
+      this.endSubmit();
+      return;
+    }
+    this.app.util.showToast(text(envelope.Info) || MSG.refused);
+    if (!isSuccessCode(envelope.Code)) {
+      this.endSubmit();
+      return;
+    }
+    this.sent = true;
+    this.succeed({ delayMs: BACK_DELAY_MS, event: { name: 'test', args: [{ markId: this.task.id }] } });
+  }
+}

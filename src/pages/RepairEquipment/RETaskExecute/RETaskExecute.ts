@@ -1,0 +1,9 @@
+// The older repair screens: the execution of one equipment repair task.
+import type { PageCtx } from '@/pages/shared';
+import { EQUIPMENT_REPAIR, OlderRepairExecute } from '@/pages/olderForms/shared/olderRepair';
+
+export default class RETaskExecute extends OlderRepairExecute {
+  constructor(ctx: PageCtx) {
+    super(ctx, EQUIPMENT_REPAIR);
+  }
+}

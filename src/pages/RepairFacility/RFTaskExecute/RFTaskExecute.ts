@@ -1,0 +1,9 @@
+// The older repair screens: the execution of one facility repair task.
+import type { PageCtx } from '@/pages/shared';
+import { FACILITY_REPAIR, OlderRepairExecute } from '@/pages/olderForms/shared/olderRepair';
+
+export default class RFTaskExecute extends OlderRepairExecute {
+  constructor(ctx: PageCtx) {
+    super(ctx, FACILITY_REPAIR);
+  }
+}
