@@ -270,6 +270,8 @@ describe('the audit detail', () => {
   it('read-only from the finished tab; no question beyond the decision when nothing is added or deleted; missing ids load nothing', async () => {
     const { s, detail } = await openDetail('zhaomin', 'FIU-P-0004', 'FIU-T-0004');
     expect(detail.getAddDeleteReminder()).toBe('');
+    // a line that is no record is an empty line of its own, without a change kind
+    expect(detail.details.map((line) => [detail.changeTag(line).text, detail.value(line, { label: '备注', field: 'Remark' })])).toEqual([['--', '--']]);
     s.markShown();
     s.t.ui.answerModal(false);
     await detail.confirmAudit(AGREE);
