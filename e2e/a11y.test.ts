@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 import { chromium, type Browser, type Frame, type Locator, type Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
+import { qrPng } from './qr';
 import { sandboxControl } from '../test/support/sandbox';
 import { qrCameraFile } from './qr';
 import { CHROMIUM_ARGS, findChromium, launchBrowser, logIn, MISSING_CHROMIUM, openAccountEntry, openDoor, type OpenedPage, openPage, resetSandboxes, sendPatrolResult, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
@@ -874,6 +875,56 @@ test('the road works: the install orders, stops and photo page with a shot; the 
     await current.filter({ hasNotText: '未完成' }).first().click();
     await page.getByRole('group', { name: '已上传图片' }).getByRole('button', { name: '查看第2张图片' }).waitFor({ state: 'visible' });
     await scan(page, 'a done stop level with its photos', report);
+  });
+});
+
+test('the audit list on both tabs and the audit detail with its dialog; the item-code query and its detail; the station query and a facility', async () => {
+  const code = join(work, 'station-code.png');
+  writeFileSync(code, await qrPng('S1&x=1', 8));
+  await withPage(async ({ page }, report) => {
+    await logIn(page, app, 'zhaomin');
+    await page.getByRole('button', { name: '设施信息更新审核', exact: true }).click();
+    const todo = page.getByRole('list', { name: '待审核' }).getByRole('button');
+    await todo.first().waitFor({ state: 'visible' });
+    await scan(page, 'the facility audit todo', report);
+    await todo.filter({ hasText: 'XXGX-20261220-001' }).click();
+    await page.getByText('现场新增候车亭，台账未登记', { exact: true }).waitFor();
+    await page.getByRole('button', { name: '站点照片' }).click();
+    await page.getByText('ZG-HP0101-A · 1张', { exact: true }).waitFor();
+    await scan(page, 'the facility audit detail', report);
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.getByRole('dialog').waitFor();
+    await scan(page, 'the audit confirmation', report);
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('tab', { name: '已审核' }).click();
+    await page.getByText('暂无已审核记录', { exact: true }).waitFor();
+    await scan(page, 'the facility audit finished tab', report);
+    await page.getByRole('button', { name: '返回' }).click();
+
+    await page.getByRole('button', { name: '信息查询', exact: true }).click();
+    await page.getByPlaceholder('请输入一物一码编号').fill('ZGHP0136A');
+    const history = page.getByRole('list', { name: '历史记录' }).getByRole('button');
+    await history.first().waitFor();
+    await scan(page, 'the item-code query', report);
+    await history.first().click();
+    await page.getByRole('heading', { name: '信息查询详情' }).waitFor();
+    await page.getByRole('group', { name: '设施照片' }).or(page.getByRole('region', { name: '设施照片' })).first().waitFor();
+    await scan(page, 'the item-code query detail', report);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+
+    // the station query from an album picture of a code
+    await page.getByRole('button', { name: '站点信息查询', exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('dialog', { name: '扫码' }).getByRole('button', { name: '从相册选择二维码图片' }).click();
+    await (await chooser).setFiles(code);
+    const facilities = page.getByRole('list', { name: '设施列表' }).getByRole('button');
+    await facilities.nth(2).waitFor({ timeout: 20000 });
+    await scan(page, 'the station query', report);
+    await facilities.first().click();
+    await page.getByRole('list', { name: '设备列表' }).waitFor();
+    await scan(page, 'a facility of the station query', report);
   });
 });
 

@@ -1,7 +1,8 @@
 // The facility information update in a real browser: from the home tile to a station with two
 // poles and a shelter, an entry added and one deleted, a duplicate code refused at its position,
 // the checks met in order, the form and its lines as the server got them, the photos over the
-// socket; and the image-list loop held while the form is open and running again once it closes.
+// socket, and the update waiting in the auditor's todo; and the image-list loop held while the
+// form is open and running again once it closes.
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -166,6 +167,23 @@ test('a station with two poles and a shelter: add, delete, a duplicate code, the
     assert.deepEqual(errors, []);
   } finally {
     await close();
+  }
+
+  // the auditor finds the update in the todo, and its detail reminds of the added and the deleted facility
+  const auditor = await openHome(browser, app, 'zhaomin');
+  try {
+    const ap = auditor.page;
+    await ap.getByRole('button', { name: '设施信息更新审核', exact: true }).click();
+    const sent = ap.getByRole('list', { name: '待审核' }).getByRole('button').filter({ hasText: '站点编号：PD0150' });
+    await sent.click();
+    await ap.getByText('现场新增站杆', { exact: true }).waitFor();
+    await ap.getByRole('button', { name: '不同意', exact: true }).click();
+    const dialog = ap.getByRole('dialog', { name: '提示' });
+    await dialog.getByText('本次包含新增设施1条、删除设施1条，请确认理由和照片后再审核。').waitFor();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    assert.deepEqual(auditor.errors, []);
+  } finally {
+    await auditor.close();
   }
 });
 

@@ -2,6 +2,7 @@
 // (two that fail, one with "记住密码" ticked, and one from the remembered password after a 401),
 // a patrol result with a photo through the upload engine and a repair item the server refuses,
 // an information board's photos refused once, a line adjustment refused,
+// a facility scrap lookup, a lost pole removal saved after a refusal,
 // a 502 and a broken connection on the task list, and a clear cache, neither the password, nor a
 // login token, nor an RSA cipher text of the password is in localStorage, in any IndexedDB
 // record, in the Cache Storage or in anything written to the console, except the token under
@@ -332,6 +333,35 @@ test('after logins, an upload, failures and a clear cache, the secrets are only 
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
     for (const title of ['线路调整明细', '线路调整工单', '功能']) {
       if (title !== '线路调整明细') await page.getByRole('button', { name: '返回', exact: true }).click();
+      await page.getByRole('heading', { level: 1, name: title }).waitFor({ state: 'visible' });
+    }
+
+    // a facility scrap looked up by typing and refused for want of photos; a pole removal whose
+    // typed code of a lost pole the server does not know, its save refused once, then taken
+    await page.getByRole('button', { name: '设施报废', exact: true }).click();
+    await page.getByLabel('一物一码编号：').fill('ZGHP0136A');
+    await page.getByText('ZG-HP0136-A', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByLabel('是否索赔').click();
+    await pickOption(page, '是否索赔', '是');
+    await page.getByLabel('报废原因').fill('锈蚀断裂');
+    await page.getByRole('button', { name: '提交', exact: true }).click();
+    await page.getByText('请添加一物一码照片', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+    await page.getByRole('heading', { level: 1, name: '功能' }).waitFor({ state: 'visible' });
+    await faults([{ path: '/FacilityConsManage/SubmitPolesRemoveDetail', times: 1, body: { Code: 400, Info: '明细提交失败', Data: null } }]);
+    await page.getByRole('button', { name: '拆除站杆', exact: true }).click();
+    await page.getByRole('list', { name: '拆除站杆工单' }).getByRole('button').first().click();
+    await page.getByRole('list', { name: '拆除站杆设施列表' }).getByRole('button').filter({ hasText: '未完成' }).first().click();
+    await page.getByRole('switch', { name: '是否遗失' }).click();
+    await page.getByLabel('一物一码编号：').fill('LOST-SECRET-1');
+    await page.getByLabel('一物一码编号：').press('Enter');
+    await page.getByText('未查询到一物一码关联信息', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '提交', exact: true }).click();
+    await page.getByText('明细提交失败', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '提交', exact: true }).click();
+    for (const title of ['拆除站杆设施列表', '拆除站杆工单', '功能']) {
+      if (title !== '拆除站杆设施列表') await page.getByRole('button', { name: '返回', exact: true }).click();
       await page.getByRole('heading', { level: 1, name: title }).waitFor({ state: 'visible' });
     }
 

@@ -134,9 +134,9 @@ export interface OpenedPage {
 export async function openPage(
   browser: Browser,
   url: string,
-  options: { prepare?: (context: BrowserContext) => Promise<void> } = {},
+  options: { prepare?: (context: BrowserContext) => Promise<void>; timezoneId?: string } = {},
 ): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}) });
   await options.prepare?.(context);
   const errors: string[] = [];
   await context.route('**/*', (route) => {

@@ -377,7 +377,8 @@ describe('the busy flag and closing the screen', () => {
     fill(app.model);
     const model = app.model;
     const done = model.loginUse();
-    await until(() => model.loginRequestTask !== null);
+    // in flight means at the server, held there by the delay
+    await until(() => model.loginRequestTask !== null && primary.state.received.requests.some((r) => r.path === '/Login/GetRsaPublicKey'));
     await app.ctx.router.reLaunch('/' + ERR_STR);
     await done;
     expect(model.syncMark).toBe(false);

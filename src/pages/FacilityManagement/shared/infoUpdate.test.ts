@@ -47,6 +47,10 @@ const NOW = Date.UTC(2026, 11, 27, 16, 30, 5);
 
 async function appOn(list: string, before?: (app: ReturnType<typeof buildTestApp>) => void) {
   const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry, now: NOW });
+  // requests sent and not yet answered: a test waits for none before it reads what they brought
+  let pending = 0;
+  app.t.platform.http.addInterceptor({ invoke: () => void (pending += 1), complete: () => void (pending -= 1) });
+  const quiet = () => pending === 0;
   app.t.platform.storage.set('saveToken', token);
   const queued: Array<{ kind: string; entries: Array<{ path: string; params?: Record<string, unknown> }> }> = [];
   app.ctx.$WebSocketManager = { init: () => {}, initEnqueueData: (l, kind) => void queued.push({ kind, entries: l.map((e) => ({ ...e })) }), saveQueue: () => {} };
@@ -57,7 +61,7 @@ async function appOn(list: string, before?: (app: ReturnType<typeof buildTestApp
     app.t.filesMap.set(`_tmp/${name}`, new Uint8Array([0xff, 0xd8, name.length]));
     return `_tmp/${name}`;
   };
-  return { ...app, queued, photo };
+  return { ...app, queued, photo, quiet };
 }
 
 async function stationRow(stopId: string) {
@@ -73,18 +77,18 @@ async function openNew<F>(list: string, form: string, stopId: string, extra: Rec
   await app.ctx.router.navigateTo({ url: '/' + form, query: { task: JSON.stringify(row) } });
   const model = app.top<F>();
   const register = form === FACILITY_FORM ? '/BaseInfo/GetPolesAndShelterList' : '/BaseInfo/GetEquipInfoByStopId';
-  await until(() => requestsTo(register).length === 1 && requestsTo('/BaseInfo/GetLatestHistoryPhotos').length === 1);
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  await until(() => requestsTo(register).length === 1 && requestsTo('/BaseInfo/GetLatestHistoryPhotos').length === 1 && app.quiet());
   return { ...app, form: model, row };
 }
 
 async function openReturned<F>(list: string, form: string, processId: string, taskId: string) {
   const app = await appOn(list);
+  const toastsBefore = app.t.ui.toasts().length;
   await app.ctx.router.navigateTo({ url: '/' + form, query: { mode: 'returned', processId, taskId } });
-  const model = app.top<F>();
-  await until(() => app.t.ui.events.some((e) => e.kind === 'hideLoading') || app.t.ui.toasts().length > 0);
-  await new Promise((resolve) => setTimeout(resolve, 30));
-  return { ...app, form: model };
+  const model = app.top<F & { entries: unknown[] }>();
+  // the form's lines, or the toast that says why there are none
+  await until(() => (model.entries.length > 0 || app.t.ui.toasts().length > toastsBefore) && app.quiet(), { what: 'the returned form' });
+  return { ...app, form: model as F };
 }
 
 describe('the records every update screen reads', () => {
@@ -155,11 +159,14 @@ describe('the update lists', () => {
     expect([list.numberOf(0), list.numberOf(1)]).toEqual([2, 1]);
     // the search delay still runs out: the same filter loads again from page 1
     app.t.clock.advance(1000);
-    await until(() => requestsTo('/FacilityInfoUpdate/GetReturnedTaskPageList').length === before + 2);
+    await until(() => requestsTo('/FacilityInfoUpdate/GetReturnedTaskPageList').length === before + 2 && list.paged.loaded);
 
     await list.openForm(list.taskList[0]);
     expect(app.ctx.router.currentRoute()).toBe(FACILITY_FORM);
     expect(app.ctx.router.getCurrentPages().at(-1)?.query).toEqual({ mode: 'returned', processId: 'FIU-P-0001', taskId: list.taskList[0].TaskId });
+    // the form's own loads end here, not in the next test
+    const form = app.top<FacilityInfoUpdateForm>();
+    await until(() => form.entries.length > 0 && app.quiet(), { what: 'the returned form' });
   });
 
   it('a back raises the reload flag; a refused load shows its text, a lost one the list text, and rows stay', async () => {
@@ -343,6 +350,28 @@ describe('the facility form, new mode', () => {
     expect(JSON.stringify(t.platform.storage.get('errStr'))).toContain('设施信息更新-照片保存失败');
     // the line counted the three picked photos, the server heard of them all
     expect((requestsTo('/FacilityInfoUpdate/SaveForm')[2].body as Array<Record<string, unknown>>)[0].PhotoCount).toBe(3);
+  });
+
+  it.each([
+    ['Asia/Shanghai', '2026-12-28 00:30:05'],
+    ['America/Los_Angeles', '2026-12-27 08:30:05'],
+  ])('under %s the form carries the local time %s; a scan fills an existing entry only, from camera or album', async (zone, local) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    onTestFinished(() => {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    });
+    const { form, t } = await openNew<Fac>(FACILITY_LIST, FACILITY_FORM, 'PD0150');
+    expect(form.buildMain(NOW).CompleteDate).toBe(local);
+    t.media.answerScan({ result: 'YW&#+%-9', scanType: 'QR_CODE' }, { errMsg: 'scanCode:fail cancel' });
+    await form.scanCode(0);
+    await form.scanCode(0);
+    expect(form.entries[0].qrCode).toBe('YW&#+%-9');
+    expect(t.media.calls).toEqual([{ name: 'scanCode', onlyFromCamera: false }, { name: 'scanCode', onlyFromCamera: false }]);
+    await form.deleteEntry(1);
+    await form.scanCode(1);
+    expect(t.media.calls).toHaveLength(2);
   });
 
   it('a late register reply of a former scope is dropped; the current scope asks nothing', async () => {

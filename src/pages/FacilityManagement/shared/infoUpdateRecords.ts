@@ -117,7 +117,8 @@ export interface InfoUpdateFormDetail {
 const records = (value: unknown): Array<Record<string, unknown>> =>
   Array.isArray(value) ? value.filter(isRecord) : isRecord(value) ? [value] : [];
 
-export function readInfoUpdateFormDetail(data: unknown): InfoUpdateFormDetail {
+/** `emptyLines`: a line that is no record stays, as an empty line (the audit numbers every line sent). */
+export function readInfoUpdateFormDetail(data: unknown, options: { emptyLines?: boolean } = {}): InfoUpdateFormDetail {
   const d = isRecord(data) ? data : {};
   const main = isRecord(d.main) ? { ...d.main } : {};
   const process = isRecord(d.processEntity) ? d.processEntity : undefined;
@@ -125,7 +126,7 @@ export function readInfoUpdateFormDetail(data: unknown): InfoUpdateFormDetail {
   return {
     main,
     siteCards: records(d.siteCard ?? d.siteInfo),
-    details: Array.isArray(d.details) ? d.details.filter(isRecord) : [],
+    details: Array.isArray(d.details) ? (options.emptyLines ? d.details.map((line) => (isRecord(line) ? line : {})) : d.details.filter(isRecord)) : [],
     stationPhotos: d.stationPhotos,
     taskLogs: Array.isArray(logs) ? logs.filter(isRecord) : [],
     processEntity: process,

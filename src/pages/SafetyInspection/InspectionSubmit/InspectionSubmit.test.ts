@@ -26,11 +26,16 @@ async function search(StopId: string): Promise<{ s: OpenedApp; form: InspectionS
   await s.open(SEARCH);
   const page = s.model as QueryStopId;
   page.StopId = StopId;
+  // an unknown stop closes the form as soon as the lookup answers: catch it opening, not on top
+  let form: InspectionSubmit | undefined;
+  const stop = s.ctx.router.onChange((change) => {
+    if (change.route === FORM) form ??= s.ctx.router.getCurrentPages().at(-1)!.model as InspectionSubmit;
+  });
   page.search();
-  await until(() => s.route() === FORM, { what: 'the form' });
-  const form = s.ctx.router.getCurrentPages().at(-1)!.model as InspectionSubmit;
+  await until(() => form !== undefined, { what: 'the form' });
+  stop();
   await settled(s);
-  return { s, form };
+  return { s, form: form! };
 }
 
 describe('the stop safety inspection', () => {

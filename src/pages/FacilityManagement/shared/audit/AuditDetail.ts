@@ -3,7 +3,7 @@
 // while the audit is open, the opinion and the two decisions.
 import type { PageQuery } from '@/platform/router';
 import { formatDate, isRecord, PageModelBase, parseDateTime, text, type PageCtx } from '@/pages/shared';
-import { readInfoUpdateFormDetail, type InfoUpdateLine, type InfoUpdateMain } from '../infoUpdate';
+import { readInfoUpdateFormDetail } from '../infoUpdateRecords';
 import { taskTime } from './AuditList';
 import {
   isRecentStationPhotoGroup,
@@ -36,7 +36,7 @@ export const AGREE: Decision = { code: 'agree', name: '同意' };
 export const DISAGREE: Decision = { code: 'disagree', name: '不同意' };
 
 /** An update line with its two photo lists. */
-export type AuditLine = InfoUpdateLine & Record<'_itemCodePhotos', PhotoViewItem[]> & Partial<Record<'_facilityPhotos' | '_equipmentPhotos', PhotoViewItem[]>>;
+export type AuditLine = Record<string, unknown> & Record<'_itemCodePhotos', PhotoViewItem[]> & Partial<Record<'_facilityPhotos' | '_equipmentPhotos', PhotoViewItem[]>>;
 
 const CHANGE_TAGS: Record<string, string> = { '0': '信息更新', '1': '新增', '2': '删除' };
 
@@ -86,7 +86,7 @@ export class AuditDetail extends PageModelBase {
   processId = '';
   taskId = '';
   readonly = false;
-  main: InfoUpdateMain = {};
+  main: Record<string, unknown> = {};
   siteInfoList: Record<string, unknown>[] = [];
   details: AuditLine[] = [];
   stationPhotos: unknown = [];
@@ -137,7 +137,7 @@ export class AuditDetail extends PageModelBase {
   }
 
   private apply(data: unknown): void {
-    const reading = readInfoUpdateFormDetail(data);
+    const reading = readInfoUpdateFormDetail(data, { emptyLines: true });
     const base = this.appBase;
     this.main = reading.main;
     this.siteInfoList = reading.siteCards;
@@ -152,7 +152,7 @@ export class AuditDetail extends PageModelBase {
     this.stationPhotos = reading.stationPhotos;
     const now = this.app.platform.clock.now();
     this.stationPhotoGroups = normalizeStationPhotoGroups(reading.stationPhotos, base).filter((g) => isRecentStationPhotoGroup(g, now));
-    this.processEntity = reading.processEntity;
+    this.processEntity = reading.processEntity ?? {};
     this.taskLogs = reading.taskLogs;
   }
 

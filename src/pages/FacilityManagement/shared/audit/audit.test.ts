@@ -207,6 +207,17 @@ describe('the audit detail', () => {
     ]);
   });
 
+  it("after a failover relative addresses join the base URL then in use", async () => {
+    const s = await screen();
+    const other = sandbox.url.replace('127.0.0.1', 'localhost');
+    s.ctx.$store.commit('changeBaseUrl', other);
+    await s.open(DETAIL, { processId: 'FIU-P-0001', taskId: 'FIU-T-0001', readonly: '0' });
+    const detail = s.model as AuditDetail;
+    await quiet(s);
+    expect(detail.details[0]._itemCodePhotos[0].viewUrl).toBe(`${other}/UploadFile/EngineeringPhoto?kind=item&id=FIU-D-0001-1&n=1`);
+    expect(detail.stationPhotoGroups[0].cover.startsWith(other)).toBe(true);
+  });
+
   it('"不同意" with an opinion: reminder with both counts, the exact body, "审核成功", back after 800 ms; the crew finds it returned', async () => {
     const { s, detail } = await openDetail('zhaomin', 'FIU-P-0001', 'FIU-T-0001');
     expect(detail.getAddDeleteReminder()).toBe('本次包含新增设施2条、删除设施0条，请确认理由和照片后再审核。');
@@ -259,6 +270,8 @@ describe('the audit detail', () => {
   it('read-only from the finished tab; no question beyond the decision when nothing is added or deleted; missing ids load nothing', async () => {
     const { s, detail } = await openDetail('zhaomin', 'FIU-P-0004', 'FIU-T-0004');
     expect(detail.getAddDeleteReminder()).toBe('');
+    // a line that is no record is an empty line of its own, without a change kind
+    expect(detail.details.map((line) => [detail.changeTag(line).text, detail.value(line, { label: '备注', field: 'Remark' })])).toEqual([['--', '--']]);
     s.markShown();
     s.t.ui.answerModal(false);
     await detail.confirmAudit(AGREE);
