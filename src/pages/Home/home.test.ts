@@ -182,7 +182,8 @@ describe('red-dot counts', () => {
 
   it('keeps a count whose request fails, silently', async () => {
     const { home, t } = await openHome('zhangwei');
-    await until(() => home.waitRepairNum === 128);
+    // all three first counts in before the faults, or a late first request meets them
+    await until(() => home.waitRepairNum === 128 && home.waitRepairBySpytNum === 6 && home.waitImplementBySpytNum === 3);
     await faults([
       { path: REPAIR_COUNT, status: 500 },
       { path: PLATE_REPAIR_COUNT, body: { Code: 500, Info: '统计失败', Data: null } },
