@@ -74,11 +74,11 @@ export interface InfoUpdateDescriptor<E extends UpdateEntryBase> {
   modelKinds?: readonly string[];
   /** toast of a failed register load; none when omitted */
   registerFailedText?: string;
-  /** E0: an entry from a record, or a blank new entry without one */
+  /** an entry from a record, or a blank new entry without one */
   create(record: SourceRecord | undefined, kind: string, id: string): E;
   /** the returned line reshaped as a register record, its kind and change status */
   returnedSource(line: Record<string, unknown>): { record: SourceRecord; kind: string; status: unknown };
-  /** E2: the blank new entry a copy starts as (the engine gives it a fresh id) */
+  /** the blank new entry a copy starts as (the engine gives it a fresh id) */
   copy(source: E, kind: string, id: string): E;
   kindOf(entry: E): string;
   numberOf(entry: E): string;
@@ -373,14 +373,14 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
     this.scrollSignal += 1;
   }
 
-  /** E1 */
+  /** adds a blank new entry */
   async addEntry(): Promise<void> {
     if (!(await this.ask(this.desc.texts.addQuestion)) || this.unloaded) return;
     this.entries.push(this.desc.create(undefined, this.defaultKind, this.app.UUID()));
     this.scrollToLast();
   }
 
-  /** E2 */
+  /** adds a copy of an entry as a new one */
   async copyEntry(index: number): Promise<void> {
     const source = this.entries[index];
     if (!source || source.isDeleted) return;
@@ -390,7 +390,7 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
     this.app.platform.ui.showToast({ title: MSG.copied, icon: 'success' });
   }
 
-  /** E3: a new entry goes, an existing one is marked deleted. */
+  /** a new entry goes, an existing one is marked deleted. */
   async deleteEntry(index: number): Promise<void> {
     const entry = this.entries[index];
     if (!entry || entry.isDeleted) return;
@@ -401,7 +401,7 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
     else entry.isDeleted = true;
   }
 
-  /** E4 */
+  /** brings a deleted entry back */
   async restoreEntry(index: number): Promise<void> {
     const entry = this.entries[index];
     if (!entry || !entry.isDeleted) return;
@@ -409,7 +409,7 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
     entry.isDeleted = false;
   }
 
-  /** E5 */
+  /** folds or unfolds an entry */
   toggleEntry(index: number): void {
     const entry = this.entries[index];
     if (entry) this.desc.setOpen(entry, !this.desc.isOpen(entry));
@@ -432,14 +432,14 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
     return this.entries[this.currentIndex];
   }
 
-  /** E8 */
+  /** the maker picked for the entry being edited */
   confirmMaker(item: ManufacturerItem | undefined): void {
     const entry = this.currentEntry;
     if (entry && item && !entry.isDeleted) entry.Manufacturer = text(item.F_ItemName);
     this.closePicker();
   }
 
-  /** E9 */
+  /** the production date picked for the entry being edited */
   confirmDate(year: number, month: number, day: number): void {
     const entry = this.currentEntry;
     const ms = new Date(year, month - 1, day).getTime();
@@ -450,7 +450,7 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
     this.closePicker();
   }
 
-  /** E10: the scanned text replaces the item code of an existing entry. */
+  /** the scanned text replaces the item code of an existing entry. */
   async scanCode(index: number): Promise<void> {
     const entry = this.entries[index];
     if (!entry || !requiresItemCode(entry)) return;
@@ -464,7 +464,7 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
     }
   }
 
-  /** E11: another scope reloads the register, after the question when entries would be lost. */
+  /** another scope reloads the register, after the question when entries would be lost. */
   async confirmScope(scope: string): Promise<void> {
     this.closePicker();
     if (scope === this.updateScope || !this.desc.scopes.includes(scope)) return;
@@ -503,7 +503,7 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
     };
   }
 
-  /** S4: the first code met twice, at the later entry; deleted entries and blanks take no part. */
+  /** the first code met twice, at the later entry; deleted entries and blanks take no part. */
   duplicateText(): string | undefined {
     const seen = new Set<string>();
     for (const [i, entry] of this.entries.entries()) {
@@ -514,7 +514,7 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
     return undefined;
   }
 
-  /** V1 to V8 on one entry (N is its 1-based position). */
+  /** the first refusal of one entry's checks (n is its 1-based position). */
   entryRefusal(entry: E, n: number): string | undefined {
     const kind = this.desc.kindOf(entry);
     if (kind === '') return this.desc.noKindText;

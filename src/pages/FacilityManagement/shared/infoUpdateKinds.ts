@@ -145,7 +145,7 @@ export class FacilityInfoUpdateForm extends InfoUpdateForm<FacilityUpdateEntry> 
     return this.currentIndex;
   }
 
-  /** E6: a new entry that is not deleted. */
+  /** a new entry that is not deleted. */
   openKindPicker(index: number): void {
     const entry = this.entries[index];
     if (entry?.isNew && !entry.isDeleted) this.openPicker('kind', index);
@@ -163,7 +163,7 @@ export class FacilityInfoUpdateForm extends InfoUpdateForm<FacilityUpdateEntry> 
     this.closePicker();
   }
 
-  /** E7: a new entry; without a kind it says so. */
+  /** a new entry; without a kind it says so. */
   openModelPicker(index: number): void {
     const entry = this.entries[index];
     if (!entry?.isNew || entry.isDeleted) return;
