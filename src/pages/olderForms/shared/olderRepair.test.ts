@@ -165,6 +165,15 @@ describe.each(SETS)('the older $set repair screens', (set) => {
     expect(list.list.length).toBeGreaterThan(0);
     expect(list.list.every((r) => r.StopId === 'HP0101')).toBe(true);
     expect(sandbox.state.received.requests.filter((r) => r.path === set.listPath).at(-1)?.body).toMatchObject({ Keyword: '人民广场' });
+    // a search without a match is a read, empty result (the view's "暂无数据"), not a pending one
+    list.Keyword = 'ZZ9999';
+    const searching = list.inputCances();
+    expect(list.loaded).toBe(false);
+    await searching;
+    expect(list.list).toEqual([]);
+    expect(list.loaded).toBe(true);
+    list.Keyword = '人民广场';
+    await list.inputCances();
 
     list.RFTaskExecutePage(list.list.find((r) => r.ID === set.taskId)!);
     await until(() => s.route() === set.execute, { what: 'the execution' });

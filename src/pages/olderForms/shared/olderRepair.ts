@@ -297,6 +297,8 @@ export interface MaintainTaskRow {
 export class OlderRepairList extends PageModelBase {
   Keyword = '';
   list: MaintainTaskRow[] = [];
+  /** a reply of the current search has been read (its rows may be none) */
+  loaded = false;
   private loads = 0;
 
   constructor(
@@ -328,11 +330,13 @@ export class OlderRepairList extends PageModelBase {
       StationName: text(row.StationName),
       Source: text(row.Source),
     }));
+    this.loaded = true;
   }
 
   /** "搜索": the list emptied and loaded at once with the search text. */
   inputCances(): Promise<void> {
     this.list = [];
+    this.loaded = false;
     return this.getLoadData();
   }
 
