@@ -223,12 +223,14 @@ describe('the record list', () => {
     const { s, page } = await openRecords();
     expect(requests(RECORD_LIST)[0]!.body).toEqual({ pagination: JSON.stringify({ rows: 20, page: 1, sidx: '', sord: '', records: 0, total: 0 }), Month: '', Keyword: '' });
     expect(page.taskList.length).toBeGreaterThan(0);
+    expect(page.monthLabel).toBe('');
     for (const [month, sent] of [[9, '2026-09'], [10, '2026-10'], [12, '2026-12']] as const) {
       page.onNavigationBarButtonTap();
       expect(page.showPicker).toBe(true);
       page.confirmMonth('2026', String(month).padStart(2, '0'));
       await settled(s);
       expect((requests(RECORD_LIST).at(-1)!.body as { Month: string }).Month).toBe(sent);
+      expect(page.monthLabel).toBe(`2026年${month}月`);
     }
     page.inputChange('人民');
     await s.t.clock.advanceAsync(1000);

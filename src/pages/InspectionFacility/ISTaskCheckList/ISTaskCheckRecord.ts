@@ -85,6 +85,12 @@ export default class ISTaskCheckRecord extends PageModelBase {
     this.showPicker = false;
   }
 
+  /** The month the list is filtered to, as the picker names it ("2026年9月"); empty until one is chosen. */
+  get monthLabel(): string {
+    const [year, month] = this.nowMonth.split('-');
+    return year && month ? `${year}年${Number(month)}月` : '';
+  }
+
   /** A month chosen: it applies to this and every later load. */
   confirmMonth(year: number | string, month: number | string): void {
     this.showPicker = false;
