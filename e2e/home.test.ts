@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { BrowserContext } from 'playwright-core';
-import { launchBrowser, type OpenedPage, openPage, resetSandboxes, setPageVisible, startAppUnderTest, waitFor } from './support';
+import { launchBrowser, openDoor, type OpenedPage, openPage, resetSandboxes, setPageVisible, startAppUnderTest, waitFor } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -214,5 +214,29 @@ test('the tab bar switches to "我的"', async () => {
     assert.deepEqual(opened.errors, []);
   } finally {
     await opened.close();
+  }
+});
+
+test('the older account page, opened by route: a default avatar, two empty lines and an entry that opens nothing', async () => {
+  const door = await openDoor(browser, app);
+  const { page } = door;
+  try {
+    await door.openRoute('pages/Home/my');
+    await page.getByRole('heading', { level: 1, name: '我的' }).waitFor({ state: 'visible' });
+    const avatar = page.getByRole('img', { name: '头像' });
+    await avatar.waitFor({ state: 'visible' });
+    await waitFor(() => avatar.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), 'the avatar picture');
+    const lines = page.locator('header p');
+    assert.deepEqual(await lines.allTextContents(), ['', '']);
+    for (const line of await lines.all()) assert.ok(((await line.boundingBox())?.height ?? 0) >= 20, 'an empty line keeps its height');
+
+    const hash = await page.evaluate(() => location.hash);
+    await page.getByRole('button', { name: '待上传列表', exact: true }).click();
+    await page.waitForTimeout(300);
+    assert.equal(await page.evaluate(() => location.hash), hash);
+    assert.equal(await page.getByText(NOT_BUILT, { exact: true }).count(), 0);
+    assert.deepEqual(door.errors, []);
+  } finally {
+    await door.close();
   }
 });
