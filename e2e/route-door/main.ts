@@ -8,6 +8,10 @@ const ctx = launchInBrowser({ serviceWorker: false });
 declare global {
   interface Window {
     tarvelOpenRoute?: (route: string, query: Record<string, string>) => Promise<string>;
+    /** closes every page and opens `route` alone, as a fresh start on it */
+    tarvelRelaunch?: (route: string) => Promise<string>;
+    /** closes the `delta` pages on top, as the app's own back does */
+    tarvelBack?: (delta: number) => Promise<string>;
   }
 }
 
@@ -15,4 +19,14 @@ window.tarvelOpenRoute = async (route, query) => {
   if (!ctx) throw new Error('the app did not start');
   const result = await ctx.router.navigateTo({ url: '/' + route, query });
   return result.errMsg;
+};
+
+window.tarvelRelaunch = async (route) => {
+  if (!ctx) throw new Error('the app did not start');
+  return (await ctx.router.reLaunch({ url: '/' + route })).errMsg;
+};
+
+window.tarvelBack = async (delta) => {
+  if (!ctx) throw new Error('the app did not start');
+  return (await ctx.router.navigateBack({ delta })).errMsg;
 };
