@@ -63,7 +63,6 @@ async function walkAs(stops: Stop[], username?: string): Promise<void> {
         if (gallery) await opened.page.screenshot({ path: join(gallery, `${stop.path.split('/').slice(1).join('-')}-not-reached.png`) });
       },
     );
-    if (process.env.TARVEL_LAYOUT_REPORT) writeFileSync(process.env.TARVEL_LAYOUT_REPORT, [...report, ...opened.errors].join('\n') + '\n', { flag: 'a' });
     assert.deepEqual(report, [], `layout faults:\n${report.join('\n')}`);
     assert.deepEqual(opened.errors, []);
   } finally {
