@@ -32,8 +32,9 @@ export interface SandboxOptions {
   /** A label for messages ("primary", "backup"). */
   name?: string;
   /**
-   * Another address of the same service: this instance knows its accounts and accepts the
-   * tokens either one issues. Fault rules and the log of what arrived stay per instance.
+   * Another address of the same service: this instance serves the same data (accounts, tokens,
+   * every record a route keeps or changes). Fault rules and the log of what arrived stay per
+   * instance.
    */
   shareAccountsWith?: Sandbox;
 }
