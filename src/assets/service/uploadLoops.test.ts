@@ -200,35 +200,43 @@ describe('timing', () => {
     expect((await received()).files).toHaveLength(6);
   });
 
+  // an outage (no answer, or a gateway's 502, 503, 504) puts the item back as it was
   it.each([
-    { case: 'an accepted upload', rule: undefined, list: 'uploadImgList', delay: 500 },
-    { case: 'Code 500 with HTTP 200', rule: { status: 200, body: { Code: 500, Info: '保存失败', Data: null } }, list: 'uploadThis', delay: 500 },
-    { case: 'a 200 body that is no JSON', rule: { status: 200, body: 'OK' }, list: 'uploadImgListNew', delay: 500 },
-    { case: 'HTTP 502', rule: { status: 502 }, list: 'uploadLineAdjust', delay: 5000 },
-    { case: 'HTTP 500 with an envelope', rule: { status: 500, body: { Code: 200, Info: '', Data: null } }, list: 'uploadPatrolTask', delay: 5000 },
-    { case: 'a transport failure', rule: { drop: true }, list: 'uploadImgList', delay: 500 },
-    { case: 'a video: Code 500', rule: { status: 200, body: { Code: 500, Info: 'x', Data: null } }, list: 'videoList', delay: 500 },
-    { case: 'a video: HTTP 503', rule: { status: 503 }, list: 'videoList', delay: 5000 },
-    { case: 'a video: a transport failure', rule: { drop: true }, list: 'videoList', delay: 5000 },
-    { case: 'a video: an accepted upload', rule: undefined, list: 'videoList', delay: 500 },
-  ])('arms the next turn $delay ms after $case', async ({ rule, list, delay }) => {
+    { case: 'an accepted upload', rule: undefined, list: 'uploadImgList', delay: 500, left: 'none' },
+    { case: 'Code 500 with HTTP 200', rule: { status: 200, body: { Code: 500, Info: '保存失败', Data: null } }, list: 'uploadThis', delay: 500, left: 'counted' },
+    { case: 'a 200 body that is no JSON', rule: { status: 200, body: 'OK' }, list: 'uploadImgListNew', delay: 500, left: 'counted' },
+    { case: 'HTTP 502', rule: { status: 502 }, list: 'uploadLineAdjust', delay: 5000, left: 'unspent' },
+    { case: 'HTTP 504', rule: { status: 504 }, list: 'uploadImgList', delay: 5000, left: 'unspent' },
+    { case: 'HTTP 500 with an envelope', rule: { status: 500, body: { Code: 200, Info: '', Data: null } }, list: 'uploadPatrolTask', delay: 5000, left: 'counted' },
+    { case: 'a transport failure', rule: { drop: true }, list: 'uploadImgList', delay: 5000, left: 'unspent' },
+    { case: 'a video: Code 500', rule: { status: 200, body: { Code: 500, Info: 'x', Data: null } }, list: 'videoList', delay: 500, left: 'counted' },
+    { case: 'a video: HTTP 503', rule: { status: 503 }, list: 'videoList', delay: 5000, left: 'unspent' },
+    { case: 'a video: a transport failure', rule: { drop: true }, list: 'videoList', delay: 5000, left: 'unspent' },
+    { case: 'a video: an accepted upload', rule: undefined, list: 'videoList', delay: 500, left: 'none' },
+  ])('arms the next turn $delay ms after $case', async ({ rule, list, delay, left }) => {
     const r = await rig();
     const loop = loopOf(list);
     if (rule) await faults([{ path: loop.path, ...rule }]);
-    r.storage.set(list, [{ ...loop.item, path: r.photo('p.jpg').path }]);
+    const item = { ...loop.item, path: r.photo('p.jpg').path };
+    r.storage.set(list, [item]);
     r.loops[loop.scheduler](5000);
     expect(await r.next()).toBe(delay);
-    const failed = rule !== undefined;
-    expect(r.list(list)).toEqual(failed ? [expect.objectContaining({ errCount: 1 })] : []);
+    const expected = { none: [], counted: [expect.objectContaining({ errCount: 1 })], unspent: [item] }[left];
+    expect(r.list(list)).toEqual(expected);
     expect(r.list(LAUNCH_JOURNAL_KEY)).toEqual([]);
   });
 
-  it('sends the stored token bare, and a refused token is a failed attempt 5000 ms before the next', async () => {
+  it('sends the stored token bare, and a refused token spends nothing and holds the loop until another token is stored', async () => {
     const r = await rig({ signIn: false });
-    r.storage.set('uploadImgList', [{ TaskNumber: 'T', TaskType: 0, path: r.photo('t.jpg').path }]);
+    const item = { TaskNumber: 'T', TaskType: 0, path: r.photo('t.jpg').path };
+    r.storage.set('uploadImgList', [item]);
     r.loops.executeUpload(5000);
     expect(await r.next()).toBe(5000);
-    expect(r.list('uploadImgList')).toEqual([expect.objectContaining({ errCount: 1 })]);
+    expect(r.list('uploadImgList')).toEqual([item]);
+    // held: later turns send nothing while the refused token is stored
+    for (let n = 0; n < 3; n++) expect(await r.next()).toBe(5000);
+    expect((await received()).files).toHaveLength(0);
+    expect(r.list('uploadImgList')).toEqual([item]);
     r.storage.set('saveToken', await sandboxControl(primary.url).login());
     expect(await r.next()).toBe(500);
     expect((await received()).files).toHaveLength(1);
