@@ -191,25 +191,23 @@ describe('failures', () => {
     await faults([{ path: '/CardsAndChart/PlateRepairPostPhoto', ...rule }]);
     const item = { path: r.photo('o.jpg').path, params: { RepairNumber: 'O', TaskType: '0', guid: G } };
     r.storage.set('SPYT_APPLY_REPAIR_UPD_IMG', [item]);
-    await r.tick();
-    const sent = () => r.ctx.platform.storage && sandboxControl(primary.url).received().then((got) => (got as { requests: unknown[] }).requests.length);
-    const gaps: number[] = [];
-    for (let n = 0; n < 6; n++) {
+    const { http } = r.ctx.platform;
+    const upload = http.upload.bind(http);
+    const sentAt: number[] = [];
+    http.upload = (o) => (sentAt.push(r.t.clock.now()), upload(o));
+    for (let n = 0; n < 7; n++) {
+      const before = sentAt.length;
+      while (sentAt.length === before) await r.tick(1000);
       expect(r.list('SPYT_APPLY_REPAIR_UPD_IMG')).toEqual([item]);
-      const before = await sent();
-      const from = r.t.clock.now();
-      // the list's own chain is the one timer not at 5000 ms
-      while ((await sent()) === before) await r.tick(1000);
-      gaps.push(r.t.clock.now() - from);
     }
-    expect(gaps).toEqual([10000, 20000, 40000, 60000, 60000, 60000]);
+    expect(sentAt.slice(1).map((at, i) => at - sentAt[i]!)).toEqual([5000, 10000, 20000, 40000, 60000, 60000]);
     expect(r.list(ERR_LIST_KEY)).toEqual([]);
     expect(r.list(LAUNCH_JOURNAL_KEY)).toEqual([]);
-    // the server answers again: the item goes through, and the next outage starts again at 5 s
+    // the server answers again: the item goes through
     await faults([]);
     await r.tick(60000);
     expect(r.list('SPYT_APPLY_REPAIR_UPD_IMG')).toEqual([]);
-    expect((await received()).map((f) => f.sha256)).toHaveLength(1);
+    expect(await received()).toHaveLength(1);
   });
 
   it('holds a list after a 401, spending nothing, until another token is stored', async () => {
