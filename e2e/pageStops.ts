@@ -114,7 +114,16 @@ export const STOPS: Stop[] = [
   // shelter inspection
   tileList(`${P}InspectionFacility/ISTaskCheckList/ISTaskCheckList`, '养护巡检任务', undefined, { tabs: ['待上传'] }),
   cardOf(`${P}InspectionFacility/ISTaskSubmit/ISTaskSubmit`, `${P}InspectionFacility/ISTaskCheckList/ISTaskCheckList`, '巡检任务', '人民广场候车设施月度巡检'),
-  tileList(`${P}InspectionFacility/ISTaskCheckList/ISTaskCheckRecord`, '养护巡检记录'),
+  tileList(`${P}InspectionFacility/ISTaskCheckList/ISTaskCheckRecord`, '养护巡检记录', undefined, {
+    // with a month chosen, which then shows beside the picker
+    ready: async (w) => {
+      await w.page.getByRole('button', { name: '选择日期' }).click();
+      const picker = w.page.getByRole('dialog', { name: '选择月份' });
+      await picker.getByRole('button', { name: '确认' }).click();
+      await picker.waitFor({ state: 'hidden' });
+      await w.page.getByLabel('巡检月份').waitFor();
+    },
+  }),
   {
     path: `${P}InspectionFacility/ISTaskUpload/ISTaskUpload`,
     list: true,
