@@ -2,13 +2,13 @@
 // through the file chooser, compressed and watermarked by the browser's own bitmap operations,
 // the busy state refusing a submit, and QR codes read from an album picture and from a camera.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { cornerJpeg, noisyJpeg, padJpeg } from '../test/fixtures/images';
+import { cornerJpeg, exifSample, noisyJpeg, padJpeg } from '../test/fixtures/images';
 import { qrCameraFile, qrPng } from './qr';
 import { CHROMIUM_ARGS, findChromium, launchBrowser, MISSING_CHROMIUM, openPage, serveFolder, type StaticServer } from './support';
 
@@ -248,7 +248,6 @@ test('the camera reads a QR code; "camera only" offers no album', async () => {
   }
 });
 
-const EXIF_SAMPLES = new URL('../../shared/fixtures/exif-orientation/', import.meta.url);
 const SAMPLES = ['Landscape_1', 'Landscape_2', 'Landscape_3', 'Landscape_5', 'Landscape_6', 'Landscape_8', 'Portrait_1', 'Portrait_3', 'Portrait_6', 'Portrait_8'];
 
 test('camera photos of every orientation, small and over 1 MB: upright, the watermark at the lower left and nowhere else', async () => {
@@ -256,8 +255,8 @@ test('camera photos of every orientation, small and over 1 MB: upright, the wate
   const { page, errors } = opened;
   try {
     for (const name of SAMPLES) {
-      const original = readFileSync(fileURLToPath(new URL(`${name}.jpg`, EXIF_SAMPLES)));
-      const large = padJpeg(new Uint8Array(original), MB + 200_000 - original.length);
+      const original = exifSample(name);
+      const large = padJpeg(original, MB + 200_000 - original.length);
       const files = { small: join(work, `${name}.jpg`), large: join(work, `${name}-large.jpg`) };
       writeFileSync(files.small, original);
       writeFileSync(files.large, large);

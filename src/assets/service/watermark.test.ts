@@ -1,14 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { fontOf } from '@/platform/shared/bitmap';
 import { withoutOrientation } from '@/platform/shared/exif';
 import { formatDateTime } from '@/assets/common/time';
 import { buildTestApp, type TestAppOptions } from '../../../test/support/app';
-import { changedPixels, cornerJpeg, pixelsOf, type Pixels } from '../../../test/fixtures/images';
+import { changedPixels, cornerJpeg, exifSample, pixelsOf, type Pixels } from '../../../test/fixtures/images';
 import { nativeAddWatermark, watermarkLayout, watermarkTextSize, WATERMARK_COLOR } from './watermark';
-
-const ORIENTATION_SAMPLES = new URL('../../../../shared/fixtures/exif-orientation/', import.meta.url);
 
 function setup(options: TestAppOptions = {}) {
   const app = buildTestApp(options);
@@ -109,7 +106,7 @@ describe('the watermark on the photo', () => {
   const samples = ['Landscape_1', 'Landscape_2', 'Landscape_3', 'Landscape_5', 'Landscape_6', 'Landscape_8', 'Portrait_1', 'Portrait_3', 'Portrait_6', 'Portrait_8'];
   it.each(samples)('turns the camera sample %s upright, and writes the text at its lower left and nowhere else', async (name) => {
     const s = setup({ now: NOW });
-    const original = new Uint8Array(readFileSync(new URL(`${name}.jpg`, ORIENTATION_SAMPLES)));
+    const original = exifSample(name);
     const src = await s.put(`_doc/${name}.jpg`, original);
     const { tempFilePath } = await nativeAddWatermark(s.ctx, src, { name: '站点 ZD-0012' });
     const out = await pixelsOf(s.read(tempFilePath));

@@ -1,9 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { exifSample as sample } from '../../../test/fixtures/images';
 import { readOrientation, uprightTurn, withOrientation, withoutOrientation } from './exif';
-
-const sample = (name: string) =>
-  new Uint8Array(readFileSync(new URL(`../../../../shared/fixtures/exif-orientation/${name}.jpg`, import.meta.url)));
 
 /** A JPEG start, then an EXIF block in little-endian order with the orientation tag. */
 function littleEndianExif(orientation: number): Uint8Array {
