@@ -35,6 +35,7 @@ export abstract class InfoBoardList<Row> extends PageModelBase {
       request: () => spec.request(),
       reply: 'list',
       end: 'none',
+      whole: true,
       failText: spec.failText,
       loadingMask: false,
       // the spinner of a pull-down stops once the request is out
@@ -43,7 +44,7 @@ export abstract class InfoBoardList<Row> extends PageModelBase {
   }
 
   get taskList(): Row[] {
-    return this.list.rows;
+    return this.list.drawn;
   }
 
   /** Loads the list afresh. */
@@ -61,6 +62,10 @@ export abstract class InfoBoardList<Row> extends PageModelBase {
 
   onPullDownRefresh(): void {
     void this.list.refresh();
+  }
+
+  onReachBottom(): void {
+    void this.list.loadMore();
   }
 
   protected open(url: string, query: Record<string, unknown>): void {

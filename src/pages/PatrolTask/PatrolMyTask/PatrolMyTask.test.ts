@@ -9,7 +9,7 @@ import { formatDate } from '@/assets/common/time';
 import type { RequestPair } from '@/assets/common/request';
 import type { AppContext } from '@/context';
 import type PatrolMyTask from './PatrolMyTask';
-import { MSG, SEARCH_DELAY_MS, taskTypeText } from './PatrolMyTask';
+import { SEARCH_DELAY_MS, taskTypeText } from './PatrolMyTask';
 
 const HOME = 'pages/Home/home';
 const MY_TASKS = 'pages/PatrolTask/PatrolMyTask/PatrolMyTask';
@@ -84,7 +84,7 @@ describe('loading a day', () => {
     expect(page.extraData[0]).toEqual({ date: days[0], value: '巡检', dot: true, active: true });
     // the mask went up once and is down
     expect(t.ui.loadingTitle()).toBeUndefined();
-    expect(t.ui.events.filter((e) => e.kind === 'loading').map((e) => 'title' in e && e.title)).toEqual([MSG.loading]);
+    expect(t.ui.events.filter((e) => e.kind === 'loading').map((e) => 'title' in e && e.title)).toEqual(['加载中']);
     expect(page.defaultTime).toEqual({ year: new Date().getFullYear(), month: new Date().getMonth() });
   });
 
@@ -215,7 +215,7 @@ describe('pages of a day', () => {
     expect(page.cardNumber(12)).toBe(1);
 
     page.onReachBottom();
-    expect(app.t.ui.toasts()).toEqual([MSG.noMore]);
+    expect(app.t.ui.toasts()).toEqual(['没有更多数据了']);
     expect(held).toHaveLength(4);
   });
 });

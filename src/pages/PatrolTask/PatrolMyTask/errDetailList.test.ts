@@ -4,7 +4,7 @@ import { blankPage } from '../../../../test/support/pages';
 import { pageRegistry } from '@/pages/registry';
 import type { PageRegistry } from '@/platform/router';
 import type { AppContext } from '@/context';
-import ErrDetailList, { JOURNAL_MARK, MSG } from './errDetailList';
+import ErrDetailList from './errDetailList';
 
 const PAGE = 'pages/PatrolTask/PatrolMyTask/errDetailList';
 const registry: PageRegistry<AppContext> = { 'pages/Login/Login': blankPage, [PAGE]: pageRegistry[PAGE]! };
@@ -30,7 +30,7 @@ describe('upload list dump page', () => {
     expect(page.blocks).toEqual(LABELS.map((label) => ({ label, json: '[]' })));
     expect(page.cards).toEqual([]);
     page.onReachBottom();
-    expect(built.t.ui.toasts()).toEqual([MSG.noMore]);
+    expect(built.t.ui.toasts()).toEqual(['没有更多数据了']);
 
     const again = await openDump({ errList: [{ path: 'a', errName: 'uploadThis', errCount: 3 }], myErrList: [{ path: 'b', errName: 'uploadPatrolTask' }] });
     expect(again.page.blocks[0]!.json).toBe(JSON.stringify([{ path: 'a', errName: 'uploadThis', errCount: 3 }], null, '\t'));
@@ -49,7 +49,7 @@ describe('upload list dump page', () => {
       ['线路调整', false],
       ['', true],
     ]);
-    expect(page.cards[1]!.lines.map((l) => l.value)).toEqual([JSON.stringify(missing, null, '\t'), JOURNAL_MARK, JSON.stringify(journal, null, '\t'), JSON.stringify(journal)]);
+    expect(page.cards[1]!.lines.map((l) => l.value)).toEqual([JSON.stringify(missing, null, '\t'), 'testStorageList', JSON.stringify(journal, null, '\t'), JSON.stringify(journal)]);
     expect(list('errList')).toEqual([missing]);
   });
 
@@ -66,7 +66,7 @@ describe('upload list dump page', () => {
       'patrol_photo_data-record': { 'g-patrol': { guid: 'g-patrol', isSending: 3, cur: 0, total: 1 } },
     });
     page.reStart();
-    expect(built.t.ui.toasts()).toEqual([MSG.started]);
+    expect(built.t.ui.toasts()).toEqual(['开始上传']);
     expect(list('uploadThis')).toEqual([{ path: 'first' }, { Id: '1', StopId: 'ZD', FacilityNum: 'F', path: '_doc/saved/t.jpg', errName: 'uploadThis', errCount: 0, isRetry: true }]);
     expect(list('SPYT_PATROL_UPD_IMG')).toEqual([{ path: spyt.path, params: spyt.params, errName: 'SPYT_PATROL_UPD_IMG', errCount: 0, isRetry: true }]);
     // the flat list of the patrol loop gets the fields at the top
@@ -86,6 +86,6 @@ describe('upload list dump page', () => {
   it('says so when nothing failed', async () => {
     const { page, built } = await openDump({});
     page.reStart();
-    expect(built.t.ui.toasts()).toEqual([MSG.nothingToRetry]);
+    expect(built.t.ui.toasts()).toEqual(['当前没有异常照片']);
   });
 });

@@ -9,7 +9,7 @@ import { pageRegistry } from '@/pages/registry';
 import type { PageRegistry } from '@/platform/router';
 import type { AppContext } from '@/context';
 import { MAX_ATTEMPTS } from '@/assets/service/WebSocketManager';
-import ErrList, { DUMP_MSG, MSG, REFRESH_MS } from './errList';
+import ErrList, { REFRESH_MS } from './errList';
 import { EXPORT_FOLDER } from './shared/uploadRecords';
 
 const PAGE = 'pages/PatrolTask/PatrolMyTask/errList';
@@ -111,7 +111,7 @@ describe('photo queue: three real failures, then "重传异常"', () => {
     const before = (await control.received()).files.length;
     built.t.ui.events.length = 0;
     page.reStart();
-    expect(built.t.ui.toasts()).toEqual([MSG.started]);
+    expect(built.t.ui.toasts()).toEqual(['开始上传']);
     expect(list(built, 'errList')).toEqual([]);
     expect(list(built, 'myErrList')).toEqual([]);
 
@@ -242,7 +242,7 @@ describe('photo queue: paging, the refresh timer and the observer', () => {
     expect(shown()).toBe(25);
     built.t.ui.events.length = 0;
     page.onReachBottom();
-    expect(built.t.ui.toasts()).toEqual([MSG.noMore]);
+    expect(built.t.ui.toasts()).toEqual(['没有更多数据了']);
     await built.t.clock.advanceAsync(REFRESH_MS);
     expect(shown()).toBe(25);
 
@@ -267,7 +267,7 @@ describe('photo queue: paging, the refresh timer and the observer', () => {
     const page = await openQueue(built);
     page.onReachBottom();
     expect(page.cards).toEqual([]);
-    expect(built.t.ui.toasts()).toEqual([MSG.noMore]);
+    expect(built.t.ui.toasts()).toEqual(['没有更多数据了']);
   });
 
   it('refreshes every 2000 ms only while shown, and on the error lists token', async () => {
@@ -341,21 +341,21 @@ describe('photo queue: retry, clear and export', () => {
     ]);
     expect(list(built, 'errList')).toEqual(['a text', { errName: 'mystery', path: 'p' }]);
     expect(list(built, 'myErrList')).toEqual([{ errName: 'uploadImgList' }]);
-    expect(built.t.ui.toasts()).toEqual([MSG.started]);
+    expect(built.t.ui.toasts()).toEqual(['开始上传']);
   });
 
   it('says so when nothing failed, and keeps the lists when the manager refuses', async () => {
     const built = seeded({});
     const page = await openQueue(built);
     page.reStart();
-    expect(built.t.ui.toasts()).toEqual([MSG.nothingToRetry]);
+    expect(built.t.ui.toasts()).toEqual(['当前没有异常照片']);
 
     const broken = seeded({ errList: [{ ...thisItem(1), errName: 'uploadThis', errCount: 3 }] });
     broken.ctx.$WebSocketManager = { init: () => undefined, initEnqueueData: () => undefined, saveQueue: () => { throw new Error('quota'); } } as never;
     const other = await openQueue(broken);
     other.reStart();
     expect(list(broken, 'errList')).toHaveLength(1);
-    expect(broken.t.ui.toasts()).toEqual([MSG.retryFailed]);
+    expect(broken.t.ui.toasts()).toEqual(['重传失败，请稍后重试']);
   });
 
   it('clears the error lists only on confirm, leaving the files', async () => {
@@ -371,7 +371,7 @@ describe('photo queue: retry, clear and export', () => {
     expect(page.cards).toEqual([]);
     expect(await built.t.platform.files.exists('_doc/saved/1.jpg')).toBe(true);
     await page.clearComplete();
-    expect(built.t.ui.toasts()).toEqual([MSG.nothingToClear]);
+    expect(built.t.ui.toasts()).toEqual(['当前没有异常图片！']);
   });
 
   it.each([
@@ -390,7 +390,7 @@ describe('photo queue: retry, clear and export', () => {
     expect(built.t.media.album).toEqual([EXPORT_FOLDER + name]);
     expect(await files.exists(EXPORT_FOLDER + name)).toBe(false);
     expect(await files.exists(source)).toBe(true);
-    expect(built.t.ui.toasts()).toEqual([MSG.exported]);
+    expect(built.t.ui.toasts()).toEqual(['导出完成，请到相册查看']);
   });
 
   it('ends a failed export with "导出失败", leaving the entry and its file', async () => {
@@ -403,7 +403,7 @@ describe('photo queue: retry, clear and export', () => {
     await page.exportImg(page.showList[0], 0);
     // a missing source file fails too
     await page.exportImg({ ...entry, path: '_doc/saved/none.jpg' }, 0);
-    expect(built.t.ui.toasts()).toEqual([MSG.exportFailed, MSG.exportFailed]);
+    expect(built.t.ui.toasts()).toEqual(['导出失败', '导出失败']);
     expect(built.t.ui.events.filter((e) => e.kind === 'hideLoading')).toHaveLength(2);
     expect(list(built, 'errList')).toEqual([entry]);
     expect(await files.exists('_doc/saved/3.jpg')).toBe(true);
@@ -428,7 +428,7 @@ describe('photo queue: retry, clear and export', () => {
     for (const secret of ['tok-secret', 'pw-secret', 'pw2', 'otherPassword', 'login_password', 'saveToken']) expect(text).not.toContain(secret);
     built.t.media.failDownloads({ errMsg: 'x', step: 'open' }, { errMsg: 'x', step: 'create' }, { errMsg: 'x', step: 'write' });
     for (let i = 0; i < 3; i++) await page.exportAllStorage();
-    expect(built.t.ui.toasts()).toEqual([DUMP_MSG.exported, DUMP_MSG.openFailed, DUMP_MSG.createFailed, DUMP_MSG.failed]);
+    expect(built.t.ui.toasts()).toEqual(['缓存已导出到下载目录', '打开下载目录失败', '创建缓存文件失败', '缓存导出失败']);
   });
 
   it('keeps the dump page one routine away', async () => {

@@ -6,7 +6,6 @@ import type { PageRegistry } from '@/platform/router';
 import type { AppContext } from '@/context';
 import type { RecordMap, StashGroup } from '@/assets/service/records';
 import type { StashDetailPage, StashListPage } from './shared/stashPages';
-import { STASH_MSG } from './shared/stashPages';
 
 const DIR = 'pages/PatrolTask/PatrolMyTask/';
 const OTHER = 'pages/Home/resetPassword';
@@ -110,11 +109,11 @@ describe.each(FAMILIES)('the $name stash pages', (family) => {
     const shown = [1, 3, 4, 5, 7, 8, 10, 11, 12];
     const label = ['未上传', '上传中', '已完成', '上传异常'];
     expect(cardTexts(page)).toEqual(
-      shown.map((n) => [...family.card(n, 14), `${STASH_MSG.stateLabel}${states[n - 1] === null ? '' : label[states[n - 1]!]}`]),
+      shown.map((n) => [...family.card(n, 14), `上传状态：${states[n - 1] === null ? '' : label[states[n - 1]!]}`]),
     );
     expect(page.cards.map((c) => c.position)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     page.onReachBottom();
-    expect(built.t.ui.toasts()).toEqual([STASH_MSG.noMore]);
+    expect(built.t.ui.toasts()).toEqual(['没有更多数据了']);
   });
 
   it('page ten at a time', async () => {
@@ -127,7 +126,7 @@ describe.each(FAMILIES)('the $name stash pages', (family) => {
     }
     expect(counts).toEqual([10, 20, 25]);
     page.onReachBottom();
-    expect(built.t.ui.toasts()).toEqual([STASH_MSG.noMore]);
+    expect(built.t.ui.toasts()).toEqual(['没有更多数据了']);
   });
 
   it(`reload ${family.reloadsOnShow ? 'on every show' : 'only when loaded'}`, async () => {

@@ -18,7 +18,7 @@ import {
   type StashRecord,
 } from '@/assets/service/records';
 import { ACK_TIMEOUT_MS, MAX_ATTEMPTS } from '@/assets/service/WebSocketManager';
-import PhotoUploadList, { MSG, STASH_KEY, type PatrolStashEntry } from './PhotoUploadList';
+import PhotoUploadList, { STASH_KEY, type PatrolStashEntry } from './PhotoUploadList';
 import { blankPage } from '../../../../test/support/pages';
 
 const LIST = 'pages/PatrolTask/PatrolTaskList/PhotoUploadList';
@@ -210,7 +210,7 @@ describe('pending-photo list: showing', () => {
     expect(built.t.ui.toasts()).toEqual([]);
     page.onReachBottom();
     expect(tasks()).toHaveLength(25);
-    expect(built.t.ui.toasts()).toEqual([MSG.noMore]);
+    expect(built.t.ui.toasts()).toEqual(['没有更多数据了']);
 
     // showing again starts over at the first page
     page.onShow();
@@ -284,15 +284,15 @@ describe('pending-photo list: the upload press', () => {
     expect(page.rows.at(-1)!.state).toBe('上传中');
 
     expect(built.t.ui.events.filter((e) => e.kind !== 'hideToast')).toEqual([
-      { kind: 'loading', title: MSG.preparing, mask: true },
+      { kind: 'loading', title: '正在准备上传，请不要关闭app', mask: true },
       { kind: 'hideLoading' },
-      { kind: 'toast', title: MSG.started, icon: 'success' },
+      { kind: 'toast', title: '开始上传', icon: 'success' },
     ]);
     expect(page.isUploading).toBe(false);
 
     // a second press finds nothing left to start
     page.uploadServerDataTry();
-    expect(built.t.ui.toasts().at(-1)).toBe(MSG.nothingToSend);
+    expect(built.t.ui.toasts().at(-1)).toBe('当前没有可上传照片！');
     expect(list(built, 'WebSocketUploadFileQueue')).toHaveLength(1);
   });
 
@@ -300,13 +300,13 @@ describe('pending-photo list: the upload press', () => {
     const empty = app();
     const page = await openList(empty);
     page.uploadServerDataTry();
-    expect(empty.t.ui.toasts()).toEqual([MSG.nothingStashed]);
+    expect(empty.t.ui.toasts()).toEqual(['当前没有可上传照片!']);
 
     const none = app();
     await putStash(none, { task: 'XJ0009', photos: 1, isSending: 2 });
     const second = await openList(none);
     second.uploadServerDataTry();
-    expect(none.t.ui.toasts()).toEqual([MSG.nothingToSend]);
+    expect(none.t.ui.toasts()).toEqual(['当前没有可上传照片！']);
     expect(none.t.ui.events.some((e) => e.kind === 'loading')).toBe(false);
   });
 
@@ -334,7 +334,7 @@ describe('pending-photo list: the upload press', () => {
     expect(list(built, 'errStr')).toEqual([
       { message: 'storage write failed', time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), from: '站点安全巡检暂存：WX0005-任务中报修图片循环' },
     ]);
-    expect(built.t.ui.toasts()).toEqual([MSG.started]);
+    expect(built.t.ui.toasts()).toEqual(['开始上传']);
   });
 
   it('a failure of the press as a whole is logged and told, and the next press works', async () => {
@@ -348,13 +348,13 @@ describe('pending-photo list: the upload press', () => {
     }) as typeof realRead;
 
     page.uploadServerDataTry();
-    expect(built.t.ui.toasts()).toEqual([MSG.failed]);
+    expect(built.t.ui.toasts()).toEqual(['提交失败！']);
     expect(list(built, 'errStr')[0]).toMatchObject({ message: 'storage read failed', from: '站点安全巡检-暂存列表上传' });
     expect(page.isUploading).toBe(false);
 
     built.ctx.$getListStorage = realRead;
     page.uploadServerDataTry();
-    expect(built.t.ui.toasts().at(-1)).toBe(MSG.started);
+    expect(built.t.ui.toasts().at(-1)).toBe('开始上传');
   });
 
   it('puts the given-up station-patrol uploads back, counting afresh; other lists stay as they are', async () => {
@@ -389,7 +389,7 @@ describe('pending-photo list: the upload press', () => {
     expect(record(built, failed.guid).isSending).toBe(1);
     expect(readRecordMap(storage, SHELTER_RECORD_KEY)[shelterGuid]).toMatchObject({ isSending: 3 });
     expect(page.rows[0]!.state).toBe('上传中');
-    expect(built.t.ui.toasts()).toEqual([MSG.started]);
+    expect(built.t.ui.toasts()).toEqual(['开始上传']);
   });
 });
 
@@ -406,7 +406,7 @@ describe('pending-photo list: clearing finished stashes', () => {
     built.t.ui.answerModal(false);
     built.ctx.router.titleButtonTap(built.ctx.router.getCurrentPages().at(-1)!.id);
     await untilClock(built, () => built.t.ui.events.some((e) => e.kind === 'modal'));
-    expect(built.t.ui.events.find((e) => e.kind === 'modal')).toMatchObject({ title: '提示', content: MSG.clearAsk });
+    expect(built.t.ui.events.find((e) => e.kind === 'modal')).toMatchObject({ title: '提示', content: '是否要清空已完成的任务？' });
     expect(stored(built)).toHaveLength(6);
 
     await page.clearComplete();
@@ -417,7 +417,7 @@ describe('pending-photo list: clearing finished stashes', () => {
     expect([0, 2, 4].map((i) => (map[stashes[i]!.guid] as StashRecord).isSending)).toEqual([0, 1, 3]);
     expect(map[stashes[3]!.guid]).toBeUndefined();
     expect(page.rows.map((r) => r.TaskNumber)).toEqual(['XJ0104', 'XJ0103', 'XJ0102', 'XJ0100']);
-    expect(built.t.ui.toasts()).toEqual([MSG.cleared]);
+    expect(built.t.ui.toasts()).toEqual(['清空完成']);
     // their files stay on the phone
     for (const stash of stashes) {
       for (const path of stash.bytes.keys()) expect(await built.t.platform.files.exists(path)).toBe(true);
@@ -426,14 +426,14 @@ describe('pending-photo list: clearing finished stashes', () => {
     // nothing finished any more: it still says it is done
     await page.clearComplete();
     expect(stored(built)).toHaveLength(4);
-    expect(built.t.ui.toasts()).toEqual([MSG.cleared, MSG.cleared]);
+    expect(built.t.ui.toasts()).toEqual(['清空完成', '清空完成']);
   });
 
   it('an empty list says so and asks nothing', async () => {
     const built = app();
     const page = await openList(built);
     await page.clearComplete();
-    expect(built.t.ui.toasts()).toEqual([MSG.emptyList]);
+    expect(built.t.ui.toasts()).toEqual(['当前列表为空！']);
     expect(built.t.ui.events.some((e) => e.kind === 'modal')).toBe(false);
   });
 });
@@ -497,7 +497,7 @@ describe('pending-photo list: uploading through the real engine', () => {
     expect(list(built, 'myErrList')[0]).toMatchObject({ TaskNumber: 'WX0301', errCount: 3, errName: 'uploadImgList', guid: stash.guid });
 
     page.uploadServerDataTry();
-    expect(built.t.ui.toasts().at(-1)).toBe(MSG.started);
+    expect(built.t.ui.toasts().at(-1)).toBe('开始上传');
     expect(list(built, 'myErrList')).toEqual([]);
     expect(list(built, 'uploadImgList')[0]).toMatchObject({ TaskNumber: 'WX0301', errCount: 0 });
     expect(page.rows[0]!.state).toBe('上传中');
@@ -600,7 +600,7 @@ describe('pending-photo list: a socket that never acknowledges', () => {
 
     // "errList" is retried elsewhere: another press finds nothing to start and changes nothing
     page.uploadServerDataTry();
-    expect(built.t.ui.toasts().at(-1)).toBe(MSG.nothingToSend);
+    expect(built.t.ui.toasts().at(-1)).toBe('当前没有可上传照片！');
     expect(list(built, 'errList')).toEqual(errList);
     expect(page.rows[0]!.state).toBe('上传异常');
   });

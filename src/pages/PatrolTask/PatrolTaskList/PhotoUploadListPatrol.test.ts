@@ -5,7 +5,7 @@ import { sandboxControl } from '../../../../test/support/sandbox';
 import { pageRegistry } from '@/pages/registry';
 import type { PageRegistry } from '@/platform/router';
 import type { AppContext } from '@/context';
-import PhotoUploadListPatrol, { MSG, SEND_DELAY_MS, SHELTER_STASH_KEY, type ShelterPatrolStashItem } from './PhotoUploadListPatrol';
+import PhotoUploadListPatrol, { SEND_DELAY_MS, SHELTER_STASH_KEY, type ShelterPatrolStashItem } from './PhotoUploadListPatrol';
 import { blankPage } from '../../../../test/support/pages';
 
 const PAGE = 'pages/PatrolTask/PatrolTaskList/PhotoUploadListPatrol';
@@ -105,7 +105,7 @@ describe('older shelter-patrol stash page', () => {
     const pressed = page.uploadServerData();
     await built.t.clock.advanceAsync(SEND_DELAY_MS - 1);
     expect(requests(FACILITY_UPLOAD)).toHaveLength(0);
-    expect(built.t.ui.loadingTitle()).toBe(MSG.sending);
+    expect(built.t.ui.loadingTitle()).toBe('数据上传中...');
     await settle(built, pressed);
 
     expect(requests(FACILITY_UPLOAD).map((r) => r.body)).toEqual([
@@ -128,7 +128,7 @@ describe('older shelter-patrol stash page', () => {
     }
     expect(list(built, SHELTER_STASH_KEY)).toEqual([]);
     expect(page.rows).toEqual([]);
-    expect(built.t.ui.toasts()).toEqual([MSG.sent, MSG.sent]);
+    expect(built.t.ui.toasts()).toEqual(['上传成功！', '上传成功！']);
     expect(built.t.ui.events.filter((e) => e.kind === 'loading')).toHaveLength(2);
     expect(list(built, 'uploadImgList')).toEqual([]);
   });
@@ -178,7 +178,7 @@ describe('older shelter-patrol stash page', () => {
       expect(list(built, SHELTER_STASH_KEY), name).toEqual([stashed]);
       expect(list(built, 'uploadThis'), name).toHaveLength(appended);
       expect(list(built, 'uploadImgList'), name).toEqual([]);
-      expect(built.t.ui.toasts(), name).toEqual([MSG.refused]);
+      expect(built.t.ui.toasts(), name).toEqual(['上传失败，请重试！']);
       expect(built.t.ui.loadingTitle(), name).toBeUndefined();
       expect(page.isUploading, name).toBe(false);
     }
@@ -198,7 +198,7 @@ describe('older shelter-patrol stash page', () => {
 
     expect(requests(FACILITY_UPLOAD)).toHaveLength(1);
     expect(list(built, SHELTER_STASH_KEY)).toEqual([stashed, next]);
-    expect(built.t.ui.toasts().at(-1)).toBe(MSG.failed);
+    expect(built.t.ui.toasts().at(-1)).toBe('提交失败！');
     expect(built.t.ui.loadingTitle()).toBeUndefined();
 
     // the next press goes through
@@ -213,7 +213,7 @@ describe('older shelter-patrol stash page', () => {
     const page = await openPage(built);
     expect(page.rows).toEqual([]);
     await page.uploadServerData();
-    expect(built.t.ui.toasts()).toEqual([MSG.nothingToSend]);
+    expect(built.t.ui.toasts()).toEqual(['当前没有可上传照片！']);
 
     const older = await item(built, 'ZD7001', [{ num: 'F1', photos: 1 }]);
     built.t.platform.storage.set(SHELTER_STASH_KEY, [group, older]);
