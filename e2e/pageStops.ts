@@ -2,6 +2,7 @@
 // pages already open (a list, then what its first card opens), each with the way a crew member
 // reaches it from the one before.
 import type { Stop, Walk } from './pageWalk';
+import { writeStored } from './support';
 
 const P = 'pages/';
 
@@ -11,11 +12,6 @@ function tileList(path: string, tile: string | RegExp, section?: string, more: P
 }
 function cardOf(path: string, from: string, list: string, text?: string | RegExp, notText?: string, more: Partial<Stop> = {}): Stop {
   return { path, from, open: (w) => w.card(list, text, notText), ...more };
-}
-
-/** Puts `value` under `key` in the app's storage (the app reads it when the page opens). */
-async function stored(w: Walk, key: string, value: unknown): Promise<void> {
-  await w.page.evaluate(([k, v]) => (v === null ? localStorage.removeItem(k as string) : localStorage.setItem(k as string, v as string)), [key, value === null ? null : JSON.stringify(value)] as const);
 }
 
 /** The older screens' lists: buttons holding a number, no list around them. */
@@ -40,8 +36,20 @@ export const STOPS: Stop[] = [
   { path: `${P}PatrolTask/PatrolMyTask/errList`, list: true, open: (w) => w.accountEntry('图片队列') },
   { path: `${P}PatrolTask/PatrolMyTask/errDetailList`, open: (w) => w.route(`${P}PatrolTask/PatrolMyTask/errDetailList`) },
   { path: `${P}PatrolTask/PatrolMyTask/errStr`, open: (w) => w.accountEntry('报错信息记录'), tabs: ['原始日志', '图片上传日志'] },
-  { path: `${P}PatrolTask/PatrolMyTask/storageList`, open: (w) => w.accountEntry('养护巡检缓存') },
-  { path: `${P}PatrolTask/PatrolMyTask/storageDetail`, from: `${P}PatrolTask/PatrolMyTask/storageList`, open: (w) => w.page.getByRole('button', { name: '当前图片队列缓存' }).click() },
+  {
+    path: `${P}PatrolTask/PatrolMyTask/storageList`,
+    open: async (w) => {
+      // one finished shelter stash: a card, and a record to read as JSON
+      const guid = '0a1b2c3d-0000-4000-8000-000000000001';
+      const group = [
+        { param: { Id: 'is-demo-01', StopId: 'HP0101', FacilityNum: 'HP0101-T1', guid, chartTime: '20261228093015', repair: [{ isFault: false, items: [{ code: 1 }] }] }, photoList: [{ state: true, path: '_doc/saved/a.jpg' }], storageName: 'uploadThis' },
+        { photoNum: 1 },
+      ];
+      await writeStored(w.page, { 'patrol-stash': [group], 'patrol-stash-record': { [guid]: { guid, isSending: 2, cur: 1, total: 1, date: '2026-12-28 10:00:00' } } });
+      await w.accountEntry('养护巡检缓存');
+    },
+  },
+  cardOf(`${P}PatrolTask/PatrolMyTask/storageDetail`, `${P}PatrolTask/PatrolMyTask/storageList`, '缓存列表'),
   { path: `${P}PatrolTask/PatrolMyTask/saveStorageList`, open: (w) => w.accountEntry('安全巡检缓存') },
   { path: `${P}PatrolTask/PatrolMyTask/saveStorageDetail`, from: `${P}PatrolTask/PatrolMyTask/saveStorageList`, open: (w) => w.page.getByRole('button', { name: '当前图片队列缓存' }).click() },
   { path: `${P}PatrolTask/PatrolMyTask/storageListBySpyt`, open: (w) => w.accountEntry('四牌一图养护缓存') },
@@ -112,7 +120,14 @@ export const STOPS: Stop[] = [
   },
 
   // shelter inspection
-  tileList(`${P}InspectionFacility/ISTaskCheckList/ISTaskCheckList`, '养护巡检任务', undefined, { tabs: ['待上传'] }),
+  tileList(`${P}InspectionFacility/ISTaskCheckList/ISTaskCheckList`, '养护巡检任务', undefined, {
+    tabs: ['待上传'],
+    // nothing stashed: the stash tab as a crew member first sees it
+    open: async (w) => {
+      await writeStored(w.page, { 'patrol-stash': undefined, 'patrol-stash-record': undefined });
+      await w.tile('养护巡检任务');
+    },
+  }),
   cardOf(`${P}InspectionFacility/ISTaskSubmit/ISTaskSubmit`, `${P}InspectionFacility/ISTaskCheckList/ISTaskCheckList`, '巡检任务', '人民广场候车设施月度巡检'),
   tileList(`${P}InspectionFacility/ISTaskCheckList/ISTaskCheckRecord`, '养护巡检记录', undefined, {
     // with a month chosen, which then shows beside the picker
@@ -128,7 +143,7 @@ export const STOPS: Stop[] = [
     path: `${P}InspectionFacility/ISTaskUpload/ISTaskUpload`,
     list: true,
     open: async (w) => {
-      await stored(w, 'FacilityTask', w.emptyingReplies ? null : [{ Id: 'T-1', taskDetail: { Id: 'T-1', StopId: 'HP0101', StationName: '人民广场' }, PatroContentList: [], FacilityPatrolNum: [] }]);
+      await writeStored(w.page, { FacilityTask: w.emptyingReplies ? undefined : [{ Id: 'T-1', taskDetail: { Id: 'T-1', StopId: 'HP0101', StationName: '人民广场' }, PatroContentList: [], FacilityPatrolNum: [] }] });
       await w.route(`${P}InspectionFacility/ISTaskUpload/ISTaskUpload`);
     },
   },
@@ -136,7 +151,7 @@ export const STOPS: Stop[] = [
     path: `${P}InspectionEquipment/IETaskUpload/IETaskUpload`,
     list: true,
     open: async (w) => {
-      await stored(w, 'EquipTask', w.emptyingReplies ? null : [{ Id: 'E1', taskDetail: { StopId: 'HP0108', StationName: '南京东路' }, PatroContent: [], photoList: [] }]);
+      await writeStored(w.page, { EquipTask: w.emptyingReplies ? undefined : [{ Id: 'E1', taskDetail: { StopId: 'HP0108', StationName: '南京东路' }, PatroContent: [], photoList: [] }] });
       await w.route(`${P}InspectionEquipment/IETaskUpload/IETaskUpload`);
     },
   },

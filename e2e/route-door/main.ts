@@ -23,11 +23,13 @@ window.tarvelOpenRoute = async (route, query) => {
 };
 
 window.tarvelRelaunch = async (route) => {
+  const ctx = await started;
   if (!ctx) throw new Error('the app did not start');
   return (await ctx.router.reLaunch({ url: '/' + route })).errMsg;
 };
 
 window.tarvelBack = async (delta) => {
+  const ctx = await started;
   if (!ctx) throw new Error('the app did not start');
   return (await ctx.router.navigateBack({ delta })).errMsg;
 };
