@@ -36,20 +36,8 @@ export const STOPS: Stop[] = [
   { path: `${P}PatrolTask/PatrolMyTask/errList`, list: true, open: (w) => w.accountEntry('图片队列') },
   { path: `${P}PatrolTask/PatrolMyTask/errDetailList`, open: (w) => w.route(`${P}PatrolTask/PatrolMyTask/errDetailList`) },
   { path: `${P}PatrolTask/PatrolMyTask/errStr`, open: (w) => w.accountEntry('报错信息记录'), tabs: ['原始日志', '图片上传日志'] },
-  {
-    path: `${P}PatrolTask/PatrolMyTask/storageList`,
-    open: async (w) => {
-      // one finished shelter stash: a card, and a record to read as JSON
-      const guid = '0a1b2c3d-0000-4000-8000-000000000001';
-      const group = [
-        { param: { Id: 'is-demo-01', StopId: 'HP0101', FacilityNum: 'HP0101-T1', guid, chartTime: '20261228093015', repair: [{ isFault: false, items: [{ code: 1 }] }] }, photoList: [{ state: true, path: '_doc/saved/a.jpg' }], storageName: 'uploadThis' },
-        { photoNum: 1 },
-      ];
-      await writeStored(w.page, { 'patrol-stash': [group], 'patrol-stash-record': { [guid]: { guid, isSending: 2, cur: 1, total: 1, date: '2026-12-28 10:00:00' } } });
-      await w.accountEntry('养护巡检缓存');
-    },
-  },
-  cardOf(`${P}PatrolTask/PatrolMyTask/storageDetail`, `${P}PatrolTask/PatrolMyTask/storageList`, '缓存列表'),
+  { path: `${P}PatrolTask/PatrolMyTask/storageList`, open: (w) => w.accountEntry('养护巡检缓存') },
+  { path: `${P}PatrolTask/PatrolMyTask/storageDetail`, from: `${P}PatrolTask/PatrolMyTask/storageList`, open: (w) => w.page.getByRole('button', { name: '当前图片队列缓存' }).click() },
   { path: `${P}PatrolTask/PatrolMyTask/saveStorageList`, open: (w) => w.accountEntry('安全巡检缓存') },
   { path: `${P}PatrolTask/PatrolMyTask/saveStorageDetail`, from: `${P}PatrolTask/PatrolMyTask/saveStorageList`, open: (w) => w.page.getByRole('button', { name: '当前图片队列缓存' }).click() },
   { path: `${P}PatrolTask/PatrolMyTask/storageListBySpyt`, open: (w) => w.accountEntry('四牌一图养护缓存') },
