@@ -1,6 +1,7 @@
 // What every page builds on; see README.md beside this file.
 export type { PageCtx, PageModelClass } from './types';
 export { PageModelBase, type PageTimerOptions } from './page';
+export { ListPage, type ReloadOnShow } from './listPage';
 export {
   PagedList,
   paginationOf,

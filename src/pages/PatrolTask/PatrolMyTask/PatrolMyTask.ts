@@ -5,7 +5,7 @@ import type { PageQuery } from '@/platform/router';
 import type { CalendarDate, CalendarMark, CalendarMonth } from '@/components/v-calendar/calendar';
 import { dateKey } from '@/components/v-calendar/calendar';
 import {
-  PageModelBase,
+  ListPage,
   PagedList,
   SEARCH_DELAY_MS,
   formatDate,
@@ -16,6 +16,7 @@ import {
   readRequestPair,
   text,
   type PageCtx,
+  type ReloadOnShow,
 } from '@/pages/shared';
 import type { PatrolTaskRow } from '../patrolRecords';
 import { PATROL_STASH, createStashStore, recordIn, type PatrolPhotoStashEntry, type StashStore } from '@/assets/service/stashStore';
@@ -59,9 +60,7 @@ const TYPE_TEXT: Readonly<Record<string, string>> = { '0': '日检', '1': '夜�
 export const taskTypeText = (type: unknown): string => TYPE_TEXT[text(type).trim()] ?? '专检';
 
 
-export default class PatrolMyTask extends PageModelBase {
-  /** the search text, sent as `Keyword` */
-  inpuval = '';
+export default class PatrolMyTask extends ListPage<PatrolTaskRow> {
   /** the chosen day "YYYY-MM-DD" */
   date = '';
   /** today "YYYY-MM-DD", as the calendar highlights it */
@@ -74,11 +73,13 @@ export default class PatrolMyTask extends PageModelBase {
   /** the calendar pop-up shows */
   show = false;
   readonly list: PagedList<PatrolTaskRow>;
+  protected get paged(): PagedList<PatrolTaskRow> {
+    return this.list;
+  }
   private readonly stash: StashStore<PatrolPhotoStashEntry>;
 
   /** Bumped by every marks request: only the newest one's reply is taken. */
   private marksGeneration = 0;
-  private shown = false;
 
   constructor(ctx: PageCtx) {
     super(ctx);
@@ -119,19 +120,21 @@ export default class PatrolMyTask extends PageModelBase {
     this.defaultTime = { year: now.getFullYear(), month: now.getMonth() };
   }
 
+  /** the search text, sent as `Keyword` */
+  get inpuval(): string {
+    return this.searchText;
+  }
+  set inpuval(value: string) {
+    this.searchText = value;
+  }
+
   /** Loads while the patrol flag asks for it; the first show always loads. */
-  onShow(): void {
-    const first = !this.shown;
-    this.shown = true;
-    if (first || this.app.$store.getters.getPatrol) void this.getListData();
+  protected override get reloadOnShow(): ReloadOnShow {
+    return { flag: () => this.app.$store.getters.getPatrol, firstShowLoads: true };
   }
 
-  onPullDownRefresh(): void {
-    void this.list.refresh();
-  }
-
-  onReachBottom(): void {
-    void this.list.loadMore();
+  protected override loadOnShow(): void {
+    void this.getListData();
   }
 
   /** A user back: the lists load afresh when they show next. */
@@ -146,12 +149,6 @@ export default class PatrolMyTask extends PageModelBase {
   }
 
   // ------------------------------------------------------------------ controls
-
-  /** Each edit of the search text restarts the delay; the list reloads when it runs out. */
-  inputChange(value: string): void {
-    this.inpuval = text(value);
-    this.list.searchLater();
-  }
 
   /** The search delay ran out, or the search was confirmed: the list from its first page. */
   inputCances(): Promise<void> {
