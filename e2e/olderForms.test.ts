@@ -268,3 +268,28 @@ test('the older equipment repair screens share the newer screens\' paths: report
     await door.close();
   }
 });
+
+test('the older multipart forms say "提交失败，请重试！" when the connection drops, and keep the form', async () => {
+  const door = await openDoor(browser, app);
+  const { page } = door;
+  try {
+    await door.openRoute('pages/RepairFacility/RFRepairs/RFRepairs', { StopId: 'HP0101' });
+    await page.getByRole('heading', { level: 1, name: '候车设施-报修' }).waitFor();
+    await page.getByText('人民广场', { exact: true }).waitFor();
+    await page.getByRole('checkbox', { name: '顶灯不亮' }).click();
+    await shoot(page, page.getByRole('region', { name: '拍照上传' }), [photos[0]!], 1);
+    // every attempt cut: the browser resends a request whose reused connection closed
+    app.primary.state.faults.replace([...UP_TO_DATE, { path: '/FacilityRepair/FacilityRepair', drop: true }] as never);
+    await page.getByRole('button', { name: '提交', exact: true }).click();
+    await toast(page, '提交失败，请重试！');
+    assert.equal(await page.getByRole('checkbox', { name: '顶灯不亮' }).isChecked(), true);
+    // sent again, it is answered
+    app.primary.state.faults.replace(UP_TO_DATE as never);
+    await page.getByRole('button', { name: '提交', exact: true }).click();
+    await toast(page, '报修成功');
+    await hashIs(page, '#/pages/Home/home');
+    assert.deepEqual(door.errors.filter((e) => !e.includes('ERR_')), []);
+  } finally {
+    await door.close();
+  }
+});

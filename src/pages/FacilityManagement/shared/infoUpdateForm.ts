@@ -16,6 +16,7 @@ import {
   type InfoUpdateMain,
   type StopListRow,
 } from './infoUpdateRecords';
+import { clipText } from '@/components/limited-field/textLimit';
 
 export const PHOTO_LIMIT = 10;
 export const REMARK_LIMIT = 200;
@@ -126,7 +127,7 @@ export function baseEntry(record: SourceRecord | undefined, id: string): UpdateE
     qrCode: text(r.ItemCode),
     Manufacturer: text(r.Manufacturer),
     MakeDate: localDay(r.MakeDate),
-    remark: text(r.Remark).slice(0, REMARK_LIMIT),
+    remark: clipText(text(r.Remark), REMARK_LIMIT),
     isNew: record === undefined,
     isDeleted: false,
     photoList: [],
