@@ -5,6 +5,7 @@ import type { PageQuery } from '@/platform/router';
 import type { CalendarDate, CalendarMark, CalendarMonth } from '@/components/v-calendar/calendar';
 import { dateKey } from '@/components/v-calendar/calendar';
 import {
+  NewestOnly,
   ListPage,
   PagedList,
   SEARCH_DELAY_MS,
@@ -78,8 +79,8 @@ export default class PatrolMyTask extends ListPage<PatrolTaskRow> {
   }
   private readonly stash: StashStore<PatrolPhotoStashEntry>;
 
-  /** Bumped by every marks request: only the newest one's reply is taken. */
-  private marksGeneration = 0;
+  /** only the newest marks request's reply is taken */
+  private readonly marksRequests = new NewestOnly();
 
   constructor(ctx: PageCtx) {
     super(ctx);
@@ -247,14 +248,14 @@ export default class PatrolMyTask extends ListPage<PatrolTaskRow> {
 
   /** Asks for the marks; only the newest request's reply replaces them. */
   async getMarks(): Promise<void> {
-    const generation = ++this.marksGeneration;
+    const ticket = this.marksRequests.take();
     let pair: readonly [unknown, { data: unknown } | undefined];
     try {
       pair = await this.app.$request(this.app.$store.getters.getPatrolTaskListUrl, this.buildMarksRequest());
     } catch (error) {
       pair = [error ?? { errMsg: 'request:fail' }, undefined];
     }
-    if (generation !== this.marksGeneration) return;
+    if (!ticket.current) return;
     const reading = readRequestPair(pair);
     if (reading.kind === 'transport') {
       this.app.util.hideLoading();
