@@ -5,6 +5,7 @@ import type { PageQuery } from '@/platform/router';
 import type { CalendarDate, CalendarMark, CalendarMonth } from '@/components/v-calendar/calendar';
 import { dateKey } from '@/components/v-calendar/calendar';
 import {
+  NO_MORE_TEXT,
   NewestOnly,
   ListPage,
   PagedList,
@@ -29,7 +30,7 @@ export const SEARCH_PLACEHOLDER = '请输入路名\\站名\\站址\\站点编号
 export const MSG = {
   loading: '加载中',
   loadFailed: '获取巡检明细列表失败',
-  noMore: '没有更多数据了',
+  noMore: NO_MORE_TEXT,
 } as const;
 
 export const TASK_DETAILS_PAGE = '/pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';

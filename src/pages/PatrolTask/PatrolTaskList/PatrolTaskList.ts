@@ -3,7 +3,7 @@
 import type { TimerId } from '@/platform/types';
 import type { PageQuery } from '@/platform/router';
 import { formatDate } from '@/assets/common/time';
-import { ListPage, PagedList, paginationText, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
+import { NO_MORE_TEXT, ListPage, PagedList, paginationText, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
 import type { PatrolTaskRow } from '../patrolRecords';
 
 export const PAGE_SIZE = 10;
@@ -18,7 +18,7 @@ export const SEARCH_PLACEHOLDER = '请输入路名\\站名\\站址\\站点编号
 export const MSG = {
   loading: '加载中',
   loadFailed: '获取巡检明细列表失败',
-  noMore: '没有更多数据了',
+  noMore: NO_MORE_TEXT,
 } as const;
 
 export const TASK_DETAILS_PAGE = '/pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
