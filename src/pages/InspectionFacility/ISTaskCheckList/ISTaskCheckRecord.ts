@@ -58,12 +58,6 @@ export default class ISTaskCheckRecord extends ListPage<InspectionRecordRow> {
     return this.list.rows;
   }
 
-  /** The picker's year and month as its columns hold them. */
-  get pickerParts(): string[] {
-    const d = new Date(this.pickerMonth);
-    return [String(d.getFullYear()), pad(d.getMonth() + 1)];
-  }
-
   /** the search text */
   get inpuval(): string {
     return this.searchText;
