@@ -2,6 +2,7 @@
 // static server on loopback, no request leaving the machine, and every page or console error
 // failing the test.
 import { accessSync, constants, createReadStream, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, resolve, sep } from 'node:path';
@@ -68,6 +69,27 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/**
+ * The server addresses the browser tests' builds carry in place of real ones (e2e/run.ts builds
+ * with them): every test file starts its own sandboxes on free ports, and the static server
+ * writes their addresses into the build as it serves it. So files run side by side on one
+ * build, while the product build keeps the addresses it was built with.
+ */
+export const BUILT_ADDRESSES = {
+  primary: 'http://127.0.0.1:1/tarvel-e2e-primary',
+  backup: 'http://127.0.0.1:1/tarvel-e2e-backup',
+} as const;
+
+export interface ServerAddresses {
+  primary: string;
+  backup: string;
+}
+
+// the running sandboxes of this test file, once startAppUnderTest has started them
+let sandboxAddresses: ServerAddresses | undefined;
+
+const WITH_ADDRESSES = new Set(['.html', '.js', '.mjs', '.json', '.webmanifest']);
+
 export interface StaticServer {
   /** "http://127.0.0.1:<port>/" */
   url: string;
@@ -76,9 +98,14 @@ export interface StaticServer {
 
 /**
  * Serves a built folder on 127.0.0.1, port 0; unknown paths get index.html (SPA fallback).
- * `mounts` serve other folders under a path prefix ("/door/") of the same address.
+ * `mounts` serve other folders under a path prefix ("/door/") of the same address. Scripts and
+ * pages get `addresses` (by default this file's sandboxes) in place of BUILT_ADDRESSES.
  */
-export async function serveFolder(folder: string, mounts: Record<string, string> = {}): Promise<StaticServer> {
+export async function serveFolder(
+  folder: string,
+  mounts: Record<string, string> = {},
+  addresses: ServerAddresses | undefined = sandboxAddresses,
+): Promise<StaticServer> {
   const server: Server = createServer((request, response) => {
     let pathname = '/';
     try {
@@ -98,11 +125,26 @@ export async function serveFolder(folder: string, mounts: Record<string, string>
       isFile = false;
     }
     if (!isFile) file = join(root, 'index.html');
-    response.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    const extension = extname(file).toLowerCase();
+    const headers = {
+      'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
-    });
-    createReadStream(file).pipe(response);
+    };
+    if (!addresses || !WITH_ADDRESSES.has(extension)) {
+      response.writeHead(200, headers);
+      createReadStream(file).pipe(response);
+      return;
+    }
+    readFile(file, 'utf8').then(
+      (text) => {
+        response.writeHead(200, headers);
+        response.end(text.replaceAll(BUILT_ADDRESSES.primary, addresses.primary).replaceAll(BUILT_ADDRESSES.backup, addresses.backup));
+      },
+      () => {
+        response.writeHead(404);
+        response.end();
+      },
+    );
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
@@ -160,14 +202,12 @@ export async function openPage(
   return { context, page, errors, close: () => context.close() };
 }
 
-/** The built app and its two sandboxes, on the ports the app was built for. */
+/** The built app and its two sandboxes, on free ports; the app is served with their addresses. */
 export async function startAppUnderTest() {
   const { startSandbox } = await import('../sandbox/server');
-  const port = Number(process.env.E2E_SANDBOX_PORT);
-  const backupPort = Number(process.env.E2E_BACKUP_PORT);
-  if (!port || !backupPort) throw new Error('E2E_SANDBOX_PORT and E2E_BACKUP_PORT are set by e2e/run.ts');
-  const primary = await startSandbox({ port, name: 'primary' });
-  const backup = await startSandbox({ port: backupPort, name: 'backup', shareAccountsWith: primary });
+  const primary = await startSandbox({ port: 0, name: 'primary' });
+  const backup = await startSandbox({ port: 0, name: 'backup', shareAccountsWith: primary });
+  sandboxAddresses = { primary: primary.url, backup: backup.url };
   const dist = process.env.E2E_APP_DIST;
   if (!dist) throw new Error('E2E_APP_DIST is set by e2e/run.ts');
   const door = process.env.E2E_DOOR_DIST;
@@ -178,6 +218,7 @@ export async function startAppUnderTest() {
     backup,
     async close() {
       await app.close();
+      if (sandboxAddresses?.primary === primary.url) sandboxAddresses = undefined;
       await Promise.all([primary.close(), backup.close()]);
     },
   };
