@@ -149,6 +149,16 @@ function localDay(value: unknown): string {
 
 type Picker = 'scope' | 'kind' | 'model' | 'maker' | 'date' | '';
 
+/** The kind and model pickers of new entries, which only the facility form has. */
+export interface KindPickers {
+  readonly kindOptions: string[];
+  readonly modelOptions: Array<{ text: string; value: string }>;
+  openKindPicker(index: number): void;
+  openModelPicker(index: number): void;
+  confirmKind(kind: string): Promise<void>;
+  confirmModel(option: { text: string; value: string } | undefined): void;
+}
+
 export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
   taskDetail: StopListRow = {};
   StopId = '';
@@ -427,6 +437,11 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
 
   closePicker(): void {
     this.picker = '';
+  }
+
+  /** the facility form's kind and model pickers; none on the equipment form */
+  get kindPickers(): KindPickers | undefined {
+    return undefined;
   }
 
   get currentEntry(): E | undefined {
