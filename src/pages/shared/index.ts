@@ -1,6 +1,8 @@
 // What every page builds on; see README.md beside this file.
 export type { PageCtx, PageModelClass } from './types';
 export { PageModelBase, type PageTimerOptions } from './page';
+export { ListPage, type ReloadOnShow } from './listPage';
+export { NewestOnly, type Ticket } from './newest';
 export {
   PagedList,
   paginationOf,
@@ -20,7 +22,7 @@ export {
   type Pagination,
   type PaginationSpec,
 } from './pagedList';
-export { FormModelBase, CLOSE_DELAY_MS, LEAVE_QUESTION, LEAVE_TITLE, PICKER_BUSY_TEXT, type SuccessOptions } from './form';
+export { FormModelBase, CLOSE_DELAY_MS, continueRouteText, LEAVE_QUESTION, LEAVE_TITLE, PICKER_BUSY_TEXT, type SuccessOptions } from './form';
 export {
   count,
   isRecord,
