@@ -17,6 +17,7 @@ import {
   text,
   type PageCtx,
 } from '@/pages/shared';
+import type { FieldLine } from '@/components/info-panel/fieldLines';
 import type { PatrolTaskRow } from '../patrolRecords';
 import { PATROL_STASH, createStashStore, recordIn, type PatrolPhotoStashEntry, type StashStore } from '@/assets/service/stashStore';
 
@@ -188,6 +189,15 @@ export default class PatrolMyTask extends PageModelBase {
 
   typeText(item: PatrolTaskRow): string {
     return taskTypeText(item.TaskType);
+  }
+
+  /** A card's lines under its stop number. */
+  cardLines(item: PatrolTaskRow): FieldLine[] {
+    return [
+      ['站点名称：', text(item.StationName)],
+      ['巡检类型：', this.typeText(item)],
+      ['完工日期：', text(item.CompleteDate)],
+    ];
   }
 
   /**
