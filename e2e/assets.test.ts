@@ -10,7 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
 import { qrCameraFile, qrPng } from './qr';
-import { CHROMIUM_ARGS, findChromium, launchBrowser, logIn, MISSING_CHROMIUM, openPage, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { CHROMIUM_ARGS, findChromium, launchBrowser, logIn, MISSING_CHROMIUM, openPage, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor, readStoredValue } from './support';
 
 const STOPS = (JSON.parse(readFileSync(new URL('../sandbox/fixtures/patrol.json', import.meta.url), 'utf8')) as { stops: Array<{ StopId: string }> }).stops;
 /** the first item of the camera removal order stands at this stop */
@@ -225,7 +225,7 @@ test('facility scrap: the lookup waits for the last key; refused, failed and acc
     await page.getByText('上传失败，请重试！', { exact: true }).waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: '提交', exact: true }).click();
     await toast(page, '提交失败！');
-    const log = await page.evaluate(() => JSON.parse(localStorage.getItem('errStr') ?? '[]'));
+    const log = (await readStoredValue(page, 'errStr')) ?? [];
     assert.equal(log[0].from, '设施报废');
     assert.match(log[0].message, /服务器繁忙|500/);
 
@@ -244,7 +244,7 @@ test('facility scrap: the lookup waits for the last key; refused, failed and acc
     // the next start-up prunes the logs and keeps this entry
     await page.reload();
     await logIn(page, app);
-    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('errStr') ?? '[]'));
+    const kept = (await readStoredValue(page, 'errStr')) ?? [];
     assert.deepEqual(kept[0], log[0]);
     assert.deepEqual(errors.filter((e) => !/500/.test(e)), []);
   } finally {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
-import { launchBrowser, openDoor, putAppFile, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { launchBrowser, openDoor, putAppFile, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor, readStoredValue, writeStored } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -96,14 +96,14 @@ test('the offline upload: a task with one refused entry stays; sent again it lea
   const { page } = door;
   try {
     for (const [i, path] of ['_doc/off-a.jpg', '_doc/off-b.jpg', '_doc/off-c.jpg'].entries()) await putAppFile(page, path, 900, i + 1);
-    await page.evaluate((tasks) => localStorage.setItem('FacilityTask', JSON.stringify(tasks)), [
+    await writeStored(page, { FacilityTask: [
       {
         Id: 'T-1',
         taskDetail: { Id: 'T-1', StopId: 'HP0101', StationName: '人民广场' },
         PatroContentList: [{ PatroContent: [{ PatroTypeId: 101, checked: true }, { PatroTypeId: 102, checked: true }] }],
         FacilityPatrolNum: [{ photoList: ['_doc/off-a.jpg', '_doc/off-b.jpg'] }, { photoList: ['_doc/off-c.jpg'] }],
       },
-    ]);
+    ] });
     await door.openRoute('pages/InspectionFacility/ISTaskUpload/ISTaskUpload');
     await page.getByRole('heading', { level: 1, name: '候车设施-巡检任务上传' }).waitFor();
     await page.getByRole('checkbox', { name: /HP0101/ }).click();
@@ -113,13 +113,13 @@ test('the offline upload: a task with one refused entry stays; sent again it lea
     await toast(page, '照片不清晰');
     // the refused request is answered in front of the route; the other one arrives
     await waitFor(() => forms('/FacilityPatrol/FacilityPatrolTaskUpload').length === 1, 'the accepted request');
-    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('FacilityTask') ?? '[]').length);
+    const kept = ((await readStoredValue<unknown[]>(page, 'FacilityTask')) ?? []).length;
     assert.equal(kept, 1);
     await page.getByRole('checkbox', { name: /HP0101/ }).waitFor();
 
     await page.getByRole('button', { name: '上传', exact: true }).click();
     await page.getByRole('checkbox', { name: /HP0101/ }).waitFor({ state: 'detached' });
-    assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('FacilityTask') ?? '[]').length), 0);
+    assert.equal(((await readStoredValue<unknown[]>(page, 'FacilityTask')) ?? []).length, 0);
     const sent = forms('/FacilityPatrol/FacilityPatrolTaskUpload');
     assert.equal(sent.length, 3);
     for (const f of sent) assert.deepEqual(f.fields, { Id: 'T-1', StopId: 'HP0101', PatroTypeId_List: '101;102', PatrolContent: '', Loginname: 'zhangwei' });

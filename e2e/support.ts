@@ -267,6 +267,85 @@ export async function putAppFile(page: Page, path: string, size: number, fill: n
   );
 }
 
+/** Where the app keeps its key-value storage: JSON texts in one IndexedDB store. */
+export const APP_STORAGE = { db: 'tarvel-storage', store: 'values', channel: 'tarvel-storage' } as const;
+
+/**
+ * The app's stored values, parsed (null for a missing key), as its storage committed them; all
+ * of them when `keys` is left out.
+ */
+export async function readStored(page: Page, keys?: string[]): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    async ({ where, keys }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(where.db);
+        request.onupgradeneeded = () => request.result.createObjectStore(where.store);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const store = db.transaction(where.store, 'readonly').objectStore(where.store);
+      const [names, texts] = await new Promise<[IDBValidKey[], unknown[]]>((resolve, reject) => {
+        const k = store.getAllKeys();
+        const v = store.getAll();
+        v.onsuccess = () => resolve([k.result, v.result]);
+        v.onerror = () => reject(v.error);
+      });
+      db.close();
+      const out: Record<string, unknown> = {};
+      names.forEach((name, i) => {
+        const text = String(texts[i]);
+        try {
+          out[String(name)] = JSON.parse(text);
+        } catch {
+          out[String(name)] = text;
+        }
+      });
+      for (const key of keys ?? []) if (!(key in out)) out[key] = null;
+      if (keys) for (const key of Object.keys(out)) if (!keys.includes(key)) delete out[key];
+      return out;
+    },
+    { where: APP_STORAGE, keys },
+  );
+}
+
+/** One stored value of the app, parsed; null when the key is missing. */
+export async function readStoredValue<T = any>(page: Page, key: string): Promise<T | null> {
+  return (await readStored(page, [key]))[key] as T | null;
+}
+
+/**
+ * Writes values into the app's storage (undefined removes the key) and tells the app's running
+ * tabs, as another tab of the profile would; a page of the app's origin that is not the app can
+ * prepare the storage before the app starts.
+ */
+export async function writeStored(page: Page, values: Record<string, unknown>): Promise<void> {
+  const changes = Object.entries(values).map(([key, value]) => [key, value === undefined ? null : JSON.stringify(value)] as const);
+  await page.evaluate(
+    async ({ where, changes }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(where.db);
+        request.onupgradeneeded = () => request.result.createObjectStore(where.store);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(where.store, 'readwrite', { durability: 'strict' });
+        for (const [key, text] of changes) {
+          if (text === null) tx.objectStore(where.store).delete(key);
+          else tx.objectStore(where.store).put(text, key);
+        }
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error);
+      });
+      db.close();
+      const channel = new BroadcastChannel(where.channel);
+      channel.postMessage(changes.map(([key, text]) => [key, text === null ? undefined : text]));
+      channel.close();
+    },
+    { where: APP_STORAGE, changes },
+  );
+}
+
 /** Polls `check` until it holds; fails naming `what` after `ms`. */
 export async function waitFor(check: () => boolean | Promise<boolean>, what: string, ms = 10000, everyMs = 50): Promise<void> {
   const end = Date.now() + ms;

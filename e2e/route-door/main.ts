@@ -3,7 +3,7 @@
 // e2e/run.ts, beside the app; never part of the app's own build.
 import { launchInBrowser } from '@/browserApp';
 
-const ctx = launchInBrowser({ serviceWorker: false });
+const started = launchInBrowser({ serviceWorker: false });
 
 declare global {
   interface Window {
@@ -12,6 +12,7 @@ declare global {
 }
 
 window.tarvelOpenRoute = async (route, query) => {
+  const ctx = await started;
   if (!ctx) throw new Error('the app did not start');
   const result = await ctx.router.navigateTo({ url: '/' + route, query });
   return result.errMsg;
