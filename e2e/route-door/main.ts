@@ -2,6 +2,7 @@
 // are opened by their route and query, as a caller inside the app would open them. Built only by
 // e2e/run.ts, beside the app; never part of the app's own build.
 import { launchInBrowser } from '@/browserApp';
+import type { PageUrl } from '@/store/pagesConfig';
 
 const ctx = launchInBrowser({ serviceWorker: false });
 
@@ -13,6 +14,7 @@ declare global {
 
 window.tarvelOpenRoute = async (route, query) => {
   if (!ctx) throw new Error('the app did not start');
-  const result = await ctx.router.navigateTo({ url: '/' + route, query });
+  // the browser test names the route at run time; the router refuses one its table lacks
+  const result = await ctx.router.navigateTo({ url: `/${route}` as PageUrl, query });
   return result.errMsg;
 };

@@ -74,8 +74,8 @@ async function openList(descriptor: Partial<PagedListDescriptor> = {}) {
     [LIST]: async (): Promise<PageModule<AppContext>> => ({ createModel: (ctx) => new ListPage(ctx, descriptor), view: {} }),
   };
   const app = buildTestApp({ registry, fetch: server.fetch as never });
-  await app.ctx.router.reLaunch('/' + HOME);
-  await app.ctx.router.navigateTo('/' + LIST);
+  await app.ctx.router.reLaunch(`/${HOME}`);
+  await app.ctx.router.navigateTo(`/${LIST}`);
   const page = app.top<ListPage>();
   const settle = () => app.t.clock.advanceAsync(0);
   const ui = app.t.ui;

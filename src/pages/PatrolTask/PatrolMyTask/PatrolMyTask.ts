@@ -19,6 +19,8 @@ import {
 } from '@/pages/shared';
 import type { PatrolTaskRow } from '../patrolRecords';
 import { PATROL_STASH, createStashStore, recordIn, type PatrolPhotoStashEntry, type StashStore } from '@/assets/service/stashStore';
+import { PAGES } from '@/store/pagesConfig';
+import type { PageUrl } from '@/store/pagesConfig';
 
 export { SEARCH_DELAY_MS };
 export const PAGE_SIZE = 10;
@@ -30,7 +32,7 @@ export const MSG = {
   noMore: '没有更多数据了',
 } as const;
 
-export const TASK_DETAILS_PAGE = '/pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
+export const TASK_DETAILS_PAGE = PAGES.PatrolMyTaskDetails;
 /** What a day with finished tasks shows under its number. */
 export const MARK_TEXT = '巡检';
 
@@ -217,7 +219,7 @@ export default class PatrolMyTask extends PageModelBase {
     }
   }
 
-  private async open(url: string, query: Record<string, string>): Promise<void> {
+  private async open(url: PageUrl, query: Record<string, string>): Promise<void> {
     try {
       // the opened page reports back on "test"; there is nothing to do with it here
       await this.app.router.navigateTo({ url, query }, { events: { test: () => undefined } });

@@ -5,6 +5,8 @@ import type { PageQuery } from '@/platform/router';
 import { formatDate } from '@/assets/common/time';
 import { PageModelBase, PagedList, paginationText, text, type PageCtx } from '@/pages/shared';
 import type { PatrolTaskRow } from '../patrolRecords';
+import { PAGES } from '@/store/pagesConfig';
+import type { PageUrl } from '@/store/pagesConfig';
 
 export const PAGE_SIZE = 10;
 export const SEARCH_DELAY_MS = 1000;
@@ -21,7 +23,7 @@ export const MSG = {
   noMore: '没有更多数据了',
 } as const;
 
-export const TASK_DETAILS_PAGE = '/pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
+export const TASK_DETAILS_PAGE = PAGES.PatrolMyTaskDetails;
 
 /** The body of the task list request, fields in the order the server expects. */
 export interface PatrolTaskListRequest {
@@ -165,7 +167,7 @@ export default class PatrolTaskList extends PageModelBase {
     });
   }
 
-  private async open(url: string, query: Record<string, string>): Promise<void> {
+  private async open(url: PageUrl, query: Record<string, string>): Promise<void> {
     try {
       await this.app.router.navigateTo({ url, query });
     } catch {
