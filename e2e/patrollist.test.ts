@@ -188,3 +188,53 @@ test('a short list stands on the grey page background down to the bottom of the 
     await opened.close();
   }
 });
+
+test('a reply of 7,000 rows to a page of ten draws one page without a long task, and back is prompt', async () => {
+  const opened = await openHome(browser, app);
+  const { page } = opened;
+  try {
+    // about 10 MB: every row a full task record with a long address
+    const address = '上海市黄浦区中山东一路外滩公交枢纽站东侧人行道'.repeat(20);
+    const rows = Array.from({ length: 7000 }, (_, i) => ({
+      ID: `flood-${i}`,
+      StopId: `F${String(i).padStart(5, '0')}`,
+      StationName: `洪水站${i}`,
+      RoadName: '中山东一路',
+      StationAddress: address,
+      PathDirection: '南向北',
+      TaskSort: '普通站点',
+      Sort: String(i),
+    }));
+    await sandboxControl(app.primary.url).faults([
+      ...UP_TO_DATE,
+      { path: LIST_PATH, times: 1, body: { Code: 200, Info: '', Data: { rows, total: 700, records: 7000 } } },
+    ]);
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (globalThis as unknown as { longTasks: number[] }).longTasks = seen;
+      new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries()) seen.push(entry.duration);
+      }).observe({ type: 'longtask' });
+    });
+    await page.getByRole('button', { name: '临检列表', exact: true }).click();
+    await waitFor(async () => (await cards(page).count()) === 10, 'one page of cards');
+    await page.getByText('加载中', { exact: true }).waitFor({ state: 'hidden' });
+    // the page stays one page: nothing else is drawn later
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    assert.equal(await cards(page).count(), 10);
+    const longTasks = await page.evaluate(() => (globalThis as unknown as { longTasks: number[] }).longTasks);
+    assert.ok(Math.max(0, ...longTasks) <= 200, `long tasks: ${longTasks.map((d) => Math.round(d)).join(', ')} ms`);
+
+    const started = Date.now();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.getByRole('button', { name: '临检列表', exact: true }).waitFor({ state: 'visible' });
+    const backMs = Date.now() - started;
+    assert.ok(backMs < 1500, `back took ${backMs} ms`);
+
+    const logged = await page.evaluate(() => localStorage.getItem('appErrorLog') ?? '');
+    assert.ok(logged.includes('list_oversized_page'), 'the oversized reply is in the error log');
+    assert.deepEqual(opened.errors, []);
+  } finally {
+    await opened.close();
+  }
+});

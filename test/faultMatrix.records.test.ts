@@ -22,19 +22,20 @@ const listed = (s: Screen, key: string) => (s.t.platform.storage.get(key) ?? [])
 
 /**
  * After the retry the loop keeps trying on its own: a status other than 200 waits 5000 ms (one
- * failed try so far), an answer that is no acceptance or no answer at all is tried again at
- * once until the photo is given up again, and a `Code` 200 reply accepts it.
+ * failed try so far), an answer that is no acceptance is tried again at once until the photo is
+ * given up again, and a `Code` 200 reply accepts it. An expired login, a gateway's error or no
+ * answer at all spends nothing: the photo waits in its list, its count as the retry left it.
  */
-const FATE: Record<FaultKind, 'waiting' | 'given up' | 'accepted'> = {
-  '401': 'waiting',
-  '502': 'waiting',
-  '503': 'waiting',
-  '504': 'waiting',
+const FATE: Record<FaultKind, 'held' | 'waiting' | 'given up' | 'accepted'> = {
+  '401': 'held',
+  '502': 'held',
+  '503': 'held',
+  '504': 'held',
   '500': 'waiting',
   'non-JSON body': 'given up',
   'Data null': 'accepted',
   'Data of the wrong type': 'accepted',
-  'transport failure': 'given up',
+  'transport failure': 'held',
 };
 
 function retried(route: PagePath, list: string, errorList: string, file: string): Record<FaultKind, Cell> {
@@ -42,12 +43,13 @@ function retried(route: PagePath, list: string, errorList: string, file: string)
     shown: ['开始上传'],
     route,
     check: (s) => {
-      const where = { waiting: list, 'given up': errorList, accepted: undefined }[FATE[kind]];
+      const where = { held: list, waiting: list, 'given up': errorList, accepted: undefined }[FATE[kind]];
       for (const key of [list, 'errList', 'myErrList', 'onLaunch']) {
         const want = key === where ? [file] : [];
         expect([key, listed(s, key).map((i) => i.path)]).toEqual([key, want]);
       }
       if (FATE[kind] === 'waiting') expect(listed(s, list)[0]!.errCount).toBe(1);
+      if (FATE[kind] === 'held') expect(listed(s, list)[0]!.errCount).toBe(0);
       // the file stays until the server holds the photo
       expect(s.t.filesMap.has(file)).toBe(FATE[kind] !== 'accepted');
     },

@@ -34,7 +34,8 @@ export type AppErrorLogType =
   | 'auth_expired'
   | 'request_fail'
   | 'img_compress_error'
-  | 'img_compress_timeout';
+  | 'img_compress_timeout'
+  | 'list_oversized_page';
 
 export interface AppErrorLogEntry {
   type: AppErrorLogType | string;

@@ -159,8 +159,7 @@ describe('failures', () => {
   it.each([
     { case: 'Code 500 with HTTP 200', rule: { status: 200, body: { Code: 500, Info: 'x', Data: null } } },
     { case: 'a body that is no JSON', rule: { status: 200, body: 'done' } },
-    { case: 'HTTP 502', rule: { status: 502 } },
-    { case: 'a transport failure', rule: { drop: true } },
+    { case: 'HTTP 500', rule: { status: 500, body: { Code: 500, Info: 'x', Data: null } } },
   ])('$case: back to the end of the list, then into errList at the third', async ({ rule }) => {
     const r = await rig();
     await faults([{ path: '/CardsAndChart/PlateRepairPostPhoto', ...rule }]);
@@ -180,6 +179,53 @@ describe('failures', () => {
     expect(r.ctx.$store.getters.getCurSpytStashCount).toBe(G);
     expect(r.list(LAUNCH_JOURNAL_KEY)).toEqual([]);
     expect(r.t.filesMap.has('_doc/f.jpg')).toBe(true);
+  });
+
+  it.each([
+    { case: 'HTTP 502', rule: { status: 502 } },
+    { case: 'HTTP 503', rule: { status: 503 } },
+    { case: 'HTTP 504', rule: { status: 504 } },
+    { case: 'no answer', rule: { drop: true } },
+  ])('$case spends no attempt: the item waits 5 s, then twice as long each time up to a minute', async ({ rule }) => {
+    const r = await rig();
+    await faults([{ path: '/CardsAndChart/PlateRepairPostPhoto', ...rule }]);
+    const item = { path: r.photo('o.jpg').path, params: { RepairNumber: 'O', TaskType: '0', guid: G } };
+    r.storage.set('SPYT_APPLY_REPAIR_UPD_IMG', [item]);
+    const { http } = r.ctx.platform;
+    const upload = http.upload.bind(http);
+    const sentAt: number[] = [];
+    http.upload = (o) => (sentAt.push(r.t.clock.now()), upload(o));
+    for (let n = 0; n < 7; n++) {
+      const before = sentAt.length;
+      while (sentAt.length === before) await r.tick(1000);
+      expect(r.list('SPYT_APPLY_REPAIR_UPD_IMG')).toEqual([item]);
+    }
+    expect(sentAt.slice(1).map((at, i) => at - sentAt[i]!)).toEqual([5000, 10000, 20000, 40000, 60000, 60000]);
+    expect(r.list(ERR_LIST_KEY)).toEqual([]);
+    expect(r.list(LAUNCH_JOURNAL_KEY)).toEqual([]);
+    // the server answers again: the item goes through
+    await faults([]);
+    await r.tick(60000);
+    expect(r.list('SPYT_APPLY_REPAIR_UPD_IMG')).toEqual([]);
+    expect(await received()).toHaveLength(1);
+  });
+
+  it('holds a list after a 401, spending nothing, until another token is stored', async () => {
+    const r = await rig();
+    r.storage.set('saveToken', 'expired-token');
+    const item = { path: r.photo('a.jpg').path, params: { RepairNumber: 'A', TaskType: '0' } };
+    r.storage.set('SPYT_APPLY_REPAIR_UPD_IMG', [item]);
+    await r.tick();
+    const requests = async () => ((await sandboxControl(primary.url).received()) as { requests: unknown[] }).requests.length;
+    const after401 = await requests();
+    for (let n = 0; n < 6; n++) await r.tick();
+    expect(await requests()).toBe(after401);
+    expect(r.list('SPYT_APPLY_REPAIR_UPD_IMG')).toEqual([item]);
+    r.storage.set('saveToken', await sandboxControl(primary.url).login());
+    await r.tick();
+    expect(r.list('SPYT_APPLY_REPAIR_UPD_IMG')).toEqual([]);
+    expect(await received()).toHaveLength(1);
+    expect(r.list(ERR_LIST_KEY)).toEqual([]);
   });
 
   it('tells the observers when a retried item is given up again', async () => {

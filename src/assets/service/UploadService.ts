@@ -20,7 +20,16 @@ import {
   type RecordMap,
   type StashRecord,
 } from './records';
-import { ATTEMPTS, defaultRemoveUploadedLocalFile, uploadPathOf, type RemoveUploadedLocalFile, type UploadFileOptions } from './uploadLoops';
+import {
+  ATTEMPTS,
+  RoadHold,
+  defaultRemoveUploadedLocalFile,
+  interruptionOf,
+  uploadPathOf,
+  type Interruption,
+  type RemoveUploadedLocalFile,
+  type UploadFileOptions,
+} from './uploadLoops';
 
 export { SpytStashEnum };
 
@@ -46,6 +55,10 @@ export class UploadService implements UploadServiceLike {
   private removeFile!: RemoveUploadedLocalFile;
   private timers = new Map<string, TimerId>();
   private destroyed = false;
+  /** per list: its outage wait and a refused token */
+  private holds = new Map<string, RoadHold>();
+  /** per list: the delay before its next turn when it differs from the chain's own */
+  private nextDelay = new Map<string, number>();
 
   constructor(app: AppContext, options: UploadFileOptions = {}) {
     const existing = instances.get(app);
@@ -78,10 +91,12 @@ export class UploadService implements UploadServiceLike {
     if (this.destroyed) return;
     const { clock } = this.app.platform;
     clock.clearTimeout(this.timers.get(storeItem.name));
+    const delay = this.nextDelay.get(storeItem.name) ?? time;
+    this.nextDelay.delete(storeItem.name);
     const id = clock.setTimeout(() => {
       this.timers.delete(storeItem.name);
       void this.spytImgUploadTask(storeItem).then(() => this.taskTimer({ time, storeItem }));
-    }, time);
+    }, delay);
     this.timers.set(storeItem.name, id);
   }
 
@@ -89,8 +104,11 @@ export class UploadService implements UploadServiceLike {
   spytImgUploadTask(storeItem: StoreItem): Promise<boolean> {
     const { name, serverUrl } = storeItem;
     const { storage, http } = this.app.platform;
+    const hold = this.holdOf(name);
+    const token = this.app.getAuthorization();
     return new Promise<boolean>((resolve) => {
       try {
+        if (hold.waitsForLogin(token)) return resolve(true);
         const item = takeWithJournal(storage, this.app.$getListStorage, name);
         if (item === undefined) return resolve(true);
         if (!item || typeof item !== 'object') {
@@ -111,11 +129,22 @@ export class UploadService implements UploadServiceLike {
             filePath: uploadPathOf(item),
             name: 'file',
             formData,
-            header: { Authorization: this.app.getAuthorization() },
+            header: { Authorization: token },
           })
           .promise.then(
-            (res) => this.successHandle({ item, storeItem, res, resolve }),
-            (err: unknown) => this.errHandle({ item, storeItem, err, resolve }),
+            (res) => {
+              const interruption = interruptionOf(res.statusCode);
+              if (interruption) return this.interrupted({ item, storeItem, kind: interruption, token, resolve });
+              hold.answered();
+              this.successHandle({ item, storeItem, res, resolve });
+            },
+            async (err: unknown) => {
+              // no answer while the file is still there: the server or the way to it is down
+              if (await this.app.platform.files.exists(uploadPathOf(item)).catch(() => false)) {
+                return this.interrupted({ item, storeItem, kind: 'outage', token, resolve });
+              }
+              this.errHandle({ item, storeItem, err, resolve });
+            },
           )
           .catch((error: unknown) => {
             this.log(`${name} turn failed`, error instanceof Error ? error.message : String(error));
@@ -167,6 +196,29 @@ export class UploadService implements UploadServiceLike {
       }
       this._deleteLaunch(name);
     }
+    resolve(true);
+  }
+
+  private holdOf(name: string): RoadHold {
+    let hold = this.holds.get(name);
+    if (!hold) {
+      hold = new RoadHold();
+      this.holds.set(name, hold);
+    }
+    return hold;
+  }
+
+  /** An outage or an expired login: the item goes back to the end of its list as it was, spending no attempt. */
+  interrupted({ item, storeItem, kind, token, resolve }: { item: LegacyUploadItem; storeItem: StoreItem; kind: Interruption; token: string; resolve: (done: boolean) => void }): void {
+    const { name } = storeItem;
+    this.log('===' + name + '-' + (kind === 'login' ? 'login expired, waiting for the next login' : 'server unreachable, trying again later') + '===');
+    const list = this.app.$getListStorage<LegacyUploadItem>(name);
+    // A value under the key that reads as no list: leave the item to the journal's replay.
+    if (Array.isArray(list)) {
+      this.app.platform.storage.set(name, [...list, item]);
+      this._deleteLaunch(name);
+    }
+    this.nextDelay.set(name, this.holdOf(name).interrupted(kind, token, SIGNAGE_POLL_MS));
     resolve(true);
   }
 

@@ -397,7 +397,7 @@ describe('failures and retries', () => {
     expect(await s.ctx.platform.files.exists(a.path)).toBe(false);
   });
 
-  it('reconnects 3000 ms after a drop mid-file and sends the photo again whole', async () => {
+  it('reconnects 3000 ms after a drop mid-file and sends the photo again whole at once, spending no attempt', async () => {
     const s = await setup();
     await control.faults([{ socket: 'drop', afterChunks: 3, times: 1 }]);
     const p = await photo(s.ctx, 'big', 15000); // 10 chunks
@@ -413,7 +413,10 @@ describe('failures and retries', () => {
     expect(fileOf(id)?.sha256).toBe(p.sha);
     const tries = [...new Set(s.spy.sent.map((f) => f.tempGuid))];
     expect(tries).toHaveLength(2);
-    expect(s.traces().filter((e) => e.stage === 'upload_timeout')).toHaveLength(1);
+    // the cut attempt waited for no answer: the photo went whole on the new connection
+    expect(s.t.clock.now() - droppedAt).toBeLessThan(5000);
+    expect(s.traces().filter((e) => e.stage === 'upload_timeout')).toHaveLength(0);
+    expect(s.traces().filter((e) => e.stage === 'upload_cut').map((e) => e.data)).toEqual([expect.objectContaining({ id, cuts: 1, errCount: 0 })]);
   });
 
   it('drops a photo whose file is gone, without an error entry, and marks its stash failed', async () => {
@@ -465,6 +468,111 @@ describe('failures and retries', () => {
     expect(s.spy.sent).toEqual([]);
     expect(s.errList()).toHaveLength(1);
     expect(s.m.queue).toEqual([]);
+  });
+});
+
+describe('cuts and refused tokens', () => {
+  it('sends a three-photo patrol through three cuts of the socket within 30 s, spending no attempt', async () => {
+    const s = await setup();
+    // each of the first three connections is cut some 150 KB into a photo
+    await control.faults([{ socket: 'drop', afterChunks: 100, times: 3 }]);
+    const photos = [await photo(s.ctx, 'p1', 700 * 1024), await photo(s.ctx, 'p2', 800 * 1024), await photo(s.ctx, 'p3', 900 * 1024)];
+    s.m.initEnqueueData(
+      photos.map((p, i) => ({ TaskNumber: 'XJ1', StopId: 'S1', Id: String(i), TaskType: 0, path: p.path })),
+      'uploadPatrolTask',
+    );
+    const ids = s.m.queue.map((q) => q.id);
+    const started = s.t.clock.now();
+    s.m.init();
+    await s.drive(() => s.m.queue.length === 0, 30000);
+    expect(s.t.clock.now() - started).toBeLessThanOrEqual(30000);
+    expect(files().map((f) => [f.fields.fileGuid, f.sha256])).toEqual(ids.map((id, i) => [id, photos[i]!.sha]));
+    expect(s.spy.connects).toHaveLength(4);
+    expect(s.stages().filter((st) => st === 'upload_cut')).toHaveLength(3);
+    expect(s.stages()).not.toContain('upload_timeout');
+    expect(s.errList()).toEqual([]);
+  });
+
+  it('fails a cut transfer at once, sends it first on the next connection, and counts ten cuts in a row as one attempt', async () => {
+    const s = await setup();
+    const links = fakeLinks(s.ctx);
+    const a = await photo(s.ctx, 'a', 40 * 1024);
+    const b = await photo(s.ctx, 'b', 1000);
+    s.m.initEnqueueData([{ path: a.path, params: { Id: 'a' } }, { path: b.path, params: { Id: 'b' } }], 'Engineering');
+    const [idA, idB] = s.m.queue.map((q) => q.id) as [string, string];
+    s.m.init();
+    /** the link's frames go nowhere: its buffer never empties */
+    const stall = (link: FakeLink) => Object.defineProperty(s.m.socket, 'bufferedAmount', { get: () => link.frames.length * 2100 });
+    const tries = new Set<string>();
+    for (let n = 1; n <= 30; n++) {
+      await s.drive(() => links.length === n, 5000, 50);
+      const link = links[n - 1]!;
+      stall(link);
+      link.open();
+      await s.drive(() => link.frames.length > 0, 2000, 10);
+      // the head goes first on every connection, each time as a new attempt
+      expect(new Set(link.frames.map((f) => f.fileGuid))).toEqual(new Set([idA]));
+      tries.add(link.frames[0]!.tempGuid);
+      const cutAt = s.t.clock.now();
+      link.drop();
+      expect(s.t.clock.now()).toBe(cutAt);
+      if (n < 30) expect(s.m.queue[0]).toMatchObject({ id: idA, status: 'ready', isUploading: false, errCount: Math.floor(n / 10) });
+    }
+    expect(tries.size).toBe(30);
+    // no acknowledgement was ever waited for; every tenth cut counted once, the third of those gave up
+    expect(s.stages().filter((st) => st === 'upload_cut')).toHaveLength(30);
+    expect(s.traces().filter((e) => e.stage === 'upload_timeout').map((e) => e.data.reason)).toEqual(['connection_cut', 'connection_cut', 'connection_cut']);
+    expect(s.errList()).toEqual([expect.objectContaining({ id: idA, errCount: 3, status: 'failed' })]);
+    expect(s.m.queue.map((q) => q.id)).toEqual([idB]);
+  });
+
+  it('keeps a cut count only for cuts in a row: an attempt that times out starts the count again', async () => {
+    const s = await setup();
+    const links = fakeLinks(s.ctx);
+    const a = await photo(s.ctx, 'a', 40 * 1024);
+    s.m.initEnqueueData([{ path: a.path, params: { Id: 'a' } }], 'Engineering');
+    s.m.init();
+    const connect = async (n: number, stalled: () => boolean) => {
+      await s.drive(() => links.length === n, 5000, 50);
+      Object.defineProperty(s.m.socket, 'bufferedAmount', { get: () => (stalled() ? 1 : 0) });
+      links[n - 1]!.open();
+      await s.drive(() => links[n - 1]!.frames.length > 0, 2000, 10);
+    };
+    for (let n = 1; n <= 9; n++) {
+      await connect(n, () => true);
+      links[n - 1]!.drop();
+    }
+    expect(s.m.queue[0]).toMatchObject({ errCount: 0, cutCount: 9 });
+    // the tenth connection carries the whole file, but no answer comes; the retry then stalls
+    await connect(10, () => s.m.queue[0]!.errCount > 0);
+    await s.drive(() => s.m.queue[0]!.errCount === 1, 60000);
+    expect(s.m.queue[0]!.cutCount).toBeUndefined();
+    await s.drive(() => s.m.queue[0]!.status === 'uploading', 2000, 10);
+    links[9]!.drop();
+    expect(s.m.queue[0]).toMatchObject({ status: 'ready', errCount: 1, cutCount: 1 });
+  });
+
+  it('holds the queue after the server refuses the token, spending nothing, until another login', async () => {
+    const s = await setup();
+    // a token of an earlier server run: the server no longer knows it
+    s.storage.set('saveToken', 'stale-token');
+    const photos = [await photo(s.ctx, 'r1', 5000), await photo(s.ctx, 'r2', 3000)];
+    s.m.initEnqueueData(photos.map((p, i) => ({ path: p.path, params: { Id: String(i) } })), 'Engineering');
+    const ids = s.m.queue.map((q) => q.id);
+    s.m.init();
+    await s.drive(() => s.stages().includes('auth_refused'));
+    const sentAtRefusal = s.spy.sent.length;
+    await s.t.clock.advanceAsync(120000);
+    await realPause(30);
+    expect(s.spy.sent).toHaveLength(sentAtRefusal);
+    expect(s.m.queue.map((q) => [q.id, q.status, q.errCount])).toEqual(ids.map((id) => [id, 'ready', 0]));
+    expect(s.stages()).toContain('skip_auth_refused');
+    expect(s.stages()).not.toContain('upload_timeout');
+
+    await signIn(s.ctx, s.m);
+    await s.drive(() => s.m.queue.length === 0, 20000);
+    expect(files().map((f) => [f.fields.fileGuid, f.sha256])).toEqual(ids.map((id, i) => [id, photos[i]!.sha]));
+    expect(s.errList()).toEqual([]);
   });
 });
 
@@ -537,7 +645,7 @@ describe('slow links and stale items', () => {
     expect(s.m.queue[0]?.status).toBe('waiting_ack');
   });
 
-  it('waits for the bytes at a conservative rate on a new connection and at the measured one later, and still gives up on a silent server', async () => {
+  it('waits for the bytes at a conservative rate before any measure and at the measured one later, also on the next connection, and still gives up on a silent server', async () => {
     const s = await setup();
     const links = fakeLinks(s.ctx);
     const a = await photo(s.ctx, 'a', 120 * 1024);
@@ -574,7 +682,7 @@ describe('slow links and stale items', () => {
 
     // 240 KB at the measured 20 KB/s: 12 s, and the plain 20 s
     await failsAt(await attemptStarts(links[0]!), 20000 + 12000);
-    // a new connection knows nothing of the link yet: back to the conservative rate
+    // a new connection goes on from the rate measured on the last one
     await attemptStarts(links[0]!);
     links[0]!.drop();
     await s.drive(() => links.length === 2, 5000);
@@ -582,7 +690,7 @@ describe('slow links and stale items', () => {
     // the attempt written on the lost connection runs out on its own time
     await s.drive(() => s.stages().filter((st) => st === 'upload_timeout').length === 3, 60000);
     timeouts = 3;
-    await failsAt(await attemptStarts(links[1]!), 20000 + (240 * 1024) / conservative);
+    await failsAt(await attemptStarts(links[1]!), 20000 + 12000);
     expect(s.errList()).toEqual([expect.objectContaining({ id: idB, errCount: 3, status: 'failed' })]);
     expect(s.m.queue).toEqual([]);
   });
@@ -658,13 +766,14 @@ describe('slow links and stale items', () => {
     const fileMap = new Map<string, Uint8Array>();
     const first = await setup({ storage, files: fileMap });
     const photos = [await photo(first.ctx, 'r1', 3000), await photo(first.ctx, 'r2', 700), await photo(first.ctx, 'r3', 4000)];
-    // the chunk that completes the first photo gets the connection cut: stored, never acknowledged
+    // the chunk that completes the first photo gets the connection cut: stored, never acknowledged,
+    // and to the app a cut transfer, to be sent again at no cost
     await control.faults([{ socket: 'drop', afterChunks: 2, times: 1 }]);
     first.m.initEnqueueData(photos.map((p, i) => ({ path: p.path, params: { Id: String(i) } })), 'Engineering');
     const ids = first.m.queue.map((q) => q.id);
     first.m.init();
     await first.drive(() => files().length === 1 && !first.m.isConnected);
-    expect(first.stored()[0]).toMatchObject({ id: ids[0], isUploading: true });
+    expect(first.stored()[0]).toMatchObject({ id: ids[0], status: 'ready', isUploading: false, errCount: 0, cutCount: 1 });
 
     // the process ends here; the next one starts a minute later on the same data
     const next = await setup({ storage, files: fileMap, now: first.t.clock.now() + 60000 });

@@ -65,11 +65,15 @@ export const CONSERVATIVE_BYTES_PER_SECOND = 12 * 1024;
 export const TRANSFER_ALLOWANCE_CAP_MS = 10 * 60 * 1000;
 export const HEARTBEAT_MS = 30000;
 export const MAX_ATTEMPTS = 3;
+/** Cuts of one photo in a row that count as one failed attempt: a server that always closes on it still gives up. */
+export const CUTS_PER_ATTEMPT = 10;
+/** The server's refusal of the chunks' token: the road waits for the next login. */
+export const AUTH_REFUSAL = '身份验证失败';
 export const TRACE_LIMIT = 200;
 
 export const MISSING_FILE_REASON = '本地图片不存在或无法读取，无法导出或重传';
 
-export type FailureReason = 'response_timeout' | 'chunk_error' | 'file_read_error' | 'read_error';
+export type FailureReason = 'response_timeout' | 'chunk_error' | 'file_read_error' | 'read_error' | 'connection_cut';
 
 /** A Base64 slice of a file. */
 export interface Chunk {
@@ -200,8 +204,13 @@ export class WebSocketManager {
   private closedByApp = false;
   /** files written and not yet acknowledged, by id */
   private transfers = new Map<string, Transfer>();
-  /** what the current connection has carried: file bytes acknowledged and the ms they took */
+  /**
+   * What the latest connection that carried a file has carried: file bytes acknowledged and the
+   * ms they took. A new connection goes on from it until its own first acknowledgement.
+   */
   private carried: { socket: SocketTask | undefined; bytes: number; ms: number } = { socket: undefined, bytes: 0, ms: 0 };
+  /** the token the server refused on the socket: nothing is sent until another one is stored */
+  private refusedToken: string | undefined;
 
   constructor(app: AppContext, url: string, reconnectInterval = 3000) {
     this.app = app;
@@ -318,12 +327,14 @@ export class WebSocketManager {
         if (this.socket !== socket) return;
         this.log('WebSocket 连接关闭');
         this.isConnected = false;
+        this.cutOff(socket);
         this.reconnect();
       });
       socket.onError((error) => {
         if (this.socket !== socket) return;
         this.log('WebSocket 错误：', this.url, JSON.stringify(error));
         this.isConnected = false;
+        this.cutOff(socket);
         this.reconnect();
       });
     } catch (error) {
@@ -624,6 +635,12 @@ export class WebSocketManager {
       this.start();
       return;
     }
+    if (this.refusedToken !== undefined && this.app.getAuthorization() !== this.refusedToken) this.refusedToken = undefined;
+    if (head && this.refusedToken !== undefined) {
+      this.writeDebugLog('skip_auth_refused', { queueLength: this.queue.length, socketState: this.socketState() });
+      this.start();
+      return;
+    }
     // Without a login token the server cannot tell who sends; wait for the next login.
     if (head && !this.app.getAuthorization()) {
       this.log('token不存在，暂不上传');
@@ -760,11 +777,13 @@ export class WebSocketManager {
     // only once the socket has handed everything to the network, and is lengthened by the time
     // the bytes still need on this link (the system's buffers take a whole burst at once, so a
     // drained socket says nothing about delivery). Frames of a connection that went down
-    // meanwhile are lost: the attempt then fails by its time-out.
+    // meanwhile are lost: a connection that went down before the socket had drained cut the
+    // transfer, which fails at once.
     await this.sleep(CHUNK_SENT_MS);
     if (!stillMine()) return;
     await this.waitForDrain(attempt.socket, 0, stillMine);
     if (!stillMine()) return;
+    if (!connected()) return this.cutOff(attempt.socket);
     this.sending = undefined;
     const queued = this.findQueued(id)!;
     queued.status = UPLOAD_STATUS.WAITING_ACK;
@@ -787,18 +806,23 @@ export class WebSocketManager {
 
   /**
    * How much longer than the plain acknowledgement time the file may take: the time its bytes
-   * need from its first frame at the throughput this connection has shown (file bytes of the
-   * files acknowledged on it over the time from their first frame to their acknowledgement),
-   * or at a conservative rate before any, less the time that has passed since that frame.
+   * need from its first frame at the throughput the link has shown (file bytes of the files
+   * acknowledged on the latest connection that carried any, over the time from their first frame
+   * to their acknowledgement), or at a conservative rate before any, less the time that has
+   * passed since that frame.
    */
   protected transferAllowance(id: string): number {
     const transfer = this.transfers.get(id);
     if (!transfer) return 0;
-    const { carried } = this;
-    const bytesPerMs =
-      carried.socket === transfer.socket && carried.ms > 0 ? carried.bytes / carried.ms : CONSERVATIVE_BYTES_PER_SECOND / 1000;
-    const left = transfer.firstFrameAt + transfer.bytes / bytesPerMs - this.clock.now();
+    const left = this.transferEnd(transfer) - this.clock.now();
     return Math.round(Math.min(TRANSFER_ALLOWANCE_CAP_MS, Math.max(0, left)));
+  }
+
+  /** When the file's last bytes are through at the throughput the link has shown. */
+  private transferEnd(transfer: Transfer): number {
+    const { carried } = this;
+    const bytesPerMs = carried.ms > 0 ? carried.bytes / carried.ms : CONSERVATIVE_BYTES_PER_SECOND / 1000;
+    return transfer.firstFrameAt + transfer.bytes / bytesPerMs;
   }
 
   /** An acknowledged file adds to what its connection is known to carry. */
@@ -897,12 +921,74 @@ export class WebSocketManager {
 
   // ---------------------------------------------------------------- outcomes
 
+  /**
+   * The connection went down before the file in flight on it was through: still being written,
+   * not yet drained from the socket, or within the time its bytes need at the throughput the
+   * link has shown. The transfer was cut, not refused: it costs no attempt (only every tenth cut
+   * in a row counts as one) and is sent first when a connection is open again. A file whose
+   * bytes had time to arrive waits for its answer as before.
+   */
+  private cutOff(socket: SocketTask): void {
+    let id: string | undefined;
+    if (this.sending?.socket === socket) {
+      id = this.sending.id;
+      this.sending = undefined;
+    } else {
+      const now = this.clock.now();
+      for (const [waiting, transfer] of this.transfers) {
+        if (transfer.socket === socket && this.uploadTimeouts.has(waiting) && now < this.transferEnd(transfer)) id = waiting;
+      }
+    }
+    if (id === undefined) return;
+    this.clearUploadTimeout(id);
+    this.transfers.delete(id);
+    const item = this.findQueued(id);
+    if (!item) return;
+    const cuts = (Number(item.cutCount) || 0) + 1;
+    this.writeDebugLog('upload_cut', { id: item.id, uploadType: item.uploadType, cuts, errCount: item.errCount || 0, filePath: item.filePath });
+    if (cuts >= CUTS_PER_ATTEMPT) {
+      this.handleUploadTimeout(item.id, true, 'connection_cut');
+      return;
+    }
+    item.cutCount = cuts;
+    this.sendAgainLater(item);
+  }
+
+  /** Back to ready with a new attempt id, its count of failures unchanged. */
+  private sendAgainLater(item: UploadQueueItem): void {
+    item.isUploading = false;
+    item.status = UPLOAD_STATUS.READY;
+    item.updatedAt = this.clock.now();
+    item.TempGuid = this.app.UUID();
+    this.writeQueue();
+  }
+
+  /**
+   * The server refused the token the chunks carried: the photo waits, spending nothing, and the
+   * road sends nothing more until another login stores another token.
+   */
+  private authRefused(id: string): void {
+    const item = this.findQueued(id);
+    const inFlight = this.sending?.id === id || this.uploadTimeouts.has(id);
+    // a photo of another owner is refused for its owner, not for the token: it fails as before
+    const ownerNow = !item?.userid || item.userid === this.userid;
+    if (!item || !inFlight || !ownerNow) return;
+    this.clearUploadTimeout(id);
+    this.transfers.delete(id);
+    if (this.sending?.id === id) this.sending = undefined;
+    this.refusedToken = this.app.getAuthorization();
+    this.log('上传身份验证失败，等待重新登录');
+    this.writeDebugLog('auth_refused', { id, uploadType: item.uploadType, errCount: item.errCount || 0, filePath: item.filePath });
+    this.sendAgainLater(item);
+  }
+
   /** A frame from the server; only a whole-file acknowledgement changes anything. */
   handleUploadResponse(frame: unknown): void {
     try {
       this.log('handleUploadResponse上传成功，回调', frame);
       if (!isObject(frame)) return;
       const id = frame.FileGuid;
+      if (typeof id === 'string' && id !== '' && !frame.Success && frame.Message === AUTH_REFUSAL) return this.authRefused(id);
       if (typeof id !== 'string' || id === '' || frame.Message !== 'Success' || !frame.Success) return;
       this.clearUploadTimeout(id);
       this.measureTransfer(id);
@@ -955,6 +1041,8 @@ export class WebSocketManager {
     }
 
     item.errCount = (item.errCount || 0) + 1;
+    // an attempt that ended otherwise breaks a run of cuts
+    delete item.cutCount;
     item.isUploading = false;
     item.status = UPLOAD_STATUS.READY;
     item.updatedAt = now;

@@ -6,6 +6,7 @@ import { sandboxControl } from '../../../test/support/sandbox';
 import { createAppObject } from '@/App';
 import { formatDateTime } from '@/assets/common/time';
 import { createUploadLoops, type UploadLoops } from './uploadLoops';
+import { createUploadService, type UploadService } from './UploadService';
 import {
   ERR_LIST_KEY,
   ERR_VIDEO_KEY,
@@ -200,35 +201,43 @@ describe('timing', () => {
     expect((await received()).files).toHaveLength(6);
   });
 
+  // an outage (no answer, or a gateway's 502, 503, 504) puts the item back as it was
   it.each([
-    { case: 'an accepted upload', rule: undefined, list: 'uploadImgList', delay: 500 },
-    { case: 'Code 500 with HTTP 200', rule: { status: 200, body: { Code: 500, Info: '保存失败', Data: null } }, list: 'uploadThis', delay: 500 },
-    { case: 'a 200 body that is no JSON', rule: { status: 200, body: 'OK' }, list: 'uploadImgListNew', delay: 500 },
-    { case: 'HTTP 502', rule: { status: 502 }, list: 'uploadLineAdjust', delay: 5000 },
-    { case: 'HTTP 500 with an envelope', rule: { status: 500, body: { Code: 200, Info: '', Data: null } }, list: 'uploadPatrolTask', delay: 5000 },
-    { case: 'a transport failure', rule: { drop: true }, list: 'uploadImgList', delay: 500 },
-    { case: 'a video: Code 500', rule: { status: 200, body: { Code: 500, Info: 'x', Data: null } }, list: 'videoList', delay: 500 },
-    { case: 'a video: HTTP 503', rule: { status: 503 }, list: 'videoList', delay: 5000 },
-    { case: 'a video: a transport failure', rule: { drop: true }, list: 'videoList', delay: 5000 },
-    { case: 'a video: an accepted upload', rule: undefined, list: 'videoList', delay: 500 },
-  ])('arms the next turn $delay ms after $case', async ({ rule, list, delay }) => {
+    { case: 'an accepted upload', rule: undefined, list: 'uploadImgList', delay: 500, left: 'none' },
+    { case: 'Code 500 with HTTP 200', rule: { status: 200, body: { Code: 500, Info: '保存失败', Data: null } }, list: 'uploadThis', delay: 500, left: 'counted' },
+    { case: 'a 200 body that is no JSON', rule: { status: 200, body: 'OK' }, list: 'uploadImgListNew', delay: 500, left: 'counted' },
+    { case: 'HTTP 502', rule: { status: 502 }, list: 'uploadLineAdjust', delay: 5000, left: 'unspent' },
+    { case: 'HTTP 504', rule: { status: 504 }, list: 'uploadImgList', delay: 5000, left: 'unspent' },
+    { case: 'HTTP 500 with an envelope', rule: { status: 500, body: { Code: 200, Info: '', Data: null } }, list: 'uploadPatrolTask', delay: 5000, left: 'counted' },
+    { case: 'a transport failure', rule: { drop: true }, list: 'uploadImgList', delay: 5000, left: 'unspent' },
+    { case: 'a video: Code 500', rule: { status: 200, body: { Code: 500, Info: 'x', Data: null } }, list: 'videoList', delay: 500, left: 'counted' },
+    { case: 'a video: HTTP 503', rule: { status: 503 }, list: 'videoList', delay: 5000, left: 'unspent' },
+    { case: 'a video: a transport failure', rule: { drop: true }, list: 'videoList', delay: 5000, left: 'unspent' },
+    { case: 'a video: an accepted upload', rule: undefined, list: 'videoList', delay: 500, left: 'none' },
+  ])('arms the next turn $delay ms after $case', async ({ rule, list, delay, left }) => {
     const r = await rig();
     const loop = loopOf(list);
     if (rule) await faults([{ path: loop.path, ...rule }]);
-    r.storage.set(list, [{ ...loop.item, path: r.photo('p.jpg').path }]);
+    const item = { ...loop.item, path: r.photo('p.jpg').path };
+    r.storage.set(list, [item]);
     r.loops[loop.scheduler](5000);
     expect(await r.next()).toBe(delay);
-    const failed = rule !== undefined;
-    expect(r.list(list)).toEqual(failed ? [expect.objectContaining({ errCount: 1 })] : []);
+    const expected = { none: [], counted: [expect.objectContaining({ errCount: 1 })], unspent: [item] }[left];
+    expect(r.list(list)).toEqual(expected);
     expect(r.list(LAUNCH_JOURNAL_KEY)).toEqual([]);
   });
 
-  it('sends the stored token bare, and a refused token is a failed attempt 5000 ms before the next', async () => {
+  it('sends the stored token bare, and a refused token spends nothing and holds the loop until another token is stored', async () => {
     const r = await rig({ signIn: false });
-    r.storage.set('uploadImgList', [{ TaskNumber: 'T', TaskType: 0, path: r.photo('t.jpg').path }]);
+    const item = { TaskNumber: 'T', TaskType: 0, path: r.photo('t.jpg').path };
+    r.storage.set('uploadImgList', [item]);
     r.loops.executeUpload(5000);
     expect(await r.next()).toBe(5000);
-    expect(r.list('uploadImgList')).toEqual([expect.objectContaining({ errCount: 1 })]);
+    expect(r.list('uploadImgList')).toEqual([item]);
+    // held: later turns send nothing while the refused token is stored
+    for (let n = 0; n < 3; n++) expect(await r.next()).toBe(5000);
+    expect((await received()).files).toHaveLength(0);
+    expect(r.list('uploadImgList')).toEqual([item]);
     r.storage.set('saveToken', await sandboxControl(primary.url).login());
     expect(await r.next()).toBe(500);
     expect((await received()).files).toHaveLength(1);
@@ -563,5 +572,65 @@ describe('stopAll', () => {
     expect(r.t.clock.pendingTimers()).toBe(0);
     expect(r.list(LAUNCH_JOURNAL_KEY)).toEqual([]);
     expect((await received()).files).toHaveLength(1);
+  });
+});
+
+describe('outages and expired logins', () => {
+  it('sends nothing to the error lists through an 8 s outage and the 401s of the restarted server, and everything after the next login', async () => {
+    let server = await startSandbox({ port: 0, name: 'outage' });
+    const port = Number(new URL(server.url).port);
+    const built = buildTestApp({ primaryBaseUrl: server.url, realNetworkTime: true, engines: { createUploadService } });
+    const { t, ctx } = built;
+    const storage = t.platform.storage;
+    storage.set('saveToken', await sandboxControl(server.url).login());
+    ctx.$store.commit('changeIsStart', true);
+    const loops = createUploadLoops(ctx);
+    running.push(loops);
+    const signage = ctx.$uploadService as UploadService;
+    const lists = ['uploadImgList', 'uploadPatrolTask', 'uploadThis', 'videoList', 'SPYT_APPLY_REPAIR_UPD_IMG'];
+    storage.set(PATROL_RECORD_KEY, { [G1]: { guid: G1, isSending: 1, cur: 0, total: 2 } });
+    const shas: string[] = [];
+    const file = (name: string) => {
+      const bytes = new Uint8Array(20000).map((_, i) => (i * 5 + name.length * 17 + shas.length) % 256);
+      t.filesMap.set(`_doc/${name}`, bytes);
+      shas.push(sha(bytes));
+      return `_doc/${name}`;
+    };
+    storage.set('uploadImgList', [1, 2].map((n) => ({ ...loopOf('uploadImgList').item, path: file(`r${n}.jpg`) })));
+    storage.set('uploadPatrolTask', [{ ...loopOf('uploadPatrolTask').item, path: file('p.jpg') }]);
+    storage.set('uploadThis', [{ ...loopOf('uploadThis').item, path: file('f.jpg') }]);
+    storage.set('videoList', [{ ...loopOf('videoList').item, path: file('v.mp4') }]);
+    storage.set('SPYT_APPLY_REPAIR_UPD_IMG', [{ path: file('s.jpg'), params: { RepairNumber: 'S', TaskType: '0' } }]);
+    const errorLists = () => [ERR_LIST_KEY, MY_ERR_LIST_KEY, ERR_VIDEO_KEY].map((key) => [key, storage.get<unknown[]>(key) ?? []]);
+    const noErrors = [[ERR_LIST_KEY, []], [MY_ERR_LIST_KEY, []], [ERR_VIDEO_KEY, []]];
+    const run = async (ms: number) => {
+      for (const end = t.clock.now() + ms; t.clock.now() < end; ) {
+        await t.clock.advanceAsync(250);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    };
+    try {
+      // the server goes down just before the loops start, and comes back 8 s later without the sessions it knew
+      await server.close();
+      loops.schedule(5000);
+      await run(8000);
+      server = await startSandbox({ port, name: 'outage' });
+      await run(60000);
+      expect(errorLists()).toEqual(noErrors);
+      // the restarted server refused the old token: nothing went while no one logged in again
+      expect((await sandboxControl(server.url).received()).files).toEqual([]);
+      expect(lists.map((key) => (storage.get<LegacyUploadItem[]>(key) ?? []).map((i) => i.errCount ?? 0))).toEqual([[0, 0], [0], [0], [0], [0]]);
+
+      storage.set('saveToken', await sandboxControl(server.url).login());
+      await run(30000);
+      const got = ((await sandboxControl(server.url).received()) as { files: GotFile[] }).files;
+      expect(got.map((f) => f.sha256).sort()).toEqual([...shas].sort());
+      expect(lists.map((key) => storage.get<unknown[]>(key) ?? [])).toEqual(lists.map(() => []));
+      expect(errorLists()).toEqual(noErrors);
+      expect(storage.get<RecordMap>(PATROL_RECORD_KEY)![G1]).toMatchObject({ isSending: 2, cur: 2 });
+    } finally {
+      signage.destroy();
+      await server.close();
+    }
   });
 });

@@ -39,6 +39,58 @@ export const NEXT_ITEM_MS = 500;
 /** While a list is empty or paused, and after an HTTP status other than 200. */
 export const IDLE_MS = 5000;
 export const ATTEMPTS = 3;
+/** The wait after an upload that got no answer, or a gateway's 502, 503 or 504: doubled each time, up to a minute. */
+export const OUTAGE_FIRST_WAIT_MS = 5000;
+export const OUTAGE_MAX_WAIT_MS = 60000;
+const GATEWAY_STATUSES = [502, 503, 504];
+
+/** The next wait of a road in an outage: 5 s first, then twice the last, at most 60 s. */
+export function outageWait(last: number | undefined): number {
+  return last === undefined ? OUTAGE_FIRST_WAIT_MS : Math.min(OUTAGE_MAX_WAIT_MS, last * 2);
+}
+
+/**
+ * What spends no attempt: no answer at all while the file is still there (refused, reset, timed
+ * out) or a gateway's answer is an outage; a 401 is an expired login.
+ */
+export type Interruption = 'outage' | 'login';
+
+export function interruptionOf(statusCode: number): Interruption | undefined {
+  if (statusCode === 401) return 'login';
+  return GATEWAY_STATUSES.includes(statusCode) ? 'outage' : undefined;
+}
+
+/**
+ * A road's state across its turns: how long it waited in the outage it is in, and the token the
+ * server refused. A refused token holds the road until another login stores another one.
+ */
+export class RoadHold {
+  private wait: number | undefined;
+  private refusedToken: string | undefined;
+
+  /** Whether the road must wait for a login before it sends again. */
+  waitsForLogin(currentToken: string): boolean {
+    if (this.refusedToken === undefined) return false;
+    if (this.refusedToken !== currentToken) this.refusedToken = undefined;
+    return this.refusedToken !== undefined;
+  }
+
+  /** Notes an interrupted upload sent with `token`; yields the delay before the next turn. */
+  interrupted(kind: Interruption, token: string, idle: number): number {
+    if (kind === 'login') {
+      this.refusedToken = token;
+      this.wait = undefined;
+      return idle;
+    }
+    this.wait = outageWait(this.wait);
+    return this.wait;
+  }
+
+  /** An answer came: the outage, if any, is over. */
+  answered(): void {
+    this.wait = undefined;
+  }
+}
 export const REPORT_CONFIRMATION = '保存成功！';
 
 export type RemoveUploadedLocalFile = (item: LegacyUploadItem) => void;
@@ -171,7 +223,7 @@ export function formDataOf(spec: Pick<LoopSpec, 'fields' | 'emptyWhenMissing'>, 
   return form;
 }
 
-type Outcome = 'success' | 'refused' | 'status' | 'transport';
+type Outcome = 'success' | 'refused' | 'status' | 'transport' | Interruption;
 
 /** How one multipart upload ended: accepted, answered otherwise, non-200 status, or no answer. */
 export function classifyReply(response: HttpResponse): Outcome {
@@ -216,6 +268,7 @@ export interface UploadLoops {
 interface Chain {
   timer?: TimerId;
   running: boolean;
+  hold: RoadHold;
 }
 
 export function createUploadLoops(app: AppContext, options: UploadFileOptions = {}): UploadLoops {
@@ -229,7 +282,7 @@ export function createUploadLoops(app: AppContext, options: UploadFileOptions = 
   const chainOf = (name: string): Chain => {
     let chain = chains.get(name);
     if (!chain) {
-      chain = { running: false };
+      chain = { running: false, hold: new RoadHold() };
       chains.set(name, chain);
     }
     return chain;
@@ -288,22 +341,24 @@ export function createUploadLoops(app: AppContext, options: UploadFileOptions = 
     return undefined;
   }
 
-  async function upload(spec: LoopSpec, item: LegacyUploadItem): Promise<Outcome> {
+  async function upload(spec: LoopSpec, item: LegacyUploadItem, token: string): Promise<Outcome> {
     const url = store.getters[spec.url as keyof Getters] as string;
+    const path = uploadPathOf(item);
     try {
       const response = await http.upload({
         url,
-        filePath: uploadPathOf(item),
+        filePath: path,
         name: 'file',
         // photos go as images; the video part declares no type
         untypedFile: spec.video === true,
         formData: formDataOf(spec, item),
-        header: { Authorization: app.getAuthorization() },
+        header: { Authorization: token },
       }).promise;
-      return classifyReply(response);
+      return interruptionOf(response.statusCode) ?? classifyReply(response);
     } catch (error) {
       log(`${spec.list} upload failed`, (error as { errMsg?: unknown })?.errMsg ?? String(error));
-      return 'transport';
+      // no answer: the server or the way to it is down, unless the file itself could not be sent
+      return (await platform.files.exists(path).catch(() => false)) ? 'outage' : 'transport';
     }
   }
 
@@ -334,9 +389,17 @@ export function createUploadLoops(app: AppContext, options: UploadFileOptions = 
     loops.deleteLaunch(spec.list);
   }
 
+  /** An interrupted upload: the item goes back to its list as it was, spending no attempt. */
+  function putBackUnspent(spec: LoopSpec, item: LegacyUploadItem): void {
+    appendToList(storage, getList, spec.list, [item]);
+    loops.deleteLaunch(spec.list);
+  }
+
   /** One turn of a loop; yields the delay before the next. */
-  async function turnBody(spec: LoopSpec): Promise<number> {
+  async function turnBody(spec: LoopSpec, hold: RoadHold): Promise<number> {
     if (spec.paused && !store.getters.getIsStart) return IDLE_MS;
+    const token = app.getAuthorization();
+    if (hold.waitsForLogin(token)) return IDLE_MS;
     const item = takeWithJournal(storage, getList, spec.list);
     if (item === undefined) return IDLE_MS;
     if (!item || typeof item !== 'object') {
@@ -345,7 +408,13 @@ export function createUploadLoops(app: AppContext, options: UploadFileOptions = 
       log(`${spec.list}: dropped an entry that is no upload item`);
       return NEXT_ITEM_MS;
     }
-    const outcome = await upload(spec, item);
+    const outcome = await upload(spec, item, token);
+    if (outcome === 'outage' || outcome === 'login') {
+      putBackUnspent(spec, item);
+      log(`${spec.list}: ${outcome === 'login' ? 'login expired, waiting for the next login' : 'server unreachable, trying again later'}`);
+      return hold.interrupted(outcome, token, IDLE_MS);
+    }
+    hold.answered();
     if (outcome === 'success') succeeded(spec, item);
     else failed(spec, item);
     if (outcome === 'status') return IDLE_MS;
@@ -363,7 +432,7 @@ export function createUploadLoops(app: AppContext, options: UploadFileOptions = 
       chain.running = true;
       let delay = IDLE_MS;
       try {
-        delay = await turnBody(spec);
+        delay = await turnBody(spec, chain.hold);
       } catch (error) {
         // no failure stops a loop; an item taken stays in the journal for the next launch
         log(`${spec.turn} turn failed`, error instanceof Error ? error.message : String(error));

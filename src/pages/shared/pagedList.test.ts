@@ -3,7 +3,7 @@ import { buildTestApp } from '../../../test/support/app';
 import type { AppContext } from '@/context';
 import type { PageModule, PageRegistry } from '@/platform/router';
 import { PageModelBase } from './page';
-import { PagedList, jsonText, paginationOf, paginationText, type PagedListDescriptor, type PaginationSpec } from './pagedList';
+import { DRAW_PAGE_ROWS, OVERSIZED_PAGE_LOG, PagedList, jsonText, paginationOf, paginationText, type PagedListDescriptor, type PaginationSpec } from './pagedList';
 import type { PageCtx } from './types';
 import { blankPage } from '../../../test/support/pages';
 
@@ -208,6 +208,70 @@ describe('failed loads', () => {
     server.sent[0].reply(paged(['a'], 1));
     await settle();
     expect(ids()).toEqual(['a']);
+  });
+});
+
+describe('a reply never draws more than the page it answers', () => {
+  const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `r${from + i}`);
+  const oversizedLog = (app: Awaited<ReturnType<typeof openList>>) =>
+    app.ctx.$getListStorage<{ type: string; detail: Record<string, unknown> }>('appErrorLog').filter((e) => e.type === OVERSIZED_PAGE_LOG);
+
+  it.each<[string, (page: number) => unknown, number, number]>([
+    ['pagination as JSON text, rows a number', (n) => ({ pagination: paginationText({ rows: 10 }, n) }), 7000, 10],
+    ['pagination as JSON text, rows a text', (n) => ({ pagination: paginationText({ rows: '20' }, n) }), 21, 20],
+    ['pagination structured', (n) => ({ pagination: paginationOf({ rows: 10 }, n) }), 11, 10],
+  ])('%s: a reply of %i rows draws %i, and the excess is logged once', async (_case, request, sent, shown) => {
+    const app = await openList({ request, end: 'none' });
+    void app.page.list.reload();
+    await app.settle();
+    app.server.sent[0].reply(paged(ids(sent), 1, sent));
+    await app.settle();
+    expect(app.ids()).toEqual(ids(shown));
+    expect(oversizedLog(app)).toEqual([
+      expect.objectContaining({ detail: expect.objectContaining({ requestUrl: LIST_URL, page: 1, pageSize: shown, rows: sent }) }),
+    ]);
+
+    // the next page, full but not over: drawn whole, nothing more logged
+    void app.page.onReachBottom();
+    await app.settle();
+    app.server.sent[1].reply(paged(ids(shown, 100), 2, sent));
+    await app.settle();
+    expect(app.ids()).toEqual([...ids(shown), ...ids(shown, 100)]);
+    expect(oversizedLog(app)).toHaveLength(1);
+  });
+
+  it('a list that asks for no page size draws every row of its reply', async () => {
+    const app = await openList({ request: () => ({ Keyword: '' }), end: 'none' });
+    void app.page.list.reload();
+    await app.settle();
+    app.server.sent[0].reply(paged(ids(30), 1, 30));
+    await app.settle();
+    expect(app.ids()).toHaveLength(30);
+    expect(oversizedLog(app)).toEqual([]);
+  });
+
+  it('a list that comes whole draws a page more at each reach-bottom and asks for nothing', async () => {
+    const app = await openList({ reply: 'list', end: 'none', whole: true, request: () => ({}) });
+    const drawn = () => app.page.list.drawn.map((r) => r.ID);
+    void app.page.list.reload();
+    await app.settle();
+    app.server.sent[0].reply({ Code: 200, Data: rows(...ids(DRAW_PAGE_ROWS * 2 + 5)) });
+    await app.settle();
+    expect(app.ids()).toHaveLength(DRAW_PAGE_ROWS * 2 + 5);
+    expect(drawn()).toEqual(ids(DRAW_PAGE_ROWS));
+    for (const count of [DRAW_PAGE_ROWS * 2, DRAW_PAGE_ROWS * 2 + 5, DRAW_PAGE_ROWS * 2 + 5]) {
+      await app.page.onReachBottom();
+      expect(drawn()).toEqual(ids(count));
+    }
+    expect(app.server.sent).toHaveLength(1);
+    expect(app.t.ui.toasts()).toEqual([]);
+
+    // a reload draws from the first page again
+    void app.page.list.reload();
+    await app.settle();
+    app.server.sent[1].reply({ Code: 200, Data: rows(...ids(DRAW_PAGE_ROWS + 1)) });
+    await app.settle();
+    expect(drawn()).toEqual(ids(DRAW_PAGE_ROWS));
   });
 });
 

@@ -43,6 +43,51 @@ export function paginationText(spec: PaginationSpec, page: number): string {
 /** A structured request member (`queryJson`) as JSON text. */
 export const jsonText = (value: unknown): string => JSON.stringify(value);
 
+/** The rows a request asks for: its `pagination.rows` (the member as JSON text or structured). */
+export function askedPageSize(request: unknown): number | undefined {
+  if (!isRecord(request)) return undefined;
+  let pagination = request.pagination;
+  if (typeof pagination === 'string') {
+    try {
+      pagination = JSON.parse(pagination);
+    } catch {
+      return undefined;
+    }
+  }
+  if (!isRecord(pagination)) return undefined;
+  const rows = Number(pagination.rows);
+  return Number.isInteger(rows) && rows > 0 ? rows : undefined;
+}
+
+// ------------------------------------------------------------------ drawing a whole list
+
+/** Rows drawn at a time of a list that comes whole. */
+export const DRAW_PAGE_ROWS = 20;
+
+/** How much of a list that comes whole is drawn: a page more each time the crew reaches its bottom. */
+export class DrawnRows {
+  count: number;
+  constructor(readonly pageRows = DRAW_PAGE_ROWS) {
+    this.count = pageRows;
+  }
+
+  /** the rows to draw of `rows` */
+  of<Row>(rows: Row[]): Row[] {
+    return rows.length <= this.count ? rows : rows.slice(0, this.count);
+  }
+
+  /** One page more of `total` rows; false when every row is drawn already. */
+  more(total: number): boolean {
+    if (this.count >= total) return false;
+    this.count += this.pageRows;
+    return true;
+  }
+
+  reset(): void {
+    this.count = this.pageRows;
+  }
+}
+
 // ------------------------------------------------------------------ the descriptor
 
 /**
@@ -93,6 +138,11 @@ export interface PagedListDescriptor {
   searchDelayMs?: number;
   /** called before each load goes out (a flag to clear, say) */
   beforeLoad?(): void;
+  /**
+   * The reply is the whole list: `drawn` holds a page of it more at each reach-bottom, which
+   * asks the server for nothing.
+   */
+  whole?: boolean;
 }
 
 /**
@@ -108,6 +158,16 @@ export interface ListHost {
 }
 
 type Pair = readonly [unknown, { data: unknown } | undefined];
+
+/** What a load asked for, kept for its reply. */
+interface AskedPage {
+  url: string;
+  page: number;
+  pageSize: number | undefined;
+}
+
+/** The error-log type of a page reply longer than the page asked for. */
+export const OVERSIZED_PAGE_LOG = 'list_oversized_page';
 
 export class PagedList<Row> {
   rows: Row[] = [];
@@ -125,6 +185,8 @@ export class PagedList<Row> {
   private lastPageRows = 0;
   /** the search delay */
   timer: TimerId | undefined = undefined;
+  /** how much of a whole list is drawn */
+  readonly drawing = new DrawnRows();
 
   /** Bumped by every reload from the start: replies of an earlier list are dropped. */
   private generation = 0;
@@ -160,9 +222,15 @@ export class PagedList<Row> {
     }
   }
 
+  /** The rows to draw: all of a paged list, of a whole list the pages scrolled to. */
+  get drawn(): Row[] {
+    return this.descriptor.whole ? this.drawing.of(this.rows) : this.rows;
+  }
+
   /** Back to page 1 with an empty list; whatever an earlier load still brings is dropped. */
   reload(): Promise<void> {
     if (this.descriptor.singleFlight && this.inFlight) return this.reloadAfterFlight();
+    this.drawing.reset();
     this.generation += 1;
     this.pending = 0;
     this.applied = Promise.resolve();
@@ -203,6 +271,10 @@ export class PagedList<Row> {
 
   /** The page reached its bottom: the next page, or the end notice. */
   loadMore(): Promise<void> {
+    if (this.descriptor.whole) {
+      this.drawing.more(this.rows.length);
+      return Promise.resolve();
+    }
     // the page in flight ends first, so no page is skipped
     if (this.descriptor.singleFlight && this.inFlight) return Promise.resolve();
     if (this.hasMore) {
@@ -265,21 +337,26 @@ export class PagedList<Row> {
       if (this.descriptor.loadingMask === false) this.app.platform.ui.showLoading({ title, mask: false });
       else this.app.util.showLoading({ title });
     }
-    const answer = this.send();
-    const done = this.applied.then(async () => this.settle(generation, await answer));
+    const asked: AskedPage = { url: '', page: this.page, pageSize: undefined };
+    const answer = this.send(asked);
+    const done = this.applied.then(async () => this.settle(generation, await answer, asked));
     this.applied = done.then(() => undefined);
     return done;
   }
 
-  private async send(): Promise<Pair> {
+  /** Sends the page's request, noting in `asked` what it asked for. */
+  private async send(asked: AskedPage): Promise<Pair> {
     const d = this.descriptor;
     const method = d.method ?? 'POST';
     try {
+      const url = (asked.url = d.url());
+      const request = d.request(this.page);
+      asked.pageSize = askedPageSize(request);
       if (d.via === '$requestPlus') {
-        const data = await this.app.$requestPlus(d.url(), d.request(this.page), method);
+        const data = await this.app.$requestPlus(url, request, method);
         return [null, { data: { Code: 200, Data: data } }];
       }
-      return await this.app.$request(d.url(), d.request(this.page), method);
+      return await this.app.$request(url, request, method);
     } catch (error) {
       // a refused envelope or an HTTP error envelope, read like a `$request` reply
       if (d.via === '$requestPlus' && d.showInfo && isRecord(error) && !isSuccessCode(error.Code) && text(error.Info)) return [null, { data: error }];
@@ -301,7 +378,7 @@ export class PagedList<Row> {
     return readPagedList<Row>(data);
   }
 
-  private settle(generation: number, pair: Pair): boolean {
+  private settle(generation: number, pair: Pair, asked: AskedPage): boolean {
     try {
       const current = generation === this.generation;
       if (current) this.pending -= 1;
@@ -330,8 +407,9 @@ export class PagedList<Row> {
         this.app.util.showToast(this.descriptor.failText);
         return false;
       }
-      this.rows.push(...page.rows);
-      this.lastPageRows = page.rows.length;
+      const rows = this.cut(page.rows, asked);
+      this.rows.push(...rows);
+      this.lastPageRows = rows.length;
       this.total = page.total;
       this.records = page.records;
       this.loaded = true;
@@ -340,5 +418,18 @@ export class PagedList<Row> {
       // a reply this screen cannot use changes nothing
       return false;
     }
+  }
+
+  /** A reply longer than the page asked for draws that page, and the excess is logged once. */
+  private cut(rows: Row[], asked: AskedPage): Row[] {
+    if (asked.pageSize === undefined || rows.length <= asked.pageSize) return rows;
+    this.app.$addErrorLog(OVERSIZED_PAGE_LOG, {
+      msg: '列表回复超出页大小',
+      requestUrl: asked.url,
+      page: asked.page,
+      pageSize: asked.pageSize,
+      rows: rows.length,
+    });
+    return rows.slice(0, asked.pageSize);
   }
 }

@@ -36,6 +36,7 @@ export abstract class InfoBoardList<Row> extends PageModelBase {
       request: () => spec.request(),
       reply: 'list',
       end: 'none',
+      whole: true,
       failText: spec.failText,
       loadingMask: false,
       // the spinner of a pull-down stops once the request is out
@@ -44,7 +45,7 @@ export abstract class InfoBoardList<Row> extends PageModelBase {
   }
 
   get taskList(): Row[] {
-    return this.list.rows;
+    return this.list.drawn;
   }
 
   /** Loads the list afresh. */
@@ -62,6 +63,10 @@ export abstract class InfoBoardList<Row> extends PageModelBase {
 
   onPullDownRefresh(): void {
     void this.list.refresh();
+  }
+
+  onReachBottom(): void {
+    void this.list.loadMore();
   }
 
   protected open(url: PageUrl, query: Record<string, unknown>): void {

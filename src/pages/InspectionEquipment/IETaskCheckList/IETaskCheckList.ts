@@ -1,5 +1,5 @@
 // The equipment inspection tasks of one stop, as one plain list; a card opens its form.
-import { PageModelBase, isRecord, readReplyPair, text, type PageCtx } from '@/pages/shared';
+import { DrawnRows, PageModelBase, isRecord, readReplyPair, text, type PageCtx } from '@/pages/shared';
 import type { PageQuery } from '@/platform/router';
 
 export const MSG = { loading: '数据加载中...', failed: '获取数据失败' } as const;
@@ -17,10 +17,21 @@ export interface EquipInspectionRow {
 
 export default class IETaskCheckList extends PageModelBase {
   stopid = '';
-  taskList: EquipInspectionRow[] = [];
+  /** every task of the last reply */
+  rows: EquipInspectionRow[] = [];
+  readonly drawing = new DrawnRows();
 
   constructor(ctx: PageCtx) {
     super(ctx);
+  }
+
+  /** the tasks drawn: a page more as the crew scrolls */
+  get taskList(): EquipInspectionRow[] {
+    return this.drawing.of(this.rows);
+  }
+
+  onReachBottom(): void {
+    this.drawing.more(this.rows.length);
   }
 
   onLoad(query: PageQuery): void {
@@ -41,13 +52,14 @@ export default class IETaskCheckList extends PageModelBase {
       this.app.util.showToast(MSG.failed);
       return;
     }
-    this.taskList = [];
+    this.rows = [];
+    this.drawing.reset();
     if (reading.kind === 'refused') {
       this.app.util.showToast(reading.info);
       return;
     }
     const rows = Array.isArray(reading.data) ? reading.data.filter(isRecord) : [];
-    this.taskList = rows.map((row, i) => ({
+    this.rows = rows.map((row, i) => ({
       index: i + 1,
       ID: text(row.ID),
       StopId: text(row.StopId),

@@ -49,6 +49,7 @@ export default class TaskDetailList extends PageModelBase {
       request: () => ({ MainKey: this.MainKey }),
       read: readStopLevels,
       end: 'none',
+      whole: true,
       failText: MSG.loadFailed,
       loadingText: MSG.loading,
       noMoreText: false,
@@ -69,7 +70,7 @@ export default class TaskDetailList extends PageModelBase {
   }
 
   cardsOf(tab: number): StopLevelCard[] {
-    return this.list.rows.filter((row) => row.tab === tab);
+    return this.list.drawing.of(this.list.rows.filter((row) => row.tab === tab));
   }
 
   /** "完成" / "未完成", or none: on the current levels only for an adjustment, on revoked ones always. */
@@ -104,6 +105,10 @@ export default class TaskDetailList extends PageModelBase {
   onPullDownRefresh(): void {
     this.pulled = true;
     void this.list.refresh();
+  }
+
+  onReachBottom(): void {
+    void this.list.loadMore();
   }
 
   /** Choosing "撤销站级" without revoked levels says so, and still shows the empty tab. */

@@ -4,6 +4,7 @@ import type { OpenedApp } from '../../../../test/support/screen';
 import { signedInScreen } from '../../../../test/support/signedIn';
 import { until } from '../../../../test/support/until';
 import { ContentChoice, type OlderRepairExecute, type OlderRepairList, type OlderRepairReport } from './olderRepair';
+import { DRAW_PAGE_ROWS } from '@/pages/shared';
 import type { PagePath } from '@/store/pagesConfig';
 
 let sandbox: Sandbox;
@@ -151,6 +152,23 @@ describe.each(SETS)('the older $set repair screens', (set) => {
     await report.submit();
     expect(JSON.parse(forms(set.reportPath).at(-1)!.query.Params!)).toMatchObject({ StopId: 'HP0108' });
     expect(s.shown().at(-1)).toBe('报修成功');
+  });
+
+  it('list: a long list is drawn a page at a time as the crew reaches its bottom', async () => {
+    const all = DRAW_PAGE_ROWS * 2 + 3;
+    const rows = Array.from({ length: all }, (_, i) => ({ ID: `long-${i}`, TaskNumber: `T${i}`, StopId: 'HP0101' }));
+    faults([{ path: set.listPath, body: { Code: 200, Info: '', Data: rows } }]);
+    const s = await signedInScreen(sandbox, 'zhangwei');
+    await s.open(set.list);
+    const list = s.model as OlderRepairList;
+    await settled(s);
+    expect(list.list).toHaveLength(all);
+    expect(list.drawnList).toEqual(list.list.slice(0, DRAW_PAGE_ROWS));
+    for (let i = 0; i * DRAW_PAGE_ROWS < all; i += 1) list.onReachBottom();
+    expect(list.drawnList).toEqual(list.list);
+    // a search draws from its first page again
+    await list.inputCances();
+    expect(list.drawnList).toHaveLength(Math.min(DRAW_PAGE_ROWS, list.list.length));
   });
 
   it('list and execution: the current rows on every show, search, the task repaired and the list in its place', async () => {

@@ -6,6 +6,7 @@
 import type { PickerApp, UploadProgress } from '@/components/upload-img/uploadImg';
 import type { Getters } from '@/store';
 import {
+  DrawnRows,
   FormModelBase,
   PageModelBase,
   isRecord,
@@ -297,7 +298,9 @@ export interface MaintainTaskRow {
 
 export class OlderRepairList extends PageModelBase {
   Keyword = '';
+  /** every task of the last reply */
   list: MaintainTaskRow[] = [];
+  readonly drawing = new DrawnRows();
   private loads = 0;
 
   constructor(
@@ -307,8 +310,17 @@ export class OlderRepairList extends PageModelBase {
     super(ctx);
   }
 
+  /** the tasks drawn: a page more as the crew scrolls */
+  get drawnList(): MaintainTaskRow[] {
+    return this.drawing.of(this.list);
+  }
+
   onShow(): void {
     void this.getLoadData();
+  }
+
+  onReachBottom(): void {
+    this.drawing.more(this.list.length);
   }
 
   async getLoadData(): Promise<void> {
@@ -320,6 +332,7 @@ export class OlderRepairList extends PageModelBase {
     if (reading.kind === 'transport') return this.app.util.showToast(MSG.listFailed);
     if (reading.kind === 'refused') return this.app.util.showToast(reading.info);
     const rows = Array.isArray(reading.data) ? reading.data.filter(isRecord) : [];
+    this.drawing.reset();
     this.list = rows.map((row) => ({
       ID: text(row.ID),
       TaskNumber: text(row.TaskNumber),
