@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 
 // Vant components used in templates (<van-button>) are imported with their own styles only.
@@ -74,9 +76,31 @@ const retireWorkerInDev = (): Plugin => ({
   },
 });
 
+const srcDir = fileURLToPath(new URL('./src', import.meta.url));
+
+// Vant components that the views use by tag (<van-field>): the auto-import above adds their style
+// modules as it transforms a view, which the dev server's dependency scan never sees.
+function vantStylesInViews(): string[] {
+  const names = new Set<string>();
+  for (const file of readdirSync(srcDir, { recursive: true, encoding: 'utf8' })) {
+    if (!file.endsWith('.vue')) continue;
+    for (const [, name] of readFileSync(join(srcDir, file), 'utf8').matchAll(/<van-([a-z][a-z-]*)/g)) names.add(name!);
+  }
+  return [...names].sort().map((name) => `vant/es/${name}/style/index`);
+}
+
+// The dev server bundles every dependency before the first page loads: it scans all pages and
+// modules (the lazily loaded ones too) and the web map page. A dependency it found only when some
+// screen first opened would make it bundle again and reload the app, back to the login screen.
+export const allDependencies = () => ({
+  entries: ['index.html', 'static/map/index.html', 'src/**/*.{ts,vue}', '!src/**/*.test.ts', '!src/**/*.d.ts'],
+  include: ['vant/es', ...vantStylesInViews()],
+});
+
 export default defineConfig({
   plugins: [vue(), vantComponents(), installedApp(), retireWorkerInDev()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': srcDir } },
+  optimizeDeps: allDependencies(),
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
   build: {

@@ -11,7 +11,8 @@
 // - The bare client connects before its clock starts, as the queue's connection is open before
 //   its clock starts; it then only writes frames that are already built (no reading, no
 //   Base64, no JSON) and waits for the acknowledgement: the least any client can do.
-// - Storage is the phone's own module (JSON text into a localStorage) over an in-memory store.
+// - Storage is the browser's own module (JSON texts in memory, committed to a durable store) over
+//   an in-memory durable store.
 //   The test platform's storage also parses every write back to hand out copies, which no phone
 //   does; the enqueue figure on it is printed beside for comparison.
 // - The heap is collected before each measurement, so leftovers of the last one neither count
@@ -28,7 +29,8 @@ import { WebSocket } from 'ws';
 import { sandboxControl } from '../test/support/sandbox';
 import { createTestPlatform } from '../test/platform';
 import { createRealClock } from '../src/platform/shared/clock';
-import { createBrowserStorage, type StorageLike } from '../src/platform/browser/storage';
+import { openDurableStorage } from '../src/platform/browser/storage';
+import { mapTextStore } from '../src/platform/browser/idb';
 import { createRouter } from '../src/platform/router/router';
 import { pagesConfig } from '../src/store/pagesConfig';
 import { loadSettings, type AppSettings } from '../src/settings';
@@ -131,19 +133,8 @@ function stoppableClock(): ClockFacility & { stopAll(): void } {
   };
 }
 
-/** A localStorage stand-in: text values in a Map. */
-function memoryLocalStorage(): StorageLike {
-  const map = new Map<string, string>();
-  return {
-    getItem: (key) => map.get(key) ?? null,
-    setItem: (key, value) => void map.set(key, String(value)),
-    removeItem: (key) => void map.delete(key),
-    key: (i) => [...map.keys()][i] ?? null,
-    get length() {
-      return map.size;
-    },
-  };
-}
+/** The browser's storage over an in-memory durable store. */
+const phoneStorage = () => openDurableStorage({ store: mapTextStore() });
 
 /** The sandbox in a child process; resolves with its base URL once it listens. */
 function startSandboxProcess(): Promise<{ url: string; child: ChildProcess }> {
@@ -185,7 +176,7 @@ export const uploadBenchmark: Benchmark = {
       // Everything on real time: the queue's own timers too.
       const t = createTestPlatform({ networkClock: clock });
       const socket = t.platform.socket;
-      const platform: Platform = { ...t.platform, clock, storage: createBrowserStorage(memoryLocalStorage()) };
+      const platform: Platform = { ...t.platform, clock, storage: await phoneStorage() };
       // Records the frames the queue writes while `recording` is set; `hooks.onFrame` samples the heap.
       let recording: string[] | undefined;
       const hooks: { onFrame?: () => void } = {};
@@ -259,7 +250,8 @@ export const uploadBenchmark: Benchmark = {
       console.log(rows.join('\n'));
 
       // One enqueue with N items already queued, nothing sending (the manual clock never runs the pump).
-      const onPhone = enqueueCost(settings, (p) => ({ ...p, storage: createBrowserStorage(memoryLocalStorage()) }));
+      const storage = await phoneStorage();
+      const onPhone = enqueueCost(settings, (p) => ({ ...p, storage }));
       const onTestStorage = enqueueCost(settings, (p) => p);
       for (const [i, n] of [10, 100, 1000].entries()) {
         console.log(`enqueue with ${String(n).padStart(4)} queued: ${onPhone[i]!.toFixed(2)} ms  (on the test storage: ${onTestStorage[i]!.toFixed(2)} ms)`);

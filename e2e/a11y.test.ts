@@ -16,7 +16,7 @@ import { cornerJpeg } from '../test/fixtures/images';
 import { qrPng } from './qr';
 import { sandboxControl } from '../test/support/sandbox';
 import { qrCameraFile } from './qr';
-import { CHROMIUM_ARGS, findChromium, launchBrowser, logIn, MISSING_CHROMIUM, openAccountEntry, openDoor, type OpenedPage, openPage, resetSandboxes, sendPatrolResult, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { CHROMIUM_ARGS, findChromium, launchBrowser, logIn, MISSING_CHROMIUM, openAccountEntry, openDoor, type OpenedPage, openPage, resetSandboxes, sendPatrolResult, startAppUnderTest, UP_TO_DATE, waitFor, writeStored } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -535,12 +535,14 @@ test('the shelter inspection list on both tabs with a stash card, the inspection
     await page.getByRole('button', { name: '暂存上传', exact: true }).click();
     await page.getByText('请添加巡检照片后再次上传!', { exact: true }).waitFor({ state: 'visible' });
     // a finished stash, read when the list shows again
-    await page.evaluate(() => {
+    {
       const guid = '0a1b2c3d-0000-4000-8000-000000000001';
       const group = [{ param: { Id: 'is-demo-01', StopId: 'HP0101', FacilityNum: 'HP0101-T1', guid, chartTime: '20261228093015' }, photoList: [{ state: true, path: '_doc/saved/a.jpg' }], storageName: 'uploadThis' }, { photoNum: 1 }];
-      localStorage.setItem('patrol-stash', JSON.stringify([group]));
-      localStorage.setItem('patrol-stash-record', JSON.stringify({ [guid]: { guid, isSending: 2, cur: 1, total: 1, date: '2026-12-28 10:00:00' } }));
-    });
+      await writeStored(page, {
+        'patrol-stash': [group],
+        'patrol-stash-record': { [guid]: { guid, isSending: 2, cur: 1, total: 1, date: '2026-12-28 10:00:00' } },
+      });
+    }
     await page.goBack();
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
 
@@ -774,12 +776,14 @@ test('the signage screens: implementation lists and detail, maintenance list on 
     await page.goBack();
     await page.goBack();
 
-    await page.evaluate(() => {
+    {
       const guid = '0a1b2c3d-0000-4000-8000-000000000002';
       const group = [{ param: { StopId: 'HP0101', PlateType: '站名牌', RoadLineName: '18路', guid }, photoList: [{ state: true, path: '_doc/saved/a.jpg' }], storageName: 'SPYT_PATROL_UPD_IMG' }, { photoNum: 1 }];
-      localStorage.setItem('SPYT_PATROL_DATA_TEMPORARY_STORAGE', JSON.stringify([group]));
-      localStorage.setItem('SPYT_PATROL_RECORD_TEMPORARY_STORAGE', JSON.stringify({ [guid]: { guid, isSending: 2, cur: 1, total: 1, date: '2026-12-28 10:00:00' } }));
-    });
+      await writeStored(page, {
+        SPYT_PATROL_DATA_TEMPORARY_STORAGE: [group],
+        SPYT_PATROL_RECORD_TEMPORARY_STORAGE: { [guid]: { guid, isSending: 2, cur: 1, total: 1, date: '2026-12-28 10:00:00' } },
+      });
+    }
     await section.getByRole('button', { name: '养护', exact: true }).click();
     const stops = page.getByRole('list', { name: '待巡检站点' }).getByRole('button');
     await stops.first().waitFor({ state: 'visible' });
@@ -941,9 +945,7 @@ test('the screens opened by route only: task edit form with its picker, offline 
     await scan(page, 'the task edit form', report);
     await scanPicker(page, page.getByRole('button', { name: /设施结构：/ }), '设施结构', report);
 
-    await page.evaluate(() =>
-      localStorage.setItem('EquipTask', JSON.stringify([{ Id: 'E1', taskDetail: { StopId: 'HP0108', StationName: '南京东路' }, PatroContent: [], photoList: [] }])),
-    );
+    await writeStored(page, { EquipTask: [{ Id: 'E1', taskDetail: { StopId: 'HP0108', StationName: '南京东路' }, PatroContent: [], photoList: [] }] });
     await door.openRoute('pages/InspectionEquipment/IETaskUpload/IETaskUpload');
     await heading('信息设备-巡检任务上传');
     await page.getByRole('checkbox', { name: /HP0108/ }).waitFor();

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openPage, startAppUnderTest, type OpenedPage } from './support';
+import { launchBrowser, openPage, startAppUnderTest, type OpenedPage, readStoredValue, writeStored } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -29,7 +29,7 @@ const LOGIN_HASH = '#/pages/Login/Login';
 const ACCOUNT_HASH = '#/pages/Home/newMy';
 
 const hash = (page: Page) => page.evaluate(() => location.hash);
-const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('saveToken') ?? 'null'));
+const storedToken = (page: Page) => readStoredValue(page, 'saveToken');
 const received = async (path: string) =>
   (await sandboxControl(app.primary.url).received()).requests.filter((r) => r.path === path);
 
@@ -80,12 +80,12 @@ test('the account tab shows the user, the entries and the version, clears the ca
     await page.getByText('当前已是最新版本', { exact: true }).waitFor({ state: 'visible' });
 
     // clear cache: the upload lists go, the session stays
-    await page.evaluate(() => localStorage.setItem('uploadImgList', JSON.stringify([{ path: '_doc/saved/gone.jpg' }])));
+    await writeStored(page, { uploadImgList: [{ path: '_doc/saved/gone.jpg' }] });
     await page.getByRole('button', { name: '清除缓存', exact: true }).click();
     await page.getByText(/^是否要清空缓存/).waitFor({ state: 'visible' });
     await page.getByRole('button', { name: '确定' }).click();
     await page.getByText('清空成功', { exact: true }).waitFor({ state: 'visible' });
-    assert.equal(await page.evaluate(() => localStorage.getItem('uploadImgList')), null);
+    assert.equal(await readStoredValue(page, 'uploadImgList'), null);
     assert.equal(await storedToken(page), token);
 
     // cancel first: nothing happens
@@ -103,7 +103,7 @@ test('the account tab shows the user, the entries and the version, clears the ca
     assert.equal(await storedToken(page), '');
     const [logout] = await received('/Login/OutLogin');
     assert.equal(logout?.headers.authorization, token);
-    assert.ok(await page.evaluate(() => localStorage.getItem('userInfo') !== null));
+    assert.ok((await readStoredValue(page, 'userInfo')) !== null);
   });
 });
 

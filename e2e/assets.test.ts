@@ -10,7 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
 import { qrCameraFile, qrPng } from './qr';
-import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, openPage, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { CHROMIUM_ARGS, findChromium, launchBrowser, logIn, MISSING_CHROMIUM, openPage, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor, readStoredValue } from './support';
 
 const STOPS = (JSON.parse(readFileSync(new URL('../sandbox/fixtures/patrol.json', import.meta.url), 'utf8')) as { stops: Array<{ StopId: string }> }).stops;
 /** the first item of the camera removal order stands at this stop */
@@ -19,6 +19,8 @@ const STOCK_IN_CODE = 'ab c%';
 
 let stockInBrowser: Browser;
 let cameraBrowser: Browser;
+// no camera: for picks from the album, which a code in a camera's picture would otherwise race
+let albumBrowser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
 let work: string;
 const photos: string[] = [];
@@ -48,12 +50,14 @@ before(async () => {
   }
   stockInBrowser = await launch(STOCK_IN_CODE, mkdtempSync(join(work, 'cam1-')));
   cameraBrowser = await launch(`YBP${CAMERA_STOP}A`, mkdtempSync(join(work, 'cam2-')));
+  albumBrowser = await launchBrowser();
   app = await startAppUnderTest();
 });
 
 after(async () => {
   await stockInBrowser?.close();
   await cameraBrowser?.close();
+  await albumBrowser?.close();
   await app?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
@@ -98,7 +102,7 @@ test('a pole removal against a register with "A1", " B2 " and ""', async () => {
       { ItemCode: '', PolesNumber: 'ZG-C3', PolesType: 'GZ-C3型' },
     ] } },
   }]);
-  const { page, errors, close } = await home(cameraBrowser);
+  const { page, errors, close } = await home(albumBrowser);
   try {
     // an emergency order: its scanner also reads album pictures
     await openItem(page, '拆除站杆', '拆除站杆工单', 'CCZG-20261211-001', '拆除站杆设施列表', '拆除站杆详情');
@@ -181,7 +185,7 @@ test('a camera removal refuses a screen’s code and applies a camera’s maker,
 });
 
 test('facility scrap: the lookup waits for the last key; refused, failed and accepted saves', async () => {
-  const { page, errors, close } = await home(stockInBrowser);
+  const { page, errors, close } = await home(albumBrowser);
   const LOOKUP = '/FacilityScrapManagement/GetEntityByItemCode';
   const SAVE = '/FacilityScrapManagement/SaveForm';
   try {
@@ -221,7 +225,7 @@ test('facility scrap: the lookup waits for the last key; refused, failed and acc
     await page.getByText('上传失败，请重试！', { exact: true }).waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: '提交', exact: true }).click();
     await toast(page, '提交失败！');
-    const log = await page.evaluate(() => JSON.parse(localStorage.getItem('errStr') ?? '[]'));
+    const log = (await readStoredValue(page, 'errStr')) ?? [];
     assert.equal(log[0].from, '设施报废');
     assert.match(log[0].message, /服务器繁忙|500/);
 
@@ -240,7 +244,7 @@ test('facility scrap: the lookup waits for the last key; refused, failed and acc
     // the next start-up prunes the logs and keeps this entry
     await page.reload();
     await logIn(page, app);
-    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('errStr') ?? '[]'));
+    const kept = (await readStoredValue(page, 'errStr')) ?? [];
     assert.deepEqual(kept[0], log[0]);
     assert.deepEqual(errors.filter((e) => !/500/.test(e)), []);
   } finally {

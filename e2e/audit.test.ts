@@ -11,7 +11,7 @@ import { after, before, beforeEach, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { MSG, updateProcesses } from '../sandbox/routes/infoAudit';
 import { qrCameraFile } from './qr';
-import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, openPage, resetSandboxes, startAppUnderTest, waitFor } from './support';
+import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, openPage, resetSandboxes, startAppUnderTest, waitFor, readStored } from './support';
 
 const STATION_CODE = 'S1&x=1';
 const LIST_HASH = '#/pages/FacilityManagement/InformationUpdateAudit/FacilityAuditList';
@@ -171,7 +171,7 @@ test("the item-code detail's key lives until the detail opens and is gone after"
   const opened = await signedIn('zhangwei');
   try {
     const { page } = opened;
-    const keys = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('InformationQueryDetail_')));
+    const keys = async () => Object.keys(await readStored(page)).filter((k) => k.startsWith('InformationQueryDetail_'));
     await page.getByRole('button', { name: '信息查询', exact: true }).click();
     await page.getByPlaceholder('请输入一物一码编号').fill('ZGHP0136A');
     const history = page.getByRole('list', { name: '历史记录' }).getByRole('button');

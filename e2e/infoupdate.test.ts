@@ -11,7 +11,7 @@ import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { login } from '../test/support/login';
-import { launchBrowser, openHome, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, waitFor } from './support';
+import { launchBrowser, openHome, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, waitFor, writeStored } from './support';
 
 const SAVE = '/FacilityInfoUpdate/SaveForm';
 const PHOTO = '/EquipmentRepair/PostPhoto';
@@ -97,7 +97,7 @@ test('a station with two poles and a shelter: add, delete, a duplicate code, the
     // an upload waiting in the image list stays while the form is open
     const waiting = '_doc/saved/wx-e2e-waiting.jpg';
     await putFile(page, waiting, Array.from({ length: 4000 }, (_, i) => (i * 7) % 251));
-    await page.evaluate((path) => localStorage.setItem('uploadImgList', JSON.stringify([{ TaskNumber: 'WX20261228E2E', TaskType: 0, path }])), waiting);
+    await writeStored(page, { uploadImgList: [{ TaskNumber: 'WX20261228E2E', TaskType: 0, path: waiting }] });
 
     await page.getByRole('button', { name: '添加设施详情', exact: true }).first().click();
     await confirm(page, '新增设施仅记录现场差异，不校验一物一码；请填写新增理由并上传设施照片。是否继续？');

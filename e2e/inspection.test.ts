@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
-import { launchBrowser, logIn, openHome, pickOption, pickPhotos, putAppFile, recordClip, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { launchBrowser, logIn, openHome, pickOption, pickPhotos, putAppFile, recordClip, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor, readStoredValue, writeStored } from './support';
 
 const LIST_HASH = '#/pages/InspectionFacility/ISTaskCheckList/ISTaskCheckList';
 const FORM_HASH = '#/pages/InspectionFacility/ISTaskSubmit/ISTaskSubmit?';
@@ -55,7 +55,7 @@ const files = (path?: string) => app.primary.state.received.files.filter((f) => 
 const hash = (page: Page) => page.evaluate(() => location.hash);
 const at = (page: Page, prefix: string, what: string) => waitFor(async () => (await hash(page)).startsWith(prefix), what, 10000);
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor({ state: 'visible' });
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+const stored = (page: Page, key: string) => readStoredValue(page, key);
 const taskCard = (page: Page) => page.getByRole('list', { name: '巡检任务' }).getByRole('button').filter({ hasText: TASK_TEXT });
 const repairNumbers = () => (app.primary.state.fixture('patrolSubmit') as { repairs: Array<{ RepairNumber: string }> }).repairs.map((r) => r.RepairNumber);
 
@@ -101,9 +101,9 @@ test('sent directly with a finished repair item: the exact body, every photo und
     // waiting before the form opened: an inspection photo is held, a video is not
     await putAppFile(page, '_doc/saved/waiting.jpg', 3000, 5);
     await putAppFile(page, '_doc/saved/waiting.webm', 2000, 6);
-    await page.evaluate(() => {
-      localStorage.setItem('uploadThis', JSON.stringify([{ Id: 'is-0', StopId: 'HP0101', FacilityNum: 'HP0101-T9', path: '_doc/saved/waiting.jpg' }]));
-      localStorage.setItem('videoList', JSON.stringify([{ TaskNumber: 'BX-old', TaskType: 0, path: '_doc/saved/waiting.webm' }]));
+    await writeStored(page, {
+      uploadThis: [{ Id: 'is-0', StopId: 'HP0101', FacilityNum: 'HP0101-T9', path: '_doc/saved/waiting.jpg' }],
+      videoList: [{ TaskNumber: 'BX-old', TaskType: 0, path: '_doc/saved/waiting.webm' }],
     });
     await waitFor(() => files(VIDEO).length === 1, 'the waiting video', 20000, 250);
     await page.waitForTimeout(5500);
@@ -220,7 +220,7 @@ test('a 401 relaunch while the form is open: after the next login the image loop
     await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible', timeout: 10000 });
     await logIn(page, app);
     await putAppFile(page, '_doc/saved/after-login.jpg', 3000, 8);
-    await page.evaluate(() => localStorage.setItem('uploadThis', JSON.stringify([{ Id: 'is-1', StopId: 'HP0101', FacilityNum: 'HP0101-T1', path: '_doc/saved/after-login.jpg' }])));
+    await writeStored(page, { uploadThis: [{ Id: 'is-1', StopId: 'HP0101', FacilityNum: 'HP0101-T1', path: '_doc/saved/after-login.jpg' }] });
     await waitFor(() => files(FACILITY_PHOTO).length === 1, 'the photo sent after the new login', 20000, 250);
   } finally {
     await close();

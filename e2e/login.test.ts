@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openPage, startAppUnderTest, type OpenedPage, UP_TO_DATE } from './support';
+import { launchBrowser, openPage, startAppUnderTest, type OpenedPage, UP_TO_DATE, readStored, readStoredValue, waitFor } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -54,7 +54,7 @@ async function loggedIn(page: Page): Promise<void> {
     [HOME_HASH, NOT_BUILT] as const,
     { timeout: 10000 },
   );
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('saveToken') ?? '""'));
+  const token = (await readStoredValue<string>(page, 'saveToken')) ?? '';
   assert.match(token, /^[0-9a-f]{32,}$/);
   if ((await page.evaluate(() => location.hash)) === HOME_HASH) {
     // the home menu is built: it shows, with a heading of its own, instead of the login screen
@@ -102,7 +102,7 @@ test('logs in with the demo account on the primary base URL', async () => {
   await withPage(async ({ page }) => {
     await logIn(page, account.username, account.password);
     await loggedIn(page);
-    await page.waitForFunction(() => localStorage.getItem('userInfo') !== null);
+    await waitFor(async () => (await readStoredValue(page, 'userInfo')) !== null, 'the user in storage');
     const primaryPaths = await loginPaths(app.primary.url);
     assert.deepEqual(primaryPaths.slice(0, 2), ['GET /Login/GetRsaPublicKey', 'POST /Login/UserLogin']);
     assert.ok(primaryPaths.includes('POST /Login/GetUserInfo'));
@@ -125,7 +125,7 @@ test('a wrong password shows what the server says and stays on the login screen'
     await logIn(page, account.username, 'not-the-password');
     await page.getByText('用户名或密码错误', { exact: true }).waitFor({ state: 'visible' });
     await onLoginScreen(page);
-    assert.equal(await page.evaluate(() => localStorage.getItem('saveToken')), null);
+    assert.equal(await readStoredValue(page, 'saveToken'), null);
   });
 });
 
@@ -152,8 +152,8 @@ test('a remembered password survives a reload and the eye never shows it', async
     await loggedIn(page);
 
     // nothing in the page's plain storage holds the password
-    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-    assert.ok(!stored.includes(account.password), 'password found in localStorage');
+    const stored = JSON.stringify(await readStored(page));
+    assert.ok(!stored.includes(account.password), 'password found in the app storage');
     assert.ok(stored.includes(account.username));
 
     await page.reload();

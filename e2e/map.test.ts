@@ -27,8 +27,8 @@ let harnessDir = '';
 /** The app with the stand-in form, with the web map page, against the same sandbox. */
 async function buildHarness(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'tarvel-map-harness-'));
-  process.env.VITE_API_BASE_PRIMARY = `http://127.0.0.1:${process.env.E2E_SANDBOX_PORT}`;
-  process.env.VITE_API_BASE_BACKUP = `http://127.0.0.1:${process.env.E2E_BACKUP_PORT}`;
+  process.env.VITE_API_BASE_PRIMARY = app.primary.url;
+  process.env.VITE_API_BASE_BACKUP = app.backup.url;
   await build({
     configFile: false,
     root: projectDir,

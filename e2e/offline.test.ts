@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Page, Response } from 'playwright-core';
-import { launchBrowser, logIn, type OpenedPage, openPage, putAppFile, resetSandboxes, serveFolder, startAppUnderTest } from './support';
+import { launchBrowser, logIn, type OpenedPage, openPage, putAppFile, resetSandboxes, serveFolder, startAppUnderTest, readStored, writeStored } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -30,7 +30,7 @@ beforeEach(() => resetSandboxes(app));
 /** A stashed patrol result with one photo, in storage and in the app's file store. */
 async function putStash(page: Page): Promise<void> {
   await putAppFile(page, '_doc/stash/xj-offline-0.jpg', 4096, 7);
-  await page.evaluate(async () => {
+  {
     const guid = '6c0d2b7e-1f3a-4b5c-8d9e-0a1b2c3d4e5f';
     const stash = {
       Id: 'task-offline',
@@ -43,9 +43,11 @@ async function putStash(page: Page): Promise<void> {
       repair: [],
       repairVideo: [],
     };
-    localStorage.setItem('patrol_photo_data', JSON.stringify([stash]));
-    localStorage.setItem('patrol_photo_data-record', JSON.stringify({ [guid]: { guid, isSending: 0, cur: 0, total: 1 } }));
-  });
+    await writeStored(page, {
+      patrol_photo_data: [stash],
+      'patrol_photo_data-record': { [guid]: { guid, isSending: 0, cur: 0, total: 1 } },
+    });
+  }
 }
 
 /** Every file of the build under test, as paths from its root. */
@@ -156,15 +158,14 @@ test('offline, the installed app opens a page it never loaded, relaunches onto t
         request.onerror = () => reject(request.error);
       });
       db.close();
-      return {
-        stash: JSON.parse(localStorage.getItem('patrol_photo_data') ?? '[]') as Array<{ data: { TaskNumber: string } }>,
-        photoBytes: photo?.blob.size ?? 0,
-        token: localStorage.getItem('saveToken'),
-      };
+      return { photoBytes: photo?.blob.size ?? 0 };
     });
-    assert.deepEqual(kept.stash.map((s) => s.data.TaskNumber), ['XJ20261228OFF']);
+    const values = await readStored(page, ['patrol_photo_data', 'saveToken']);
+    const stash = (values['patrol_photo_data'] ?? []) as Array<{ data: { TaskNumber: string } }>;
+    const token = values['saveToken'] === null ? null : JSON.stringify(values['saveToken']);
+    assert.deepEqual(stash.map((s) => s.data.TaskNumber), ['XJ20261228OFF']);
     assert.equal(kept.photoBytes, 4096, 'the stashed photo stays in the file store');
-    assert.ok(kept.token && kept.token.length > 2, 'the token stays in storage');
+    assert.ok(token && token.length > 2, 'the token stays in storage');
 
     assert.deepEqual(unexpected(opened.errors, failedRequests), []);
   } finally {

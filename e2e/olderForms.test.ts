@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
-import { launchBrowser, openDoor, putAppFile, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { launchBrowser, openDoor, putAppFile, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor, readStoredValue, writeStored } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -96,14 +96,14 @@ test('the offline upload: a task with one refused entry stays; sent again it lea
   const { page } = door;
   try {
     for (const [i, path] of ['_doc/off-a.jpg', '_doc/off-b.jpg', '_doc/off-c.jpg'].entries()) await putAppFile(page, path, 900, i + 1);
-    await page.evaluate((tasks) => localStorage.setItem('FacilityTask', JSON.stringify(tasks)), [
+    await writeStored(page, { FacilityTask: [
       {
         Id: 'T-1',
         taskDetail: { Id: 'T-1', StopId: 'HP0101', StationName: '人民广场' },
         PatroContentList: [{ PatroContent: [{ PatroTypeId: 101, checked: true }, { PatroTypeId: 102, checked: true }] }],
         FacilityPatrolNum: [{ photoList: ['_doc/off-a.jpg', '_doc/off-b.jpg'] }, { photoList: ['_doc/off-c.jpg'] }],
       },
-    ]);
+    ] });
     await door.openRoute('pages/InspectionFacility/ISTaskUpload/ISTaskUpload');
     await page.getByRole('heading', { level: 1, name: '候车设施-巡检任务上传' }).waitFor();
     await page.getByRole('checkbox', { name: /HP0101/ }).click();
@@ -113,13 +113,13 @@ test('the offline upload: a task with one refused entry stays; sent again it lea
     await toast(page, '照片不清晰');
     // the refused request is answered in front of the route; the other one arrives
     await waitFor(() => forms('/FacilityPatrol/FacilityPatrolTaskUpload').length === 1, 'the accepted request');
-    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('FacilityTask') ?? '[]').length);
+    const kept = ((await readStoredValue<unknown[]>(page, 'FacilityTask')) ?? []).length;
     assert.equal(kept, 1);
     await page.getByRole('checkbox', { name: /HP0101/ }).waitFor();
 
     await page.getByRole('button', { name: '上传', exact: true }).click();
     await page.getByRole('checkbox', { name: /HP0101/ }).waitFor({ state: 'detached' });
-    assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('FacilityTask') ?? '[]').length), 0);
+    assert.equal(((await readStoredValue<unknown[]>(page, 'FacilityTask')) ?? []).length, 0);
     const sent = forms('/FacilityPatrol/FacilityPatrolTaskUpload');
     assert.equal(sent.length, 3);
     for (const f of sent) assert.deepEqual(f.fields, { Id: 'T-1', StopId: 'HP0101', PatroTypeId_List: '101;102', PatrolContent: '', Loginname: 'zhangwei' });
@@ -264,6 +264,31 @@ test('the older equipment repair screens share the newer screens\' paths: report
     const done = forms('/EquipmentRepair/EquipmentRepairSubmit').at(-1)!;
     assert.deepEqual(JSON.parse(done.query.Params!), { Id: 'rt-0002', TaskNumber: 'WX202612010002', MaintenanceType: '更换', MaintenanceContent: '整体更换', MaintenanceRemark: '' });
     assert.deepEqual(door.errors, []);
+  } finally {
+    await door.close();
+  }
+});
+
+test('the older multipart forms say "提交失败，请重试！" when the connection drops, and keep the form', async () => {
+  const door = await openDoor(browser, app);
+  const { page } = door;
+  try {
+    await door.openRoute('pages/RepairFacility/RFRepairs/RFRepairs', { StopId: 'HP0101' });
+    await page.getByRole('heading', { level: 1, name: '候车设施-报修' }).waitFor();
+    await page.getByText('人民广场', { exact: true }).waitFor();
+    await page.getByRole('checkbox', { name: '顶灯不亮' }).click();
+    await shoot(page, page.getByRole('region', { name: '拍照上传' }), [photos[0]!], 1);
+    // every attempt cut: the browser resends a request whose reused connection closed
+    app.primary.state.faults.replace([...UP_TO_DATE, { path: '/FacilityRepair/FacilityRepair', drop: true }] as never);
+    await page.getByRole('button', { name: '提交', exact: true }).click();
+    await toast(page, '提交失败，请重试！');
+    assert.equal(await page.getByRole('checkbox', { name: '顶灯不亮' }).isChecked(), true);
+    // sent again, it is answered
+    app.primary.state.faults.replace(UP_TO_DATE as never);
+    await page.getByRole('button', { name: '提交', exact: true }).click();
+    await toast(page, '报修成功');
+    await hashIs(page, '#/pages/Home/home');
+    assert.deepEqual(door.errors.filter((e) => !e.includes('ERR_')), []);
   } finally {
     await door.close();
   }

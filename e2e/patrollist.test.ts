@@ -6,7 +6,7 @@ import { after, before, beforeEach, test } from 'node:test';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openHome, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { launchBrowser, openHome, readStoredValue, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -231,7 +231,7 @@ test('a reply of 7,000 rows to a page of ten draws one page without a long task,
     const backMs = Date.now() - started;
     assert.ok(backMs < 1500, `back took ${backMs} ms`);
 
-    const logged = await page.evaluate(() => localStorage.getItem('appErrorLog') ?? '');
+    const logged = JSON.stringify((await readStoredValue(page, 'appErrorLog')) ?? '');
     assert.ok(logged.includes('list_oversized_page'), 'the oversized reply is in the error log');
     assert.deepEqual(opened.errors, []);
   } finally {

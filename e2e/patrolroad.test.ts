@@ -11,7 +11,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { cornerJpeg, noisyJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, logIn, openHome, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { launchBrowser, logIn, openHome, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor, readStoredValue } from './support';
 
 const MB = 1048576;
 const STOP = 'HP0101';
@@ -70,10 +70,10 @@ const requests = (path: string) => app.primary.state.received.requests.filter((r
 const files = () => app.primary.state.received.files;
 const repairNumbers = () => (app.primary.state.fixture('patrolSubmit') as { repairs: Array<{ RepairNumber: string }> }).repairs.map((r) => r.RepairNumber);
 
-/** A value the app keeps in local storage; undefined when absent. */
+/** A value the app keeps in its storage; undefined when absent. */
 async function stored<T = unknown>(page: Page, key: string): Promise<T | undefined> {
-  const raw = await page.evaluate((k) => localStorage.getItem(k), key);
-  return raw === null ? undefined : (JSON.parse(raw) as T);
+  const value = await readStoredValue<T>(page, key);
+  return value === null ? undefined : value;
 }
 
 const taskList = (page: Page) => page.getByRole('list', { name: '巡检任务' });

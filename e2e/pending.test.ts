@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openHome, resetSandboxes, startAppUnderTest } from './support';
+import { launchBrowser, openHome, resetSandboxes, startAppUnderTest, readStored, readStoredValue, writeStored } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -78,13 +78,10 @@ test('a stashed patrol result is uploaded from the list opened by "待传照片"
       repair: [{ param: { TaskNumber: 'WX20261228E2E', TaskType: 0, guid, chartTime }, photoList: [{ state: false, path: photos[2]!.path }], storageName: 'uploadImgList' }],
       repairVideo: [{ param: { TaskNumber: 'WX20261228E2E', TaskType: 0, guid, chartTime }, videoList: [], storageName: 'videoList' }],
     };
-    await page.evaluate(
-      ([stash, record]) => {
-        localStorage.setItem('patrol_photo_data', JSON.stringify([stash]));
-        localStorage.setItem('patrol_photo_data-record', JSON.stringify(record));
-      },
-      [entry, { [guid]: { guid, isSending: 0, cur: 0, total: 3 } }] as const,
-    );
+    await writeStored(page, {
+      patrol_photo_data: [entry],
+      'patrol_photo_data-record': { [guid]: { guid, isSending: 0, cur: 0, total: 3 } },
+    });
 
     await page.getByRole('button', { name: '待传照片', exact: true }).click();
     await page.getByRole('heading', { level: 1, name: '照片上传' }).waitFor({ state: 'visible' });
@@ -111,7 +108,7 @@ test('a stashed patrol result is uploaded from the list opened by "待传照片"
       ['socket', '/PatrolTask/PatrolTaskPostPhoto'],
       ['socket', '/PatrolTask/PatrolTaskPostPhoto'],
     ]);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('patrol_photo_data') ?? '[]'));
+    const stored = ((await readStoredValue(page, 'patrol_photo_data')) ?? []) as Array<{ files: Array<{ state: boolean }> }>;
     assert.deepEqual(stored[0].files.map((f: { state: boolean }) => f.state), [true, true]);
 
     // the title-bar button clears what is finished
@@ -121,9 +118,9 @@ test('a stashed patrol result is uploaded from the list opened by "待传照片"
     await dialog.getByRole('button', { name: '确定' }).click();
     await page.getByText('清空完成', { exact: true }).waitFor({ state: 'visible' });
     await rows.first().waitFor({ state: 'detached' });
-    const after = await page.evaluate(() => [localStorage.getItem('patrol_photo_data'), localStorage.getItem('patrol_photo_data-record')]);
-    assert.deepEqual(JSON.parse(after[0]!), []);
-    assert.deepEqual(JSON.parse(after[1]!), { [guid]: '' });
+    const after = await readStored(page, ['patrol_photo_data', 'patrol_photo_data-record']);
+    assert.deepEqual(after['patrol_photo_data'], []);
+    assert.deepEqual(after['patrol_photo_data-record'], { [guid]: '' });
 
     assert.deepEqual(opened.errors, []);
   } finally {

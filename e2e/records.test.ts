@@ -11,7 +11,7 @@ import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, logIn, openAccountEntry, openHome, openPage, resetSandboxes, sendPatrolResult, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { launchBrowser, logIn, openAccountEntry, openHome, openPage, resetSandboxes, sendPatrolResult, startAppUnderTest, UP_TO_DATE, waitFor, readStoredValue } from './support';
 
 const STOP = 'HP0101';
 const PATROL_PHOTO = '/PatrolTask/PatrolTaskPostPhoto';
@@ -43,8 +43,7 @@ beforeEach(() => resetSandboxes(app));
 type Item = Record<string, unknown>;
 
 async function stored(page: Page, key: string): Promise<Item[]> {
-  const raw = await page.evaluate((k) => localStorage.getItem(k), key);
-  return raw === null ? [] : (JSON.parse(raw) as Item[]);
+  return (await readStoredValue<Item[]>(page, key)) ?? [];
 }
 
 const files = () => app.primary.state.received.files;

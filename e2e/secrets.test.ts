@@ -15,7 +15,7 @@ import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openPage, pickOption, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { launchBrowser, openPage, pickOption, startAppUnderTest, UP_TO_DATE, waitFor, APP_STORAGE, readStoredValue } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -74,6 +74,7 @@ const KEPT_IN_BROWSER = `(async () => {
     return s;
   };
   const asText = async (v) => {
+    if (typeof v === 'string') return v;
     if (v instanceof Blob) return latin1(new Uint8Array(await v.arrayBuffer()));
     if (v instanceof ArrayBuffer) return latin1(new Uint8Array(v));
     if (ArrayBuffer.isView(v)) return latin1(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
@@ -121,6 +122,9 @@ interface KeptRecord extends Kept {
   key?: string;
   db?: string;
 }
+
+/** How the scan names a record of the app's key-value storage. */
+const STORED = `IndexedDB ${APP_STORAGE.db}/${APP_STORAGE.store} `;
 
 const keptInBrowser = (page: Page) => page.evaluate(KEPT_IN_BROWSER) as Promise<KeptRecord[]>;
 
@@ -189,7 +193,7 @@ test('after logins, an upload, failures and a clear cache, the secrets are only 
     consoleValues.push(Promise.all(message.args().map((arg) => arg.jsonValue().catch(() => arg.toString()))));
   });
   const tokens = new Set<string>();
-  const storedToken = async () => JSON.parse((await page.evaluate(() => localStorage.getItem('saveToken'))) ?? '""') as string;
+  const storedToken = async () => (await readStoredValue<string>(page, 'saveToken')) ?? '';
 
   try {
     await page.getByPlaceholder('请输入用户名').fill(username);
@@ -382,7 +386,7 @@ test('after logins, an upload, failures and a clear cache, the secrets are only 
       for (const record of await keptInBrowser(page)) {
         // "saveToken" is the token's one place: it holds the current token, and no other place
         // holds it or an earlier one
-        if (record.where === 'localStorage saveToken') {
+        if (record.where === STORED + 'saveToken') {
           assert.equal(JSON.parse(record.text), [...tokens].at(-1), 'saveToken holds the current token');
           for (const name of secretsIn(record.text, notToken)) found.push(`${name} in ${record.where}`);
           continue;
@@ -401,11 +405,11 @@ test('after logins, an upload, failures and a clear cache, the secrets are only 
 
     // the session left its traces where the scan looks
     const kept = await keptInBrowser(page);
-    const log = kept.find((r) => r.where === 'localStorage appErrorLog');
+    const log = kept.find((r) => r.where === STORED + 'appErrorLog');
     assert.ok(log, 'the error log was written');
     for (const type of ['request_error', 'request_fail', 'auth_expired']) assert.ok(log.text.includes(`"${type}"`), type);
-    assert.ok(kept.find((r) => r.where === 'localStorage errStr')?.text.includes('报修单创建失败'), 'the refused repair item is logged');
-    assert.ok(kept.some((r) => r.where === 'localStorage uploadDebugLog'), 'the upload trace was written');
+    assert.ok(kept.find((r) => r.where === STORED + 'errStr')?.text.includes('报修单创建失败'), 'the refused repair item is logged');
+    assert.ok(kept.some((r) => r.where === STORED + 'uploadDebugLog'), 'the upload trace was written');
     assert.ok(kept.some((r) => r.db === 'tarvel-files'), 'the photos are kept in IndexedDB');
     assert.ok(consoleTexts.some((t) => t.startsWith('request ')), 'the debug output was captured');
     // the remembered password is sealed under a key that script cannot read out

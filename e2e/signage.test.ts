@@ -11,7 +11,7 @@ import { after, before, beforeEach, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
-import { UP_TO_DATE, launchBrowser, openHome, openPage, logIn, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, waitFor } from './support';
+import { UP_TO_DATE, launchBrowser, openHome, openPage, logIn, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, waitFor, readStoredValue } from './support';
 
 const LIST_HASH = '#/pages/PicturePlate/Maintenance/MaintenanceList';
 const STASH = 'SPYT_PATROL_DATA_TEMPORARY_STORAGE';
@@ -46,8 +46,8 @@ const files = (path: string) => app.primary.state.received.files.filter((f) => f
 const chunkFrames = () => app.primary.state.received.frames.filter((f) => (f.data as { type?: string } | null)?.type === 'fileChunk');
 
 async function stored<T>(page: Page, key: string): Promise<T | undefined> {
-  const raw = await page.evaluate((k) => localStorage.getItem(k), key);
-  return raw === null ? undefined : (JSON.parse(raw) as T);
+  const value = await readStoredValue<T>(page, key);
+  return value === null ? undefined : value;
 }
 
 type Group = Array<{ param?: Record<string, unknown>; photoList?: Array<{ state: boolean; path: string }>; storageName?: string; photoNum?: number }>;

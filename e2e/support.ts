@@ -2,6 +2,7 @@
 // static server on loopback, no request leaving the machine, and every page or console error
 // failing the test.
 import { accessSync, constants, createReadStream, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, resolve, sep } from 'node:path';
@@ -68,6 +69,27 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/**
+ * The server addresses the browser tests' builds carry in place of real ones (e2e/run.ts builds
+ * with them): every test file starts its own sandboxes on free ports, and the static server
+ * writes their addresses into the build as it serves it. So files run side by side on one
+ * build, while the product build keeps the addresses it was built with.
+ */
+export const BUILT_ADDRESSES = {
+  primary: 'http://127.0.0.1:1/tarvel-e2e-primary',
+  backup: 'http://127.0.0.1:1/tarvel-e2e-backup',
+} as const;
+
+export interface ServerAddresses {
+  primary: string;
+  backup: string;
+}
+
+// the running sandboxes of this test file, once startAppUnderTest has started them
+let sandboxAddresses: ServerAddresses | undefined;
+
+const WITH_ADDRESSES = new Set(['.html', '.js', '.mjs', '.json', '.webmanifest']);
+
 export interface StaticServer {
   /** "http://127.0.0.1:<port>/" */
   url: string;
@@ -76,9 +98,14 @@ export interface StaticServer {
 
 /**
  * Serves a built folder on 127.0.0.1, port 0; unknown paths get index.html (SPA fallback).
- * `mounts` serve other folders under a path prefix ("/door/") of the same address.
+ * `mounts` serve other folders under a path prefix ("/door/") of the same address. Scripts and
+ * pages get `addresses` (by default this file's sandboxes) in place of BUILT_ADDRESSES.
  */
-export async function serveFolder(folder: string, mounts: Record<string, string> = {}): Promise<StaticServer> {
+export async function serveFolder(
+  folder: string,
+  mounts: Record<string, string> = {},
+  addresses: ServerAddresses | undefined = sandboxAddresses,
+): Promise<StaticServer> {
   const server: Server = createServer((request, response) => {
     let pathname = '/';
     try {
@@ -98,11 +125,26 @@ export async function serveFolder(folder: string, mounts: Record<string, string>
       isFile = false;
     }
     if (!isFile) file = join(root, 'index.html');
-    response.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    const extension = extname(file).toLowerCase();
+    const headers = {
+      'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
-    });
-    createReadStream(file).pipe(response);
+    };
+    if (!addresses || !WITH_ADDRESSES.has(extension)) {
+      response.writeHead(200, headers);
+      createReadStream(file).pipe(response);
+      return;
+    }
+    readFile(file, 'utf8').then(
+      (text) => {
+        response.writeHead(200, headers);
+        response.end(text.replaceAll(BUILT_ADDRESSES.primary, addresses.primary).replaceAll(BUILT_ADDRESSES.backup, addresses.backup));
+      },
+      () => {
+        response.writeHead(404);
+        response.end();
+      },
+    );
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
@@ -160,14 +202,12 @@ export async function openPage(
   return { context, page, errors, close: () => context.close() };
 }
 
-/** The built app and its two sandboxes, on the ports the app was built for. */
+/** The built app and its two sandboxes, on free ports; the app is served with their addresses. */
 export async function startAppUnderTest() {
   const { startSandbox } = await import('../sandbox/server');
-  const port = Number(process.env.E2E_SANDBOX_PORT);
-  const backupPort = Number(process.env.E2E_BACKUP_PORT);
-  if (!port || !backupPort) throw new Error('E2E_SANDBOX_PORT and E2E_BACKUP_PORT are set by e2e/run.ts');
-  const primary = await startSandbox({ port, name: 'primary' });
-  const backup = await startSandbox({ port: backupPort, name: 'backup', shareAccountsWith: primary });
+  const primary = await startSandbox({ port: 0, name: 'primary' });
+  const backup = await startSandbox({ port: 0, name: 'backup', shareAccountsWith: primary });
+  sandboxAddresses = { primary: primary.url, backup: backup.url };
   const dist = process.env.E2E_APP_DIST;
   if (!dist) throw new Error('E2E_APP_DIST is set by e2e/run.ts');
   const door = process.env.E2E_DOOR_DIST;
@@ -178,6 +218,7 @@ export async function startAppUnderTest() {
     backup,
     async close() {
       await app.close();
+      if (sandboxAddresses?.primary === primary.url) sandboxAddresses = undefined;
       await Promise.all([primary.close(), backup.close()]);
     },
   };
@@ -223,6 +264,85 @@ export async function putAppFile(page: Page, path: string, size: number, fill: n
       db.close();
     },
     { path, size, fill },
+  );
+}
+
+/** Where the app keeps its key-value storage: JSON texts in one IndexedDB store. */
+export const APP_STORAGE = { db: 'tarvel-storage', store: 'values', channel: 'tarvel-storage' } as const;
+
+/**
+ * The app's stored values, parsed (null for a missing key), as its storage committed them; all
+ * of them when `keys` is left out.
+ */
+export async function readStored(page: Page, keys?: string[]): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    async ({ where, keys }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(where.db);
+        request.onupgradeneeded = () => request.result.createObjectStore(where.store);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const store = db.transaction(where.store, 'readonly').objectStore(where.store);
+      const [names, texts] = await new Promise<[IDBValidKey[], unknown[]]>((resolve, reject) => {
+        const k = store.getAllKeys();
+        const v = store.getAll();
+        v.onsuccess = () => resolve([k.result, v.result]);
+        v.onerror = () => reject(v.error);
+      });
+      db.close();
+      const out: Record<string, unknown> = {};
+      names.forEach((name, i) => {
+        const text = String(texts[i]);
+        try {
+          out[String(name)] = JSON.parse(text);
+        } catch {
+          out[String(name)] = text;
+        }
+      });
+      for (const key of keys ?? []) if (!(key in out)) out[key] = null;
+      if (keys) for (const key of Object.keys(out)) if (!keys.includes(key)) delete out[key];
+      return out;
+    },
+    { where: APP_STORAGE, keys },
+  );
+}
+
+/** One stored value of the app, parsed; null when the key is missing. */
+export async function readStoredValue<T = any>(page: Page, key: string): Promise<T | null> {
+  return (await readStored(page, [key]))[key] as T | null;
+}
+
+/**
+ * Writes values into the app's storage (undefined removes the key) and tells the app's running
+ * tabs, as another tab of the profile would; a page of the app's origin that is not the app can
+ * prepare the storage before the app starts.
+ */
+export async function writeStored(page: Page, values: Record<string, unknown>): Promise<void> {
+  const changes = Object.entries(values).map(([key, value]) => [key, value === undefined ? null : JSON.stringify(value)] as const);
+  await page.evaluate(
+    async ({ where, changes }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(where.db);
+        request.onupgradeneeded = () => request.result.createObjectStore(where.store);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(where.store, 'readwrite', { durability: 'strict' });
+        for (const [key, text] of changes) {
+          if (text === null) tx.objectStore(where.store).delete(key);
+          else tx.objectStore(where.store).put(text, key);
+        }
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error);
+      });
+      db.close();
+      const channel = new BroadcastChannel(where.channel);
+      channel.postMessage(changes.map(([key, text]) => [key, text === null ? undefined : text]));
+      channel.close();
+    },
+    { where: APP_STORAGE, changes },
   );
 }
 

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openPage, putAppFile, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { launchBrowser, openPage, putAppFile, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor, readStoredValue, writeStored } from './support';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppUnderTest>>;
@@ -26,21 +26,14 @@ const ID = '3f1e2d4c-5b6a-4978-8a1b-2c3d4e5f6a7b';
 /** The queue as a signed-in session left it: one photo of a pole, ready to go. */
 async function queueOnePhoto(page: Page, token: string, user: unknown): Promise<void> {
   await putAppFile(page, PHOTO, 6000, 9);
-  await page.evaluate(
-    ({ token, user, id, path }) => {
-      const now = Date.now();
-      const item = {
-        id, TempGuid: 'first-attempt', groupID: '', filePath: path, createDate: now, updatedAt: now,
-        params: { ItemCode: 'ZG-TABS', CompleteDate: '2026-12-28', Id: 'tabs-1' },
-        uploadType: 'facilityEngineering', isUploading: false, errCount: 0, status: 'ready',
-        userid: (user as { F_UserId: string }).F_UserId,
-      };
-      localStorage.setItem('saveToken', JSON.stringify(token));
-      localStorage.setItem('userInfo', JSON.stringify(user));
-      localStorage.setItem('WebSocketUploadFileQueue', JSON.stringify([item]));
-    },
-    { token, user, id: ID, path: PHOTO },
-  );
+  const now = Date.now();
+  const item = {
+    id: ID, TempGuid: 'first-attempt', groupID: '', filePath: PHOTO, createDate: now, updatedAt: now,
+    params: { ItemCode: 'ZG-TABS', CompleteDate: '2026-12-28', Id: 'tabs-1' },
+    uploadType: 'facilityEngineering', isUploading: false, errCount: 0, status: 'ready',
+    userid: (user as { F_UserId: string }).F_UserId,
+  };
+  await writeStored(page, { saveToken: token, userInfo: user, WebSocketUploadFileQueue: [item] });
 }
 
 /** Chunk frames of the photo by connection, and the attempts (tempGuids) seen. */
@@ -93,13 +86,13 @@ test('one photo queued, two tabs open: sent once over one connection; the second
     await sandboxControl(app.primary.url).faults(UP_TO_DATE);
     await first.close();
     await waitFor(() => sockets.second.length === 1, 'the second tab to connect', 10000);
-    const queueOfSecond = () => second.evaluate(() => JSON.parse(localStorage.getItem('WebSocketUploadFileQueue') ?? 'null'));
+    const queueOfSecond = () => readStoredValue<unknown[]>(second, 'WebSocketUploadFileQueue');
     await waitFor(async () => (await queueOfSecond())?.length === 0, 'the queue to empty in the second tab', 45000, 250);
     const { connections, attempts } = framesOfPhoto();
     assert.equal(connections.length, 2, 'the photo went again on the second tab connection');
     assert.equal(attempts.length, 2);
     assert.equal(storedCopies(), 1);
-    assert.deepEqual(await second.evaluate(() => JSON.parse(localStorage.getItem('errList') ?? '[]')), []);
+    assert.deepEqual((await readStoredValue(second, 'errList')) ?? [], []);
   } finally {
     await setup.close();
   }

@@ -78,6 +78,22 @@ describe('HTTP fault rules', () => {
     expect(requests.map((r: { path: string }) => r.path)).toEqual([KEY, KEY]);
   });
 
+  it.each([
+    ['a status', { status: 502 }],
+    ['a replacement body', { body: { Code: 500, Info: '服务器忙' } }],
+    ['a dropped connection', { drop: true }],
+  ])('record a multipart request answered by %s, by its fields and without its credentials', async (_case, rule) => {
+    const path = '/FacilityRepair/FacilityRepair';
+    await setFaults(sandbox(), [{ path, times: 1, ...rule }]);
+    const body = new FormData();
+    body.append('Loginname', 'zhangwei');
+    body.append('0', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), '0.jpg');
+    await fetch(`${sandbox().url}${path}?Params=%7B%7D`, { method: 'POST', headers: { Authorization: 'secret-token' }, body }).catch(() => undefined);
+    const { requests } = (await call(sandbox(), '/__sandbox/received')).json;
+    expect(requests.map((r: { path: string; query: unknown; body: unknown }) => [r.path, r.query, r.body])).toEqual([[path, { Params: '{}' }, { Loginname: 'zhangwei' }]]);
+    expect(JSON.stringify(requests)).not.toContain('secret-token');
+  });
+
   it('are replaced by each new list, and cleared by an empty one', async () => {
     await setFaults(sandbox(), [{ path: KEY, status: 502 }]);
     await setFaults(sandbox(), [{ path: '/Login/UserLogin', status: 503 }]);

@@ -179,4 +179,36 @@ describe('the primary and its backup stand-in', () => {
       await Promise.all([primary.close(), backup.close()]);
     }
   });
+
+  it('serve one set of data: an audit decided through the backup is decided on the primary, until a reset', async () => {
+    const primary = await startSandbox({ name: 'primary' });
+    const backup = await startSandbox({ name: 'backup', shareAccountsWith: primary });
+    try {
+      const auditor = primary.state.account('zhaomin')!;
+      const token = await login(backup, auditor.username, auditor.password);
+      const status = async (s: Sandbox) =>
+        (await call(s, '/FacilityInfoUpdate/GetUpdateFormDetail?processId=FIU-P-0001', { headers: { Authorization: token } })).json.Data.main.ProcessStatus;
+      expect([await status(primary), await status(backup)]).toEqual(['待审核', '待审核']);
+      const decided = await postJson(
+        backup,
+        '/FacilityInfoUpdate/AuditSubmit',
+        { ProcessId: 'FIU-P-0001', TaskId: 'FIU-T-0001', OperationCode: 'disagree', OperationName: '不同意', Des: '' },
+        { Authorization: token },
+      );
+      expect(decided.json.Info).toBe('审核成功');
+      expect([await status(primary), await status(backup)]).toEqual(['已退回', '已退回']);
+      // the primary's log holds only what reached the primary
+      expect((await call(primary, '/__sandbox/received')).json.requests.map((r: { path: string }) => r.path)).toEqual([
+        '/FacilityInfoUpdate/GetUpdateFormDetail',
+        '/FacilityInfoUpdate/GetUpdateFormDetail',
+      ]);
+
+      await postJson(primary, '/__sandbox/reset', {});
+      const again = await login(primary, auditor.username, auditor.password);
+      const detail = await call(backup, '/FacilityInfoUpdate/GetUpdateFormDetail?processId=FIU-P-0001', { headers: { Authorization: again } });
+      expect(detail.json.Data.main.ProcessStatus).toBe('待审核');
+    } finally {
+      await Promise.all([primary.close(), backup.close()]);
+    }
+  });
 });

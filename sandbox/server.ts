@@ -7,9 +7,10 @@
 //   POST /__sandbox/faults    REPLACE the rule list with the JSON list sent (`[]` clears it);
 //                             a bad rule answers 400 and changes nothing. Rules: faults.ts.
 //   GET  /__sandbox/faults    the active rules, with `remaining` on rules that have `times`.
-//   GET  /__sandbox/received  { requests, files, frames, forms }: every request but control,
-//                             preflight and multipart ones (their upload routes record files,
-//                             the older one-request forms their forms).
+//   GET  /__sandbox/received  { requests, files, frames, forms }: every request but control and
+//                             preflight ones, whoever answered it (a multipart one with its
+//                             fields; its upload route records the files, the older
+//                             one-request forms their forms).
 //   GET  /__sandbox/account   the demo account's { username, password }.
 
 import { generateKeyPair, randomBytes } from 'node:crypto';
@@ -22,6 +23,7 @@ import forge from 'node-forge';
 import { FaultRuleError, parseFaultRules, type HttpFaultRule } from './faults';
 import { routes } from './routes/index';
 import { fail, json, text, type Reply, type Route, type RouteContext } from './routes/route';
+import { parseMultipart } from './routes/uploads';
 import { createUploadSocket, SOCKET_PATH } from './socket';
 import { SandboxState } from './state';
 
@@ -32,8 +34,9 @@ export interface SandboxOptions {
   /** A label for messages ("primary", "backup"). */
   name?: string;
   /**
-   * Another address of the same service: this instance knows its accounts and accepts the
-   * tokens either one issues. Fault rules and the log of what arrived stay per instance.
+   * Another address of the same service: this instance serves the same data (accounts, tokens,
+   * every record a route keeps or changes). Fault rules and the log of what arrived stay per
+   * instance.
    */
   shareAccountsWith?: Sandbox;
 }
@@ -98,15 +101,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
     const parsed = parseBody(req.headers['content-type'], rawBody);
 
-    if (!isMultipart(req)) {
-      state.received.requests.push({
-        method: req.method ?? '',
-        path,
-        query,
-        body: parsed.ok ? (parsed.value ?? null) : parsed.text,
-        headers: { ...req.headers },
-      });
-    }
+    // every request, whoever answers it (a fault rule included); a multipart one by its fields,
+    // never with its credentials
+    const multipart = isMultipart(req);
+    const { authorization, ...otherHeaders } = req.headers;
+    state.received.requests.push({
+      method: req.method ?? '',
+      path,
+      query,
+      body: multipart ? await multipartFields(req, rawBody) : parsed.ok ? (parsed.value ?? null) : parsed.text,
+      headers: multipart ? otherHeaders : { ...otherHeaders, ...(authorization === undefined ? {} : { authorization }) },
+    });
 
     const fault = state.faults.takeHttp(path);
     if (fault) {
@@ -259,6 +264,16 @@ function splitUrl(url: string | undefined): { path: string; query: Record<string
   const q = raw.indexOf('?');
   if (q < 0) return { path: raw, query: {} };
   return { path: raw.slice(0, q), query: Object.fromEntries(new URLSearchParams(raw.slice(q + 1))) };
+}
+
+/** A multipart body's fields without credentials (its files are logged by the routes); null when unreadable. */
+async function multipartFields(req: IncomingMessage, rawBody: Buffer): Promise<Record<string, string> | null> {
+  try {
+    const { fields } = await parseMultipart(req.headers, rawBody);
+    return Object.fromEntries(Object.entries(fields).filter(([name]) => name.toLowerCase() !== 'authorization'));
+  } catch {
+    return null;
+  }
 }
 
 function isMultipart(req: IncomingMessage): boolean {

@@ -1,6 +1,6 @@
-// Everything one sandbox instance remembers: its key pair, fixtures, faults and the log of what
-// the app sent. Accounts and issued tokens live in an account directory, which two instances
-// standing for two addresses of one service share.
+// Everything one sandbox instance remembers: its key pair, faults and the log of what the app
+// sent. The service's data (accounts, issued tokens, the fixtures and what routes made of them)
+// lives in a service store, which two instances standing for two addresses of one service share.
 
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -87,10 +87,15 @@ export function readFixture<T>(name: string): T {
   return JSON.parse(readFileSync(new URL(`./fixtures/${name}.json`, import.meta.url), 'utf8')) as T;
 }
 
-/** The accounts (a changed password stays until the next reset) and the tokens issued for them. */
-export class AccountDirectory {
+/**
+ * The data of the service behind one or more addresses: the accounts (a changed password stays
+ * until the next reset), the tokens issued for them, and the fixtures as routes changed them.
+ */
+export class ServiceStore {
   /** Issued token → user name. */
   readonly tokens = new Map<string, string>();
+  /** fixture name → its content, read once per reset */
+  readonly fixtures = new Map<string, unknown>();
   private fixture: AccountsFixture | undefined;
 
   private get accounts(): AccountsFixture {
@@ -100,6 +105,7 @@ export class AccountDirectory {
 
   reset(): void {
     this.tokens.clear();
+    this.fixtures.clear();
     this.fixture = undefined;
   }
 
@@ -115,15 +121,14 @@ export class AccountDirectory {
 export class SandboxState {
   readonly faults = new FaultBook();
   received: Received = { requests: [], files: [], frames: [], forms: [] };
-  private fixtures = new Map<string, unknown>();
 
   constructor(
     readonly name: string,
     /** SPKI PEM, as the key endpoint hands it out. */
     readonly publicKeyPem: string,
     readonly privateKey: forge.pki.rsa.PrivateKey,
-    /** own accounts and tokens, or those of the instance this one stands beside */
-    readonly directory: AccountDirectory = new AccountDirectory(),
+    /** its own service data, or that of the instance this one stands beside */
+    readonly directory: ServiceStore = new ServiceStore(),
   ) {}
 
   /** Issued token → user name (the directory's, shared with a twin instance). */
@@ -136,20 +141,21 @@ export class SandboxState {
    * marked done stays done) until the next reset reads the file again.
    */
   fixture<T>(name: string): T {
-    if (!this.fixtures.has(name)) this.fixtures.set(name, readFixture<T>(name));
-    return this.fixtures.get(name) as T;
+    const fixtures = this.directory.fixtures;
+    if (!fixtures.has(name)) fixtures.set(name, readFixture<T>(name));
+    return fixtures.get(name) as T;
   }
 
   /**
    * Back to the state of a fresh start: no received requests, files or frames, no faults,
    * fixtures re-read, and no issued tokens (a signed-in app gets 401 and must log in again).
-   * The directory is shared with a twin instance, so a reset of either signs out both.
+   * The service data is shared with a twin instance, so a reset of either signs out both and
+   * restores their data; the twin keeps its own faults and log.
    * The key pair, the port and open sockets stay, so the sandbox keeps serving throughout.
    */
   reset(): void {
     this.received = { requests: [], files: [], frames: [], forms: [] };
     this.faults.clear();
-    this.fixtures.clear();
     this.directory.reset();
   }
 

@@ -6,6 +6,8 @@ export interface Command {
   name: string;
   command: string;
   args: string[];
+  /** added to the environment of the run */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface Outcome {
@@ -28,7 +30,7 @@ function runOne(entry: Command, options: SideBySideOptions, write: (text: string
     let failedToStart: Error | undefined;
     const child = spawn(entry.command, entry.args, {
       cwd: options.cwd,
-      env: options.env ?? process.env,
+      env: { ...(options.env ?? process.env), ...entry.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));

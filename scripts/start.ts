@@ -1,6 +1,7 @@
 // Starts the sandbox back end (and its backup stand-in) and serves the app against it.
 //   npm start            development server
 //   npm run preview-app  the production build
+//   npm start -- --force bundles the dependencies afresh instead of taking Vite's cache
 import { build, createServer, preview } from 'vite';
 import { startSandbox } from '../sandbox/server';
 
@@ -22,7 +23,10 @@ if (previewMode) {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   };
 } else {
-  const server = await createServer({ server: { port: appPort, host: '127.0.0.1', strictPort: true } });
+  const server = await createServer({
+    server: { port: appPort, host: '127.0.0.1', strictPort: true },
+    optimizeDeps: { force: process.argv.includes('--force') },
+  });
   await server.listen();
   close = () => server.close();
 }

@@ -3,7 +3,7 @@
 import { createApp, h } from 'vue';
 import 'vant/es/style/base.css';
 import '@/theme.css';
-import { createBrowserPlatform } from '@/platform/browser';
+import { createBrowserPlatform, openBrowserStorage } from '@/platform/browser';
 import { createRouter } from '@/platform/router';
 import { entryPagePath, globalStyle, manifest, pagesConfig } from '@/store/pagesConfig';
 import { pageRegistry } from '@/pages/registry';
@@ -14,9 +14,9 @@ import AppRoot from '@/AppRoot.vue';
 import type { AppContext } from '@/context';
 import { registerServiceWorker } from '@/platform/browser/serviceWorker';
 
-/** Starts the app in this window; `serviceWorker: false` leaves the installed-app worker out. */
-export function launchInBrowser(options: { serviceWorker: boolean }): AppContext | undefined {
-  const platform = createBrowserPlatform({ runtime: { manifest } });
+/** Starts the app in this window once its storage is loaded; `serviceWorker: false` leaves the installed-app worker out. */
+export async function launchInBrowser(options: { serviceWorker: boolean }): Promise<AppContext | undefined> {
+  const platform = createBrowserPlatform({ storage: await openBrowserStorage(), runtime: { manifest } });
   let settings;
   try {
     settings = loadSettings(import.meta.env);

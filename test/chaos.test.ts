@@ -1,5 +1,7 @@
 // Crash and chaos: 100 photos through the socket queue, the HTTP loops and the signage uploader,
-// while the app is killed at random moments and started again on the same storage and files,
+// while the app is killed at random moments and started again on the same storage and files
+// (storage as a browser keeps it: a write lands on disk a few milliseconds later, so a kill loses
+// the writes of its last moments),
 // and the server drops connections, withholds or delays acknowledgements and answers 502/503.
 // At the end every photo must be on the server and nothing may be left queued: a socket photo
 // exactly once per file id, an HTTP photo exactly once unless a kill cut off the answer to its
@@ -226,6 +228,7 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
   expect(Number.isInteger(SEED), 'CHAOS_SEED must be an integer').toBe(true);
   const plan = seededRandom(SEED);
   const pace = seededRandom(SEED ^ 0x5bd1e995);
+  const commits = seededRandom(SEED ^ 0x2c1b3c6d);
   const control = sandboxControl(sandbox.url);
   await control.reset();
   const token = await control.login();
@@ -270,7 +273,7 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
 
   let clockAt = Date.UTC(2024, 5, 1, 8, 0, 0);
   const launch = async (): Promise<Running> => {
-    const life = createLife({ storage, files, onSocketMessage });
+    const life = createLife({ storage, files, onSocketMessage, storageCommitDelay: () => commits.int(1, 12) });
     const { ctx, t } = buildTestApp({
       primaryBaseUrl: sandbox.url,
       realNetworkTime: true,
@@ -287,7 +290,7 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
     return { life, ctx, clock: t.clock };
   };
 
-  const stats = { kills: 0, steps: 0, faultUses: 0, requests: 0, sockets: 0 };
+  const stats = { kills: 0, steps: 0, faultUses: 0, requests: 0, sockets: 0, lostWrites: 0 };
   const faultsTaken = async (given: unknown[]) => {
     // uses taken of the rules with `times` that were set for the life that just ended
     const left = ((await (await fetch(`${sandbox.url}/__sandbox/faults`)).json()).rules ?? []) as Array<{ remaining?: number }>;
@@ -345,6 +348,7 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
     stats.kills++;
     stats.requests += app.life.counts.requests;
     stats.sockets += app.life.counts.sockets;
+    stats.lostWrites += app.life.lostWrites;
     await faultsTaken(rules);
     clockAt = app.clock.now() + gap;
     // the server may still be busy with what the dead app had sent
@@ -513,7 +517,7 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
 
   console.log(
     [
-      `chaos seed ${SEED}: ${stats.kills} kills, ${stats.steps} steps, ${stats.faultUses} fault uses, ${stats.requests} requests, ${stats.sockets} socket connections`,
+      `chaos seed ${SEED}: ${stats.kills} kills, ${stats.steps} steps, ${stats.faultUses} fault uses, ${stats.requests} requests, ${stats.sockets} socket connections, ${stats.lostWrites} storage writes lost uncommitted`,
       `  stored ${got.length} files for ${PHOTO_COUNT} photos; missing ${missing}; uploaded photo files still on the phone ${leftBehind}`,
       `  duplicates: per socket fileGuid ${guidDuplicates}, per sha256 socket ${shaDuplicatesSocket}, per sha256 http ${shaDuplicatesHttp}`,
       `  HTTP uploads in flight at a kill: ${cutShort.length}`,

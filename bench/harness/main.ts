@@ -2,7 +2,7 @@
 // the way the photo picker calls it, and the picker itself taking a pick of photos, with the
 // bitmap work in the workers or on the page. The benchmark drives `window.compressPhoto` and
 // `window.pickPhotos`.
-import { createBrowserPlatform } from '@/platform/browser';
+import { createBrowserPlatform, openBrowserStorage } from '@/platform/browser';
 import { batchCompressPro, type ImageToolsApp } from '@/assets/service/imageCompress';
 import { createCanvasBitmapFacility } from '@/platform/shared/bitmap';
 import { browserCanvasBackend } from '@/platform/browser/canvasBackend';
@@ -23,7 +23,7 @@ declare global {
   }
 }
 
-const platform = createBrowserPlatform();
+const platform = createBrowserPlatform({ storage: await openBrowserStorage() });
 const logged: unknown[] = [];
 const app: ImageToolsApp = { platform, $addErrorLog: (type, detail) => void logged.push({ type, detail }) };
 

@@ -4,7 +4,7 @@
 import { createApp, defineComponent, h, type PropType } from 'vue';
 import 'vant/es/style/base.css';
 import '@/theme.css';
-import { createBrowserPlatform } from '@/platform/browser';
+import { createBrowserPlatform, openBrowserStorage } from '@/platform/browser';
 import { createRouter, type PageModule } from '@/platform/router';
 import { globalStyle, manifest, pagesConfig } from '@/store/pagesConfig';
 import { pageRegistry } from '@/pages/registry';
@@ -51,7 +51,7 @@ const standIn = async (): Promise<PageModule<AppContext>> => ({
   view: StandInView,
 });
 
-const platform = createBrowserPlatform({ runtime: { manifest } });
+const platform = createBrowserPlatform({ storage: await openBrowserStorage(), runtime: { manifest } });
 const ctx = bootstrap({
   platform,
   settings: loadSettings(import.meta.env),

@@ -4,7 +4,7 @@
 import { launchInBrowser } from '@/browserApp';
 import type { PageUrl } from '@/store/pagesConfig';
 
-const ctx = launchInBrowser({ serviceWorker: false });
+const started = launchInBrowser({ serviceWorker: false });
 
 declare global {
   interface Window {
@@ -13,6 +13,7 @@ declare global {
 }
 
 window.tarvelOpenRoute = async (route, query) => {
+  const ctx = await started;
   if (!ctx) throw new Error('the app did not start');
   // the browser test names the route at run time; the router refuses one its table lacks
   const result = await ctx.router.navigateTo({ url: `/${route}` as PageUrl, query });

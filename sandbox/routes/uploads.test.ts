@@ -40,11 +40,11 @@ describe('multipart upload endpoints', () => {
         mimeType: 'image/jpeg',
       },
     ]);
-    // multipart requests are not logged with their headers
-    expect(sandbox().state.received.requests).toEqual([
-      expect.objectContaining({ path: '/Login/GetRsaPublicKey' }),
-      expect.objectContaining({ path: '/Login/UserLogin' }),
-    ]);
+    // a multipart request is logged by its fields, never with its credentials
+    const logged = sandbox().state.received.requests;
+    expect(logged.map((r) => r.path)).toEqual(['/Login/GetRsaPublicKey', '/Login/UserLogin', '/FacilityPatrol/FacilityPatrolPostPhoto']);
+    expect(logged[2]!.body).toEqual({ Id: '', StopId: '站台-001', FacilityNum: '候车亭 2' });
+    expect(JSON.stringify(logged[2])).not.toContain(token);
   });
 
   it.each<{ case: string; path: string; auth: boolean; fields: Record<string, string>; file: boolean | string; status: number; code: number }>([

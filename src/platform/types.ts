@@ -167,8 +167,10 @@ export interface FilesFacility {
   readByteRange(path: string, offset?: number, length?: number): Promise<Uint8Array>;
   /** An absolute local form of a "_doc/" path. */
   toLocalPath(docPath: string): string;
-  /** A URL that an <img> or <video> can show; revoke when done. */
+  /** A URL that an <img> or <video> can show; release it when done. */
   displayUrl(path: string): Promise<string>;
+  /** Frees what a URL of `displayUrl` holds; any other address is left alone. */
+  releaseDisplayUrl(url: string): void;
 }
 
 // ---------------------------------------------------------------- ui

@@ -48,6 +48,8 @@ export function createMemoryFileBackend(files: Map<string, Uint8Array> = new Map
       const bytes = files.get(key);
       return bytes ? `data:${mimeType};base64,${bytesToBase64(bytes)}` : undefined;
     },
+    // a data URL holds nothing that needs freeing
+    releaseUrl() {},
   };
 }
 

@@ -61,9 +61,101 @@ Object.defineProperty(GatedMap.prototype, 'size', {
   },
 });
 
+/**
+ * Storage as a browser keeps it: the life reads and writes its own copy at once, and its writes
+ * reach the shared Map (the disk) only when a commit lands, a few milliseconds later, in order and
+ * a batch at a time. What was not committed when the life ends is lost, as in a killed browser.
+ */
+export class LateCommitMap<K, V> extends Map<K, V> {
+  private readonly memory: Map<K, V>;
+  private pending: Array<{ key: K; value: V; remove: boolean }> = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** writes that a kill dropped before they were committed */
+  lost = 0;
+
+  constructor(
+    private readonly backing: Map<K, V>,
+    private readonly alive: () => boolean,
+    private readonly commitDelay: () => number,
+  ) {
+    super();
+    this.memory = new Map(backing);
+  }
+
+  private write(key: K, value: V, remove: boolean): void {
+    if (!this.alive()) return;
+    if (remove) this.memory.delete(key);
+    else this.memory.set(key, value);
+    this.pending.push({ key, value, remove });
+    this.timer ??= setTimeout(() => this.commit(), this.commitDelay());
+  }
+
+  private commit(): void {
+    this.timer = undefined;
+    if (!this.alive()) return;
+    for (const { key, value, remove } of this.pending.splice(0)) {
+      if (remove) this.backing.delete(key);
+      else this.backing.set(key, value);
+    }
+  }
+
+  /** The life ends: what is not committed is gone. */
+  drop(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.lost += this.pending.length;
+    this.pending = [];
+  }
+
+  override get(key: K): V | undefined {
+    return this.memory.get(key);
+  }
+  override has(key: K): boolean {
+    return this.memory.has(key);
+  }
+  override set(key: K, value: V): this {
+    this.write(key, value, false);
+    return this;
+  }
+  override delete(key: K): boolean {
+    const had = this.memory.has(key);
+    this.write(key, undefined as V, true);
+    return had;
+  }
+  override clear(): void {
+    for (const key of [...this.memory.keys()]) this.write(key, undefined as V, true);
+  }
+  override keys(): MapIterator<K> {
+    return this.memory.keys();
+  }
+  override values(): MapIterator<V> {
+    return this.memory.values();
+  }
+  override entries(): MapIterator<[K, V]> {
+    return this.memory.entries();
+  }
+  override [Symbol.iterator](): MapIterator<[K, V]> {
+    return this.memory.entries();
+  }
+  override forEach(callback: (value: V, key: K, map: Map<K, V>) => void, thisArg?: unknown): void {
+    this.memory.forEach((value, key) => callback.call(thisArg, value, key, this));
+  }
+}
+
+Object.defineProperty(LateCommitMap.prototype, 'size', {
+  get(this: { memory: Map<unknown, unknown> }) {
+    return this.memory.size;
+  },
+});
+
 export interface LifeOptions {
   storage: Map<string, unknown>;
   files: Map<string, Uint8Array>;
+  /**
+   * ms until a storage write is committed, drawn for each commit; without it every write is
+   * committed at once
+   */
+  storageCommitDelay?: () => number;
   /** every text frame the server sent to a live app, in order */
   onSocketMessage?(text: string): void;
 }
@@ -75,6 +167,8 @@ export interface Life {
   readonly WebSocket: WebSocketConstructor;
   readonly networkClock: ClockFacility;
   readonly killed: boolean;
+  /** storage writes the kill dropped before they were committed */
+  readonly lostWrites: number;
   /** requests and socket connections this life made */
   readonly counts: { requests: number; sockets: number };
   kill(): void;
@@ -193,8 +287,11 @@ export function createLife(options: LifeOptions): Life {
     },
   };
 
+  const storage = options.storageCommitDelay
+    ? new LateCommitMap(options.storage, alive, options.storageCommitDelay)
+    : new GatedMap(options.storage, alive);
   return {
-    storage: new GatedMap(options.storage, alive),
+    storage,
     files: new GatedMap(options.files, alive),
     fetch: fetchFn,
     WebSocket: LifeWebSocket as unknown as WebSocketConstructor,
@@ -203,9 +300,13 @@ export function createLife(options: LifeOptions): Life {
     get killed() {
       return killed;
     },
+    get lostWrites() {
+      return storage instanceof LateCommitMap ? storage.lost : 0;
+    },
     kill() {
       if (killed) return;
       killed = true;
+      if (storage instanceof LateCommitMap) storage.drop();
       // the process is gone: its connections drop without a goodbye
       for (const controller of controllers) controller.abort();
       controllers.clear();

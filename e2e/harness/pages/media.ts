@@ -1,6 +1,6 @@
 // The photo picker on a small form, over the real browser platform: pick, compress, watermark,
 // delete, preview, submit (refused while the picker is busy) and the QR scanner.
-import { createBrowserPlatform } from '@/platform/browser';
+import { createBrowserPlatform, openBrowserStorage } from '@/platform/browser';
 import { createRequestLayer } from '@/assets/common/request';
 import type { Bitmap, BitmapFacility, Platform } from '@/platform/types';
 import { anyPickerPending, PICKER_BUSY_TEXT, type PickerApp, type UploadProgress, type WatermarkSetting } from '@/components/upload-img/uploadImg';
@@ -15,6 +15,8 @@ function slowed(bitmap: BitmapFacility, ms: () => number): BitmapFacility {
       }),
   };
 }
+
+const storage = await openBrowserStorage();
 
 export class MediaTest {
   readonly app: PickerApp;
@@ -32,7 +34,7 @@ export class MediaTest {
   private readonly platform: Platform;
 
   constructor() {
-    const platform = createBrowserPlatform();
+    const platform = createBrowserPlatform({ storage });
     this.bitmapAvailable = platform.bitmap?.available === true;
     if (platform.bitmap) platform.bitmap = slowed(platform.bitmap, () => (this.slow ? 1500 : 0));
     const layer = createRequestLayer({

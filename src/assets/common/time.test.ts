@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatCompact, formatDate, formatDateTime, localDateOf, parseDateTime } from './time';
+import { dateParts, formatCompact, formatDate, formatDateTime, localDateOf, parseDateTime, yearBounds } from './time';
 
 // Local-time rules only show their faults away from UTC: run everything on both sides of it.
 const ZONES = [
@@ -62,5 +62,23 @@ describe.each(ZONES)('dates in $tz', ({ tz, offsetMin }) => {
     const late = Date.UTC(2024, 5, 1, 20, 0, 0);
     expect(formatDate(late)).toBe(offsetMin < 0 ? '2024-06-02' : '2024-06-01');
     expect(parseDateTime(formatDateTime(ms))).toBe(ms);
+  });
+
+  it("a picker's columns are the local day of the moment, two-digit month and day", () => {
+    expect(dateParts(new Date(2024, 0, 2, 23, 59).getTime())).toEqual(['2024', '01', '02']);
+    // the UTC day differs from the local one on both sides of UTC
+    expect(dateParts(Date.UTC(2024, 5, 1, 20, 0))).toEqual(offsetMin < 0 ? ['2024', '06', '02'] : ['2024', '06', '01']);
+  });
+
+  it.each([
+    [{ from: 2000 }, [2000, 0, 1], [2026, 11, 31]],
+    [{ from: 2000, ahead: 1 }, [2000, 0, 1], [2027, 11, 31]],
+    [{ back: 10, ahead: 1 }, [2016, 0, 1], [2027, 11, 31]],
+    [{ back: 10, ahead: 10 }, [2016, 0, 1], [2036, 11, 31]],
+    [{}, [2026, 0, 1], [2026, 11, 31]],
+  ])('a picker of %o runs from the first of January to the last of December', (span, [y0, m0, d0], [y1, m1, d1]) => {
+    // today late on New Year's Eve: the year is the local one
+    const today = new Date(2026, 11, 31, 23, 30).getTime();
+    expect(yearBounds(today, span)).toEqual({ min: new Date(y0, m0, d0).getTime(), max: new Date(y1, m1, d1).getTime() });
   });
 });

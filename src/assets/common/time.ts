@@ -67,3 +67,26 @@ export function localDateOf(value: unknown): string {
   const ms = parseDateTime(value);
   return ms === undefined ? '' : formatDate(ms);
 }
+
+/** A date picker's columns of a moment: local year, month and day, the month and day two digits. */
+export function dateParts(ms: number): [string, string, string] {
+  const [year, month, day] = formatDate(ms).split('-');
+  return [year, month, day];
+}
+
+/**
+ * Which years a date picker offers, counted from today's: from the year `from`, or `back` years
+ * before today's (today's year when neither), to `ahead` years after it.
+ */
+export interface YearSpan {
+  from?: number;
+  back?: number;
+  ahead?: number;
+}
+
+/** The first and last day a picker of that span offers, as local midnights. */
+export function yearBounds(today: number, span: YearSpan): { min: number; max: number } {
+  const year = new Date(today).getFullYear();
+  const first = span.from ?? year - (span.back ?? 0);
+  return { min: new Date(first, 0, 1).getTime(), max: new Date(year + (span.ahead ?? 0), 11, 31).getTime() };
+}

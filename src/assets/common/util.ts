@@ -1,4 +1,5 @@
 import type { Platform } from '@/platform/types';
+import { noteKeptCopy } from '@/assets/service/keptCopies';
 
 export interface Util {
   showToast(text: string): void;
@@ -22,7 +23,11 @@ export function createUtilModule(platform: Pick<Platform, 'ui' | 'files' | 'cryp
       showLoading: (options) => ui.showLoading({ title: options?.title ?? '', mask: true }),
       hideLoading: () => ui.hideLoading(),
     },
-    saveSingleFile: (path) => files.saveFile(path),
+    saveSingleFile: async (path) => {
+      const saved = await files.saveFile(path);
+      noteKeptCopy(files, path);
+      return saved;
+    },
     UUID: () => uuidFromBytes(crypto.randomBytes(16)),
   };
 }

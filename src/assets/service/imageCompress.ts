@@ -128,6 +128,8 @@ export interface BatchInput {
   batchSrc: string[];
   tempFiles: Array<{ size: number; path: string }>;
   source?: string;
+  /** told of each photo that succeeded: its picked path and its final path */
+  onPhoto?: (src: string, path: string) => void;
 }
 
 const bitmapOf = (app: ImageToolsApp): BitmapFacility => {
@@ -376,7 +378,9 @@ export async function batchCompressPro(app: ImageToolsApp, input: BatchInput): P
     const src = paths[i];
     const tempFileSize = input.tempFiles?.[i]?.size;
     try {
-      results.push(await recursionCompress(app, src, i, { source, tempFileSize, imageIndex: i, src }));
+      const path = await recursionCompress(app, src, i, { source, tempFileSize, imageIndex: i, src });
+      results.push(path);
+      input.onPhoto?.(src, path);
     } catch (error) {
       reportPhotoFailure(app, src, i, error);
     }

@@ -182,6 +182,47 @@ describe('a pick', () => {
   });
 });
 
+describe('working files', () => {
+  it('after nine photos saved by their form, leaves only the nine kept copies once the page is gone', async () => {
+    const s = setup({ count: 9, watermarkInfo: { show: true, msg: { name: 'ZD-0012' } } });
+    const big = await s.large();
+    const small = await s.small();
+    // five photos that need compressing, four that do not, in three picks as a crew takes them
+    for (const pick of [[big, small, big], [small, big, small], [big, small, big]]) {
+      s.t.media.pickFiles(...(await Promise.all(pick.map((bytes) => s.temp(bytes)))));
+      await s.picker.upload();
+    }
+    expect(s.page.list).toHaveLength(9);
+    // the form keeps a lasting copy of each and hands the copies on
+    const kept: string[] = [];
+    for (const path of s.page.list) kept.push(await s.ctx.saveSingleFile(path));
+    s.t.storage.set('uploadPatrolTask', kept.map((path) => ({ TaskNumber: 'XJ1', path })));
+    expect(s.t.filesMap.size).toBeGreaterThan(9);
+    await s.picker.release();
+    expect([...s.t.filesMap.keys()].sort()).toEqual([...kept].sort());
+    expect(s.ledger().filter((p) => !kept.includes(p))).toEqual([]);
+  });
+
+  it('keeps the files of photos no form kept, and those an upload list still names', async () => {
+    const s = setup({ watermarkInfo: { show: true, msg: { name: 'ZD-0012' } } });
+    const sent = await s.temp(await s.small());
+    const queuedAsPicked = await s.temp(await s.small());
+    const abandoned = await s.temp(await s.small());
+    s.t.media.pickFiles(sent, queuedAsPicked, abandoned);
+    await s.picker.upload();
+    const [a, b, c] = s.page.list as [string, string, string];
+    const copy = await s.ctx.saveSingleFile(a);
+    await s.ctx.saveSingleFile(b);
+    // a form that queued the picker's own file
+    s.t.storage.set('uploadImgList', [{ TaskNumber: 'T', path: b }]);
+    await s.picker.release();
+    expect([a, sent].map((p) => s.t.filesMap.has(p))).toEqual([false, false]);
+    expect([b, c, abandoned, copy].map((p) => s.t.filesMap.has(p))).toEqual([true, true, true, true]);
+    // the photo never kept stays for the launch clean-up
+    expect(s.ledger()).toEqual(expect.arrayContaining([c, abandoned]));
+  });
+});
+
 describe('delete, preview and names', () => {
   it('removes a server address from the list without a file operation', async () => {
     const s = setup({ list: ['https://server/a.jpg', 'https://server/b.jpg'], fileNameList: ['a.jpg', 'b.jpg'] });

@@ -10,9 +10,11 @@ import { nativeAddWatermark } from '@/assets/service/watermark';
 import {
   addPendingSelectedImages,
   cleanupServicesOf,
+  discardUnreferencedFiles,
   removeUploadedLocalFile,
   type CleanupServices,
 } from '@/assets/service/cleanup';
+import { takeKeptCopies } from '@/assets/service/keptCopies';
 
 export const DEFAULT_COUNT = 8;
 export const DETAILS_TYPE = 'details';
@@ -83,6 +85,8 @@ export function picName(path: string): string {
 }
 
 const isServerAddress = (path: string) => path.startsWith('http://') || path.startsWith('https://');
+/** The chooser's temporary copies and the files compression and watermark write: ours to delete. */
+const isWorkingFile = (path: string) => path.startsWith(TMP_PREFIX) || path.startsWith('_doc/watermark_') || path.startsWith('_doc/compress_');
 
 function errorRawOf(error: unknown): string {
   try {
@@ -98,6 +102,8 @@ export class UploadImgModel {
   /** display addresses of the photos, by path */
   thumbs: Record<string, string> = {};
   private readonly ownNames: string[] = [];
+  /** every photo this picker made, with the chooser's file it was made from when that is another */
+  private readonly made = new Map<string, string | undefined>();
 
   constructor(
     private readonly app: PickerApp,
@@ -191,9 +197,13 @@ export class UploadImgModel {
   private async process(paths: string[], tempFiles: Array<{ path: string; size: number }>): Promise<void> {
     const srcPaths = paths.join(', ');
     let results: string[];
+    const madeFrom = new Map<string, string>();
     try {
       if (this.props().compress === false) results = paths;
-      else results = await batchCompressPro(this.app, { batchSrc: paths, tempFiles, source: 'chooseImage' });
+      else {
+        const onPhoto = (src: string, path: string) => void (path !== src && madeFrom.set(path, src));
+        results = await batchCompressPro(this.app, { batchSrc: paths, tempFiles, source: 'chooseImage', onPhoto });
+      }
     } catch (error) {
       const n = normalizeError(error);
       this.log({ stage: 'component_upload', msg: '图片压缩流程异常', totalCount: paths.length, srcPaths, errMsg: n.errMsg, errorRaw: n.errorRaw });
@@ -230,12 +240,14 @@ export class UploadImgModel {
           addPendingSelectedImages([tempFilePath], services);
           if (path.startsWith('_doc/compress_')) void removeUploadedLocalFile({ path }, services, this.app.$getListStorage);
           finals.push(tempFilePath);
+          this.made.set(tempFilePath, madeFrom.get(path) ?? path);
           continue;
         } catch (error) {
           this.app.platform.runtime.log('水印失败，使用压缩图', normalizeError(error).errMsg);
         }
       }
       finals.push(path);
+      this.made.set(path, madeFrom.get(path));
     }
 
     for (const path of finals) {
@@ -245,6 +257,19 @@ export class UploadImgModel {
     this.emit('update:uploadProgress', { isPending: false });
     this.disabled = false;
     this.emit('success', finals);
+  }
+
+  /**
+   * The page is gone: every photo of which its form kept a lasting copy is no longer needed here,
+   * so its working files (the picker's own file and the chooser's copy it was made from) are
+   * deleted unless an upload list, the queue or a stash names them. Photos that were never kept
+   * stay for the launch clean-up.
+   */
+  release(): Promise<void> {
+    const kept = takeKeptCopies(this.app.platform.files, this.made.keys());
+    const working = kept.flatMap((path) => [path, this.made.get(path)]).filter((path): path is string => !!path && isWorkingFile(path));
+    for (const path of kept) this.made.delete(path);
+    return discardUnreferencedFiles(working, this.app).catch(() => undefined);
   }
 
   /** A delete badge: the photo leaves the list at once; its file goes unless an upload list names it. */

@@ -23,6 +23,11 @@ export abstract class PageModelBase {
     return reactive(this) as this;
   }
 
+  /** Now by the platform clock: views that count from today take it from here, never the wall clock. */
+  get clockNow(): number {
+    return this.ctx.app.platform.clock.now();
+  }
+
   /** The app's services (the raw objects start-up built). */
   protected get app(): AppContext {
     return this.ctx.app;

@@ -83,3 +83,16 @@ describe('blob files read in slices', () => {
     await expect(files.readBase64(path, 1536, 1536)).rejects.toMatchObject({ errMsg: expect.stringMatching(/not found/) });
   });
 });
+
+describe('blob display URLs', () => {
+  it('frees the object URL it made, and leaves every other address alone', async () => {
+    const revoked: string[] = [];
+    let made = 0;
+    const files = createFilesFacility(createBlobFileBackend(mapKv(), () => `blob:http://127.0.0.1/${++made}`, (url) => revoked.push(url)));
+    const url = await files.displayUrl(await files.writeDoc('_doc/a.jpg', bytesOf(10, 1)));
+    for (const other of ['http://127.0.0.1:8787/img/a.jpg', '_doc/a.jpg', 'data:image/jpeg;base64,/9j/', '']) files.releaseDisplayUrl(other);
+    expect(revoked).toEqual([]);
+    files.releaseDisplayUrl(url);
+    expect(revoked).toEqual(['blob:http://127.0.0.1/1']);
+  });
+});

@@ -10,7 +10,11 @@ interface StoredFile {
   createTime: number;
 }
 
-export function createBlobFileBackend(kv: KvStore, createObjectUrl: (blob: Blob) => string = (b) => URL.createObjectURL(b)): FileBackend {
+export function createBlobFileBackend(
+  kv: KvStore,
+  createObjectUrl: (blob: Blob) => string = (b) => URL.createObjectURL(b),
+  revokeObjectUrl: (url: string) => void = (u) => URL.revokeObjectURL(u),
+): FileBackend {
   const load = (key: string) => kv.get<StoredFile>(key);
 
   // A photo on its way to the upload socket is read slice after slice, and one IndexedDB
@@ -74,6 +78,10 @@ export function createBlobFileBackend(kv: KvStore, createObjectUrl: (blob: Blob)
       if (!file) return undefined;
       const blob = file.blob.type === mimeType ? file.blob : file.blob.slice(0, file.blob.size, mimeType);
       return createObjectUrl(blob);
+    },
+    releaseUrl(url) {
+      // a server address or a path passed through as it was holds nothing
+      if (url.startsWith('blob:')) revokeObjectUrl(url);
     },
   };
 }

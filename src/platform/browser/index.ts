@@ -1,5 +1,5 @@
 // The product's platform: every facility over the browser's own APIs.
-import type { Platform } from '../types';
+import type { Platform, StorageFacility } from '../types';
 import { createRealClock } from '../shared/clock';
 import { createCryptoFacility } from '../shared/crypto';
 import { createHttpFacility, DEFAULT_NETWORK_TIMEOUT } from '../shared/http';
@@ -8,7 +8,8 @@ import { createBrowserFiles } from './files';
 import { xhrUploadTransport } from './http';
 import { createBrowserRuntime, type BrowserRuntimeOptions } from './runtime';
 import { createBrowserSecretStore } from './secrets';
-import { createBrowserStorage } from './storage';
+import { channelBroadcast, openDurableStorage } from './storage';
+import { idbTextStore } from './idb';
 import { createBrowserUi } from './ui';
 import { createBrowserBitmap } from './bitmap';
 import { createBrowserMedia } from './media';
@@ -17,19 +18,31 @@ import { deviceFromUserAgent } from './runtime';
 import { createBrowserWebView } from './webview';
 import { createBrowserLocks } from './locks';
 
+/** The app's key-value storage, loaded from IndexedDB; an older version's localStorage is taken over. */
+export function openBrowserStorage(log: (...args: unknown[]) => void = (...args) => console.debug(...args)): Promise<StorageFacility> {
+  return openDurableStorage({
+    store: idbTextStore('tarvel-storage', 'values'),
+    legacy: window.localStorage,
+    broadcast: channelBroadcast('tarvel-storage'),
+    log,
+  });
+}
+
 export interface BrowserPlatformOptions {
+  /** from openBrowserStorage, loaded before the platform is built */
+  storage: StorageFacility;
   /** ms for requests, uploads, downloads and socket connections that set none */
   networkTimeout?: number;
   runtime?: BrowserRuntimeOptions;
 }
 
-export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const clock = createRealClock();
   const files = createBrowserFiles({ now: () => clock.now() });
   const defaultTimeout = options.networkTimeout ?? DEFAULT_NETWORK_TIMEOUT;
   const runtime = createBrowserRuntime(options.runtime);
   return {
-    storage: createBrowserStorage(window.localStorage),
+    storage: options.storage,
     secrets: createBrowserSecretStore(),
     http: createHttpFacility({
       // called unbound: window.fetch refuses another `this`
@@ -57,7 +70,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   };
 }
 
-export { createBrowserStorage } from './storage';
+export { openDurableStorage } from './storage';
 export { createBrowserSecretStore } from './secrets';
 export { createBrowserFiles, createBlobFileBackend } from './files';
 export { createBrowserRuntime, deviceFromUserAgent } from './runtime';

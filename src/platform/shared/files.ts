@@ -31,6 +31,8 @@ export interface FileBackend {
   list(prefix: string): Promise<Array<StoredFileInfo & { key: string }>>;
   /** undefined when it does not exist */
   displayUrl(key: string, mimeType: string): Promise<string | undefined>;
+  /** frees a URL of `displayUrl`; others are left alone */
+  releaseUrl(url: string): void;
 }
 
 export interface FilesOptions {
@@ -161,5 +163,7 @@ export function createFilesFacility(backend: FileBackend, options: FilesOptions 
         if (url === undefined) throw fileError('displayUrl', `file not found: ${path}`);
         return url;
       }),
+
+    releaseDisplayUrl: (url) => backend.releaseUrl(url),
   };
 }

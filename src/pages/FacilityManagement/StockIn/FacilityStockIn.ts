@@ -122,11 +122,6 @@ export default class FacilityStockIn extends FormModelBase {
     return this.manufacturerList[0] ?? [];
   }
 
-  get dateParts(): string[] {
-    const d = new Date(this.dateTime);
-    return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')];
-  }
-
   onLoad(query: PageQuery): void {
     const code = text(query.itemCode) || text(query.qrCode);
     this.form.ItemCode = decodeOnce(code);

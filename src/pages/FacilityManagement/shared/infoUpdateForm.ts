@@ -16,6 +16,7 @@ import {
   type InfoUpdateMain,
   type StopListRow,
 } from './infoUpdateRecords';
+import { clipText } from '@/components/limited-field/textLimit';
 
 export const PHOTO_LIMIT = 10;
 export const REMARK_LIMIT = 200;
@@ -126,7 +127,7 @@ export function baseEntry(record: SourceRecord | undefined, id: string): UpdateE
     qrCode: text(r.ItemCode),
     Manufacturer: text(r.Manufacturer),
     MakeDate: localDay(r.MakeDate),
-    remark: text(r.Remark).slice(0, REMARK_LIMIT),
+    remark: clipText(text(r.Remark), REMARK_LIMIT),
     isNew: record === undefined,
     isDeleted: false,
     photoList: [],
@@ -147,6 +148,16 @@ function localDay(value: unknown): string {
 }
 
 type Picker = 'scope' | 'kind' | 'model' | 'maker' | 'date' | '';
+
+/** The kind and model pickers of new entries, which only the facility form has. */
+export interface KindPickers {
+  readonly kindOptions: string[];
+  readonly modelOptions: Array<{ text: string; value: string }>;
+  openKindPicker(index: number): void;
+  openModelPicker(index: number): void;
+  confirmKind(kind: string): Promise<void>;
+  confirmModel(option: { text: string; value: string } | undefined): void;
+}
 
 export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
   taskDetail: StopListRow = {};
@@ -426,6 +437,11 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
 
   closePicker(): void {
     this.picker = '';
+  }
+
+  /** the facility form's kind and model pickers; none on the equipment form */
+  get kindPickers(): KindPickers | undefined {
+    return undefined;
   }
 
   get currentEntry(): E | undefined {

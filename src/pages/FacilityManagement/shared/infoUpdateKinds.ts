@@ -8,6 +8,7 @@ import {
   InfoUpdateForm,
   requiresItemCode,
   type InfoUpdateDescriptor,
+  type KindPickers,
   type SourceRecord,
   type UpdateEntryBase,
 } from './infoUpdateForm';
@@ -132,7 +133,7 @@ export const FACILITY_UPDATE: InfoUpdateDescriptor<FacilityUpdateEntry> = {
 };
 
 /** The facility form: the engine plus the kind and model pickers of new entries. */
-export class FacilityInfoUpdateForm extends InfoUpdateForm<FacilityUpdateEntry> {
+export class FacilityInfoUpdateForm extends InfoUpdateForm<FacilityUpdateEntry> implements KindPickers {
   constructor(ctx: PageCtx) {
     super(ctx, FACILITY_UPDATE, ALL_FACILITIES);
   }
@@ -143,6 +144,10 @@ export class FacilityInfoUpdateForm extends InfoUpdateForm<FacilityUpdateEntry> 
 
   get currentFacilityIndex(): number {
     return this.currentIndex;
+  }
+
+  override get kindPickers(): KindPickers {
+    return this;
   }
 
   /** a new entry that is not deleted. */

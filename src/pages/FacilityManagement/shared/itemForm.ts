@@ -190,18 +190,6 @@ export abstract class WorkOrderItemForm extends FormModelBase {
     return this.manufacturerList.map((m, i) => ({ text: text(m.F_ItemName), value: i }));
   }
 
-  /** The date picker's year, month and day. */
-  get dateParts(): string[] {
-    const d = new Date(this.dateValue);
-    return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')];
-  }
-
-  /** The years the date picker offers: from FIRST_MAKE_YEAR to this year. */
-  get dateRange(): { min: number; max: number } {
-    const now = this.app.platform.clock.now();
-    return { min: new Date(FIRST_MAKE_YEAR, 0, 1).getTime(), max: new Date(new Date(now).getFullYear(), 11, 31).getTime() };
-  }
-
   openMakerPicker(): void {
     if (!this.readOnly) this.showMakerPicker = true;
   }

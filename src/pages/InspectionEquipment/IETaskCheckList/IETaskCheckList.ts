@@ -47,7 +47,7 @@ export default class IETaskCheckList extends PageModelBase {
     });
     this.app.util.hideLoading();
     if (this.unloaded) return;
-    const reading = readReplyPair(pair as never, MSG.failed);
+    const reading = readReplyPair(pair, MSG.failed);
     if (reading.kind === 'transport') {
       this.app.util.showToast(MSG.failed);
       return;

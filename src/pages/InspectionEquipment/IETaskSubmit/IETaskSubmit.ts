@@ -50,7 +50,7 @@ export default class IETaskSubmit extends CameraForm {
     const pair = await this.app.$request(this.app.$store.getters.getEquipPatrolTaskDetailUrl, { Id: this.id, Loginname: this.loginname, StopId: this.stopid });
     this.app.util.hideLoading();
     if (this.unloaded) return;
-    const reading = readRequestPair(pair as never);
+    const reading = readRequestPair(pair);
     if (reading.kind !== 'ok' || !isRecord(reading.data)) return;
     this.taskInfo = isRecord(reading.data.data) ? reading.data.data : {};
     const items = Array.isArray(reading.data.PatroContent) ? reading.data.PatroContent.filter(isRecord) : [];

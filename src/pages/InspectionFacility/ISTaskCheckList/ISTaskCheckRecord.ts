@@ -57,12 +57,6 @@ export default class ISTaskCheckRecord extends PageModelBase {
     return this.list.rows;
   }
 
-  /** The picker's year and month as its columns hold them. */
-  get pickerParts(): string[] {
-    const d = new Date(this.pickerMonth);
-    return [String(d.getFullYear()), pad(d.getMonth() + 1)];
-  }
-
   onShow(): void {
     void this.list.reload();
   }

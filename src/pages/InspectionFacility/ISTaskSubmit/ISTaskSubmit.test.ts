@@ -243,6 +243,15 @@ describe('the inspection form: loading and fields', () => {
     expect(again.t.ui.events.filter((e) => e.kind === 'modal').map((e) => (e as { content?: string }).content)).toEqual(['未上传数据，是否放弃？']);
     expect([again.route(), again.isStart(), again.ctx.$store.getters.getPatrolTask]).toEqual([FORM, true, false]);
   });
+  it('cuts the description to 100 units without splitting a character, and the server takes what is sent', async () => {
+    const s = await openForm();
+    await ready(s);
+    s.form.setDescription('a'.repeat(99) + '\u{1F600}');
+    expect(s.form.checkDescription).toBe('a'.repeat(99));
+    await pressed(s, 'dataUploadNew');
+    expect(requests(UPLOAD).map((r) => (r.body as { PatrolContent: string }).PatrolContent)).toEqual(['a'.repeat(99)]);
+    expect(s.t.ui.toasts()).toEqual(['任务上传成功，图片正在队列上传']);
+  });
 });
 
 describe('the inspection form: "上传"', () => {

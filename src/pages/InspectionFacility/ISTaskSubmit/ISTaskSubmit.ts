@@ -19,6 +19,7 @@ import {
 import { submitRepairItems } from '@/components/repair-item/repairSubmit';
 import { FormModelBase, isRecord, readRequestPair, text, type PageCtx } from '@/pages/shared';
 import type { PageQuery } from '@/platform/router';
+import { clipText } from '@/components/limited-field/textLimit';
 
 /** Photos of all facilities together; each facility's picker gets its share. */
 export const FACILITY_PHOTO_BUDGET = 70;
@@ -349,7 +350,7 @@ export default class ISTaskSubmit extends FormModelBase {
   }
 
   setDescription(value: unknown): void {
-    this.checkDescription = text(value).slice(0, DESCRIPTION_MAX);
+    this.checkDescription = clipText(text(value), DESCRIPTION_MAX);
   }
 
   /** The inspection part first; repair items only once it is complete. */

@@ -127,7 +127,7 @@ export default class EditTask extends FormModelBase {
       TaskNumber: this.task.TaskNumber,
     });
     if (this.unloaded) return;
-    const reading = readReplyPair(pair as never, MSG.photosFailed);
+    const reading = readReplyPair(pair, MSG.photosFailed);
     if (reading.kind === 'ok' && Array.isArray(reading.data)) {
       this.earlierPhotos = mediaAddresses(reading.data);
       return;

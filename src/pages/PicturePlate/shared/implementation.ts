@@ -105,13 +105,37 @@ const countText = (value: unknown): string => (value === undefined || value === 
 
 // ------------------------------------------------------------------ the two lists
 
-abstract class ImplementListBase<Row> extends PageModelBase {
+/** What the one list view draws of either list: the notices, or the points of one notice. */
+export interface ImplementListView<Row> {
+  readonly inpuval: string;
+  readonly rows: Row[];
+  readonly list: { readonly loaded: boolean };
+  readonly searchPlaceholder: string;
+  /** the list's accessible name */
+  readonly listLabel: string;
+  inputCances(value: string): void;
+  goto(row: Row): Promise<void>;
+  /** the card's first line, beside its badge */
+  titleLine(row: Row): Line;
+  badge(row: Row): string;
+  cardLines(row: Row): Line[];
+  /** the card's red last line, for lists that have one */
+  dueLine?(row: Row): Line;
+}
+
+abstract class ImplementListBase<Row> extends PageModelBase implements ImplementListView<Row> {
   abstract readonly variant: ImplementVariant;
   /** the search text */
   inpuval = '';
   /** the next screen changed something: reload on the next show */
   isRefresh = false;
   abstract readonly list: PagedList<Row>;
+  abstract readonly searchPlaceholder: string;
+  abstract readonly listLabel: string;
+  abstract goto(row: Row): Promise<void>;
+  abstract titleLine(row: Row): Line;
+  abstract badge(row: Row): string;
+  abstract cardLines(row: Row): Line[];
 
   get rows(): Row[] {
     return this.list.rows;
@@ -153,6 +177,8 @@ const LIST_SETTINGS = { end: 'none', noMoreText: false } as const;
 
 export class ImplementationListModel extends ImplementListBase<PlateImplementNotice> {
   readonly list: PagedList<PlateImplementNotice>;
+  readonly searchPlaceholder = IMPLEMENT_MSG.noticePlaceholder;
+  readonly listLabel = '实施通知单';
 
   constructor(
     ctx: PageCtx,
@@ -166,6 +192,10 @@ export class ImplementationListModel extends ImplementListBase<PlateImplementNot
       failText: IMPLEMENT_MSG.listFailed,
       descriptor: LIST_SETTINGS,
     });
+  }
+
+  titleLine(row: PlateImplementNotice): Line {
+    return ['通知单编号：', text(row.OperationNumber)];
   }
 
   badge(row: PlateImplementNotice): string {
@@ -198,6 +228,8 @@ export class ImplementationListModel extends ImplementListBase<PlateImplementNot
 
 export class ImplementationDeviceListModel extends ImplementListBase<PlateImplementPoint> {
   readonly list: PagedList<PlateImplementPoint>;
+  readonly searchPlaceholder = IMPLEMENT_MSG.pointPlaceholder;
+  readonly listLabel = '实施点位';
   implementationItem: PlateImplementNotice = {};
 
   constructor(
@@ -218,6 +250,10 @@ export class ImplementationDeviceListModel extends ImplementListBase<PlateImplem
     const params = parseRecordText(query.params);
     this.implementationItem = isRecord(params.implementationItem) ? (params.implementationItem as PlateImplementNotice) : {};
     super.onLoad();
+  }
+
+  titleLine(row: PlateImplementPoint): Line {
+    return ['站点编号：', text(row.StopId)];
   }
 
   /** "完成" only for the text "1". */

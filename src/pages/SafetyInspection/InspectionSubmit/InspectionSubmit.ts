@@ -39,7 +39,7 @@ export default class InspectionSubmit extends CameraForm {
     const pair = await this.app.$request(this.app.$store.getters.getStopInfoByStopIdUrl, { StopId: this.StopId });
     this.app.util.hideLoading();
     if (this.unloaded) return;
-    const reading = readRequestPair(pair as never);
+    const reading = readRequestPair(pair);
     if (reading.kind !== 'ok') return;
     const data = reading.data;
     const empty = data === null || data === undefined || data === '' || (Array.isArray(data) && data.length === 0) || (isRecord(data) && Object.keys(data).length === 0);

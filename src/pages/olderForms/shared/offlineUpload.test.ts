@@ -2,11 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../../sandbox/server';
 import type { OpenedApp } from '../../../../test/support/screen';
 import { signedInScreen, storedList } from '../../../../test/support/signedIn';
-import type { CachedTask, OfflineUploadPage } from './offlineUpload';
+import type { CachedTask, ChecklistItem, OfflineUploadPage } from './offlineUpload';
 import type { PagePath } from '@/store/pagesConfig';
 
-const SHELTER = 'pages/InspectionFacility/ISTaskUpload/ISTaskUpload';
-const EQUIP = 'pages/InspectionEquipment/IETaskUpload/IETaskUpload';
+const SHELTER: PagePath = 'pages/InspectionFacility/ISTaskUpload/ISTaskUpload';
+const EQUIP: PagePath = 'pages/InspectionEquipment/IETaskUpload/IETaskUpload';
 const SHELTER_PATH = '/FacilityPatrol/FacilityPatrolTaskUpload';
 const EQUIP_PATH = '/EquipmentPatrol/EquipPatrolTaskSubmit';
 
@@ -149,5 +149,28 @@ describe('the offline equipment inspection upload', () => {
     await page.updateServerData();
     expect(s.shown()).toEqual(['登录用户与请求用户不一致']);
     expect(page.tasklist).toHaveLength(1);
+  });
+});
+
+describe('an offline upload left before its replies', () => {
+  it.each([
+    ['shelter', SHELTER, 'FacilityTask', SHELTER_PATH, (s: OpenedApp) => Promise.all([shelterTask(s, 'A', [1, 1], [101]), shelterTask(s, 'B', [1], [101]), shelterTask(s, 'C', [1], [101])])],
+    ['equipment', EQUIP, 'EquipTask', EQUIP_PATH, (s: OpenedApp) => Promise.all([equipTask(s, 'A', 1, [501]), equipTask(s, 'B', 1, [501]), equipTask(s, 'C', 1, [501])])],
+  ])('%s: what the server accepted leaves the kept list, a refused task and an unchecked one stay', async (_kind, route, key, path, build) => {
+    const { s, page } = await openWith(route, key, build);
+    // task B ticks an item the server does not know, and the server is slow
+    const b = page.tasklist[1]!;
+    const firstItem = (Array.isArray(b.PatroContentList) ? (b.PatroContentList[0] as { PatroContent: ChecklistItem[] }).PatroContent : (b.PatroContent as ChecklistItem[]))[0]!;
+    firstItem.PatroTypeId = 999;
+    faults([{ path, delayMs: 600 }]);
+    page.checkboxChange(['A', 'B']);
+    s.markShown();
+    const run = page.updateServerData();
+    await s.ctx.router.navigateBack();
+    expect(s.route()).not.toBe(route);
+    await run;
+    expect(storedList<CachedTask>(s, key).map((t) => t.Id)).toEqual(['B', 'C']);
+    // nobody looks any more: no toast for the refusal
+    expect(s.shown().filter((t) => t === '巡检内容不存在')).toEqual([]);
   });
 });

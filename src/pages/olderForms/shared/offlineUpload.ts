@@ -169,8 +169,13 @@ export class OfflineUploadPage extends FormModelBase {
         ),
       ),
     );
-    if (this.unloaded) return;
     const accepted = replies.every(({ response }) => response !== undefined && multipartAccepted(response, ACCEPTED_INFO));
+    if (accepted && this.unloaded) {
+      // the server has the task whether or not anyone still looks: it must not be sent again
+      this.forgetStored(task.Id);
+      return;
+    }
+    if (this.unloaded) return;
     if (!accepted) {
       // a refusal's text; a transport failure says nothing
       const refused = replies.find(({ response }) => response !== undefined && !multipartAccepted(response, ACCEPTED_INFO));
@@ -180,5 +185,16 @@ export class OfflineUploadPage extends FormModelBase {
     }
     this.tasklist = this.tasklist.filter((t) => String(t.Id) !== String(task.Id));
     this.app.platform.storage.set(this.descriptor.storageKey, this.tasklist);
+  }
+
+  /** Removes one task from the stored list as it stands now. */
+  private forgetStored(id: CachedTask['Id']): void {
+    const { storage } = this.app.platform;
+    const stored = storage.get<unknown>(this.descriptor.storageKey);
+    if (!Array.isArray(stored)) return;
+    storage.set(
+      this.descriptor.storageKey,
+      stored.filter((t) => !(isRecord(t) && String(t.Id) === String(id))),
+    );
   }
 }

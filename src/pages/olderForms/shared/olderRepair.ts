@@ -242,7 +242,7 @@ export class OlderRepairReport extends OlderRepairForm {
   private async loadStation(): Promise<void> {
     const pair = await this.app.$request(this.app.$store.getters.getStopMessagelistUrl, { StopId: this.queryStopId });
     if (this.unloaded) return;
-    const reading = readReplyPair(pair as never, this.descriptor.stationFailed);
+    const reading = readReplyPair(pair, this.descriptor.stationFailed);
     if (reading.kind === 'transport') return this.app.util.showToast(this.descriptor.stationFailed);
     if (reading.kind === 'refused') return this.app.util.showToast(reading.info);
     const data = isRecord(reading.data) ? reading.data : {};
@@ -252,7 +252,7 @@ export class OlderRepairReport extends OlderRepairForm {
   private async loadGroups(): Promise<void> {
     const pair = await this.app.$request(this.descriptor.groupsUrl(this.app.$store.getters), {});
     if (this.unloaded) return;
-    const reading = readReplyPair(pair as never, MSG.groupsFailed);
+    const reading = readReplyPair(pair, MSG.groupsFailed);
     if (reading.kind === 'transport') return this.app.util.showToast(MSG.groupsFailed);
     if (reading.kind === 'refused') return this.app.util.showToast(reading.info);
     this.choice.setGroups(readGroups(reading.data, 'RepairType', 'RepairContent'));
@@ -328,7 +328,7 @@ export class OlderRepairList extends PageModelBase {
     const pair = await this.app.$request(this.descriptor.listUrl(this.app.$store.getters), { ...this.descriptor.listBody, Keyword: this.Keyword });
     // a later load's reply is the one that counts
     if (this.unloaded || load !== this.loads) return;
-    const reading = readReplyPair(pair as never, MSG.listFailed);
+    const reading = readReplyPair(pair, MSG.listFailed);
     if (reading.kind === 'transport') return this.app.util.showToast(MSG.listFailed);
     if (reading.kind === 'refused') return this.app.util.showToast(reading.info);
     const rows = Array.isArray(reading.data) ? reading.data.filter(isRecord) : [];
@@ -374,7 +374,7 @@ export class OlderRepairExecute extends OlderRepairForm {
   private async loadDetail(): Promise<void> {
     const pair = await this.app.$request(this.descriptor.detailUrl(this.app.$store.getters), { Id: this.id });
     if (this.unloaded) return;
-    const reading = readReplyPair(pair as never, MSG.detailFailed);
+    const reading = readReplyPair(pair, MSG.detailFailed);
     if (reading.kind === 'transport') return this.app.util.showToast(MSG.detailFailed);
     if (reading.kind === 'refused') return this.app.util.showToast(reading.info);
     const data = isRecord(reading.data) ? reading.data : {};

@@ -13,6 +13,7 @@ import {
   type StationPhotoGroup,
 } from './photos';
 import { MAIN_FIELDS, type AuditVariant, type FieldEntry } from './variants';
+import { clipText } from '@/components/limited-field/textLimit';
 
 export const AUDIT_DETAIL_MSG = {
   missingIds: '审核参数缺失',
@@ -193,7 +194,7 @@ export class AuditDetail extends PageModelBase {
   }
 
   setAuditDesc(value: string): void {
-    this.auditDesc = text(value).slice(0, AUDIT_DESC_MAX);
+    this.auditDesc = clipText(text(value), AUDIT_DESC_MAX);
   }
 
   previewPhotos(list: PhotoViewItem[], index: number): void {

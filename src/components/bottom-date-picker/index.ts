@@ -1,0 +1,1 @@
+export { default as BottomDatePicker } from './BottomDatePicker.vue';

@@ -1,0 +1,2 @@
+export { default as LimitedField } from './LimitedField.vue';
+export { clipText, textLength } from './textLimit';
