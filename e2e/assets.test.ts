@@ -209,9 +209,19 @@ test('facility scrap: the lookup waits for the last key; refused, failed and acc
     // an edited code and "提交" within the wait: the record shown is not this code's
     await codeField(page).press('End');
     await codeField(page).press('Backspace');
+    // the edited code's lookup is slow: its mask waits while the refusal keeps its time
+    await faults([{ path: LOOKUP, times: 1, delayMs: 2500 }]);
     await page.getByRole('button', { name: '提交', exact: true }).click();
     await toast(page, '请先扫码获取正确信息');
+    await waitFor(() => requests(LOOKUP).length === 2, 'the lookup of the edited code', 3000, 10);
+    assert.ok(await page.getByText('请先扫码获取正确信息', { exact: true }).isVisible(), 'the refusal still shows');
+    assert.equal(await page.getByText('加载中', { exact: true }).isVisible(), false);
+    // then the mask of the lookup still out, until its answer
+    await page.getByText('加载中', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText('加载中', { exact: true }).waitFor({ state: 'hidden' });
     assert.equal(requests(SAVE).length, 0);
+    // the unknown code's answer emptied the item-code photos
+    await pickPhotos(page, page.getByRole('group', { name: '一物一码照片' }), photos.slice(0, 1));
     // scanning puts the right code back at once
     await scanFromAlbum(page, album.scrap!);
     await page.getByText('ZG-HP0143-A', { exact: true }).waitFor();

@@ -112,26 +112,36 @@ test('a station with two poles and a shelter: add, delete, a duplicate code, the
     await confirm(page, '删除设施仅记录现场差异，不校验一物一码；请填写删除理由并上传设施照片。是否继续？');
     await entry(3).getByText('(已删除)').waitFor();
 
+    // a refusal brings the entry it means into view, wherever the list stands
+    const inView = (n: number) =>
+      entry(n).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.top < window.innerHeight;
+      });
+    const refusedAt = async (n: number, text: string) => {
+      await entry(n === 4 ? 1 : 4).scrollIntoViewIfNeeded();
+      await submit.click();
+      await toast(page, text);
+      assert.ok(await inView(n), `${text}: entry ${n} in view`);
+    };
     const code1 = await entry(1).getByPlaceholder('请输入一物一码编号').inputValue();
     await entry(2).getByPlaceholder('请输入一物一码编号').fill(code1);
     const submit = page.getByRole('button', { name: '提交', exact: true });
-    await submit.click();
-    await toast(page, `一物一码编号"${code1}"重复，请检查设施2！`);
+    await refusedAt(2, `一物一码编号"${code1}"重复，请检查设施2！`);
     await entry(2).getByPlaceholder('请输入一物一码编号').fill('ZG&#+%PD0150-2');
 
-    const steps: Array<[string, () => Promise<void>]> = [
-      ['请上传一物一码照片!', () => pickPhotos(page, entry(1).getByRole('group', { name: '一物一码照片1' }), [photos[0]!])],
-      ['请上传设施照片!', () => pickPhotos(page, entry(1).getByRole('group', { name: '设施照片1' }), [photos[1]!])],
-      ['请上传一物一码照片!', () => pickPhotos(page, entry(2).getByRole('group', { name: '一物一码照片2' }), [photos[2]!])],
-      ['请上传设施照片!', () => pickPhotos(page, entry(2).getByRole('group', { name: '设施照片2' }), [photos[3]!])],
-      ['删除设施请填写理由！', () => entry(3).getByPlaceholder('请输入理由或备注信息').fill('候车亭已拆除')],
-      ['请上传设施照片!', () => pickPhotos(page, entry(3).getByRole('group', { name: '设施照片3' }), [photos[4]!])],
-      ['新增设施请填写理由！', () => entry(4).getByPlaceholder('请输入理由或备注信息').fill('现场新增站杆')],
-      ['请上传设施照片!', () => pickPhotos(page, entry(4).getByRole('group', { name: '设施照片4' }), [photos[5]!])],
+    const steps: Array<[number, string, () => Promise<void>]> = [
+      [1, '请上传一物一码照片!', () => pickPhotos(page, entry(1).getByRole('group', { name: '一物一码照片1' }), [photos[0]!])],
+      [1, '请上传设施照片!', () => pickPhotos(page, entry(1).getByRole('group', { name: '设施照片1' }), [photos[1]!])],
+      [2, '请上传一物一码照片!', () => pickPhotos(page, entry(2).getByRole('group', { name: '一物一码照片2' }), [photos[2]!])],
+      [2, '请上传设施照片!', () => pickPhotos(page, entry(2).getByRole('group', { name: '设施照片2' }), [photos[3]!])],
+      [3, '删除设施请填写理由！', () => entry(3).getByPlaceholder('请输入理由或备注信息').fill('候车亭已拆除')],
+      [3, '请上传设施照片!', () => pickPhotos(page, entry(3).getByRole('group', { name: '设施照片3' }), [photos[4]!])],
+      [4, '新增设施请填写理由！', () => entry(4).getByPlaceholder('请输入理由或备注信息').fill('现场新增站杆')],
+      [4, '请上传设施照片!', () => pickPhotos(page, entry(4).getByRole('group', { name: '设施照片4' }), [photos[5]!])],
     ];
-    for (const [text, fix] of steps) {
-      await submit.click();
-      await toast(page, text);
+    for (const [n, text, fix] of steps) {
+      await refusedAt(n, text);
       await fix();
     }
     assert.deepEqual(requests(SAVE), []);

@@ -210,6 +210,41 @@ test('a refused repair item: the text, and a second press sends only that item',
   }
 });
 
+test('a stash with a refused repair item continues only on "暂存上传": "上传" is refused and says so', async () => {
+  await resetSandboxes(app, [...UP_TO_DATE, { path: ITEM, skip: 1, times: 1, body: { Code: 500, Info: '系统繁忙', Data: null } }]);
+  const { page, errors, close } = await openHome(browser, app);
+  try {
+    await openAndFill(page);
+    await page.getByRole('switch', { name: '是否故障：' }).click();
+    for (const [i, text] of ['顶棚破损', '座椅松动', '灯箱不亮'].entries()) {
+      if (i > 0) {
+        await page.getByRole('button', { name: '添加维修条目' }).click();
+        await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+      }
+      await fillRepair(page, page.getByRole('region', { name: `报修内容${i + 1}` }), { text });
+    }
+    await page.getByRole('button', { name: '暂存上传', exact: true }).click();
+    await toast(page, '报修上传异常，请重试！');
+    assert.deepEqual([requests(UPLOAD).length, requests(ITEM).length], [1, 3]);
+
+    await page.getByRole('button', { name: '上传', exact: true }).click();
+    await toast(page, '请继续点击「暂存上传」');
+    assert.deepEqual([requests(UPLOAD).length, requests(ITEM).length], [1, 3]);
+    assert.ok((await hash(page)).startsWith(FORM_HASH));
+    assert.deepEqual(await stored(page, 'patrol-stash'), null);
+
+    await page.getByRole('button', { name: '暂存上传', exact: true }).click();
+    await toast(page, '上传成功');
+    assert.deepEqual(requests(ITEM).map((r) => (r.body as { RepairContent: string }).RepairContent), ['顶棚破损', '座椅松动', '灯箱不亮', '座椅松动']);
+    await at(page, LIST_HASH, 'the list again');
+    const [group] = await stored(page, 'patrol-stash');
+    assert.equal(group.at(-1).photoNum, 6);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
 test('a 401 relaunch while the form is open: after the next login the image loops run again', async () => {
   const { page, close } = await openHome(browser, app);
   try {

@@ -2,7 +2,8 @@
 // through the test door, driven through its main road and one refusal, with what the sandbox
 // received checked (parts, field names, decoded `Params`).
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
@@ -289,6 +290,32 @@ test('the older multipart forms say "提交失败，请重试！" when the conne
     await toast(page, '报修成功');
     await hashIs(page, '#/pages/Home/home');
     assert.deepEqual(door.errors.filter((e) => !e.includes('ERR_')), []);
+  } finally {
+    await door.close();
+  }
+});
+
+test('five photos in one opening of an older form: the first three are kept, and the form says so', async () => {
+  const door = await openDoor(browser, app);
+  const { page } = door;
+  try {
+    await door.openRoute('pages/RepairFacility/RFRepairs/RFRepairs', { StopId: 'HP0101' });
+    await page.getByRole('heading', { level: 1, name: '候车设施-报修' }).waitFor();
+    await page.getByText('人民广场', { exact: true }).waitFor();
+    await page.getByRole('checkbox', { name: '顶灯不亮' }).click();
+    const area = page.getByRole('region', { name: '拍照上传' });
+    const chooser = page.waitForEvent('filechooser');
+    await area.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles([photos[2]!, photos[1]!, photos[0]!, photos[1]!, photos[2]!]);
+    await toast(page, '照片数量超出上限，已保留前3张');
+    await area.getByRole('button', { name: '查看第3张图片' }).waitFor({ state: 'visible', timeout: 30000 });
+    await area.getByText('上传中', { exact: true }).waitFor({ state: 'hidden', timeout: 30000 });
+    assert.equal(await area.getByRole('button', { name: '查看第4张图片' }).count(), 0);
+    await page.getByRole('button', { name: '提交', exact: true }).click();
+    await toast(page, '报修成功');
+    const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+    assert.deepEqual(forms('/FacilityRepair/FacilityRepair').at(-1)!.parts.map((p) => p.sha256), [photos[2]!, photos[1]!, photos[0]!].map(sha));
+    assert.deepEqual(door.errors, []);
   } finally {
     await door.close();
   }

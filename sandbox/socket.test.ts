@@ -1,21 +1,8 @@
-import type { IncomingMessage } from 'node:http';
 import { createHash, randomBytes } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import type { Sandbox } from './server';
 import { REFUSALS } from './socket';
-import { call, login, setFaults, useSandbox } from './test-support';
-
-// The app joins base URL and path as text; the URL keeps both slashes in its path.
-const socketUrl = (sandbox: Sandbox, path = '//WebSocketHandler.ashx') => sandbox.url.replace(/^http/, 'ws') + path;
-
-function open(url: string): Promise<{ ws: WebSocket; response: IncomingMessage }> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
-    ws.once('upgrade', (response) => ws.once('open', () => resolve({ ws, response })));
-    ws.once('error', reject);
-  });
-}
+import { call, fileFrames, login, open, setFaults, socketUrl, uploader, useSandbox } from './test-support';
 
 function closed(ws: WebSocket): Promise<number> {
   return new Promise((resolve) => {
@@ -116,45 +103,6 @@ describe('upload socket', () => {
     expect(faults.takeSocket('drop')).toBeUndefined();
   });
 });
-
-interface FileFrameOptions {
-  fileGuid?: string;
-  tempGuid?: string;
-  token: string;
-  userid: string;
-  method?: string;
-  extinfo?: Record<string, unknown>;
-  fileName?: string;
-}
-
-/** The chunk frames the app sends for a file: 2048 Base64 characters each, the last shorter. */
-function fileFrames(bytes: Buffer, o: FileFrameOptions): Record<string, unknown>[] {
-  const text = bytes.toString('base64');
-  const total = Math.ceil(text.length / 2048);
-  return Array.from({ length: total }, (_, i) => ({
-    type: 'fileChunk',
-    fileName: o.fileName ?? 'a.jpg',
-    fileSize: bytes.length,
-    fileGuid: o.fileGuid ?? 'file-1',
-    chunkIndex: i,
-    totalChunks: total,
-    base64: text.slice(i * 2048, (i + 1) * 2048),
-    userid: o.userid,
-    method: o.method ?? '/UploadFile/UploadItemCodePhoto',
-    tempGuid: o.tempGuid ?? 'try-1',
-    extinfo: o.extinfo ?? { ItemCode: 'P-0001', Id: '7' },
-    Authorization: o.token,
-  }));
-}
-
-/** A connection that keeps every frame the sandbox sends back. */
-async function uploader(sandbox: Sandbox) {
-  const { ws } = await open(socketUrl(sandbox));
-  const acks: unknown[] = [];
-  ws.on('message', (data) => acks.push(JSON.parse(String(data))));
-  const sendAll = (frames: unknown[]) => frames.forEach((f) => ws.send(JSON.stringify(f)));
-  return { ws, acks, sendAll };
-}
 
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -178,9 +178,9 @@ export function createUploadSocket(state: SandboxState, newRequestId: () => stri
   // A retry of a file already stored (a new tempGuid after a lost acknowledgement) is
   // acknowledged again but not stored twice.
   function store(attempt: Attempt, bytes: Buffer): void {
-    const stored = state.received.files.some((f) => f.channel === 'socket' && f.fields.fileGuid === attempt.fileGuid);
+    const stored = state.socketFiles().some((f) => f.fields.fileGuid === attempt.fileGuid);
     if (stored) return;
-    state.received.files.push({
+    state.keepSocketFile({
       channel: 'socket',
       path: typeof attempt.fields.method === 'string' ? attempt.fields.method : '',
       fields: attempt.fields,

@@ -96,6 +96,8 @@ export class ServiceStore {
   readonly tokens = new Map<string, string>();
   /** fixture name → its content, read once per reset */
   readonly fixtures = new Map<string, unknown>();
+  /** the whole files the upload socket of any address took, in arrival order */
+  readonly socketFiles: ReceivedFile[] = [];
   private fixture: AccountsFixture | undefined;
 
   private get accounts(): AccountsFixture {
@@ -106,6 +108,7 @@ export class ServiceStore {
   reset(): void {
     this.tokens.clear();
     this.fixtures.clear();
+    this.socketFiles.length = 0;
     this.fixture = undefined;
   }
 
@@ -157,6 +160,17 @@ export class SandboxState {
     this.received = { requests: [], files: [], frames: [], forms: [] };
     this.faults.clear();
     this.directory.reset();
+  }
+
+  /** A whole file the upload socket took: in this address's log and in the service's data. */
+  keepSocketFile(file: ReceivedFile): void {
+    this.received.files.push(file);
+    this.directory.socketFiles.push(file);
+  }
+
+  /** The files the service's upload sockets took, through whichever address. */
+  socketFiles(): readonly ReceivedFile[] {
+    return this.directory.socketFiles;
   }
 
   recordFrame(frame: ReceivedFrame): void {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { call, login, postJson, useSandbox } from '../test-support';
+import { describe, expect, it, vi } from 'vitest';
+import { call, fileFrames, login, postJson, uploader, useSandbox } from '../test-support';
 import type { Sandbox } from '../server';
 import { addUpdateProcess, MSG } from './infoAudit';
 import { STATION_QUERY } from './stationQuery';
@@ -72,6 +72,39 @@ describe('information updates in audit', () => {
     const again = (await todo(a, 1, 'HP0102')).json.Data.rows;
     expect(again).toEqual([expect.objectContaining({ F_Id: 'FIU-P-0002', ProcessStatus: '待审核' })]);
     expect(again[0].F_TaskId).not.toBe('FIU-T-0002');
+  });
+
+  it("a saved update's detail shows the photos the upload socket took for each of its lines", async () => {
+    const token = await crew();
+    const stop = { TblStopId: 'tbl-HP0101', CompleteDate: '2026-12-28 10:00:00', Remark: '' };
+    const lines = [
+      { ID: 'line-1', FacilityChangeStatus: 0, FacilityKind: '站杆', FacilityType: '双立柱站杆', ItemCode: 'ZGHP0101A', Remark: '', PhotoCount: 3, UploadCount: 0 },
+      { ID: 'line-2', FacilityChangeStatus: 1, FacilityKind: '候车亭', FacilityType: 'HCT-A型12米', ItemCode: '', Remark: '新增', PhotoCount: 1, UploadCount: 0 },
+    ];
+    const saved = await postJson(sandbox(), `/FacilityInfoUpdate/SaveForm?strEntity=${encodeURIComponent(JSON.stringify(stop))}`, lines, { Authorization: token });
+    expect(saved.json.Info).toBe('保存成功');
+    const userid = sandbox().state.account('zhangwei')!.user.F_UserId;
+    const { ws, acks, sendAll } = await uploader(sandbox());
+    const sent: Array<[string, string, Record<string, unknown>]> = [
+      ['a', '/UploadFile/UploadItemCodePhoto', { ItemCode: 'ZGHP0101A', CompleteDate: '2026-12-28', EngineeringType: 'FacilityUpdate', Id: 'line-1' }],
+      ['b', 'Engineering', { EngineeringType: 'FacilityUpdate', Id: 'line-1' }],
+      ['c', 'Engineering', { EngineeringType: 'FacilityUpdate', Id: 'line-2' }],
+      ['d', 'Engineering', { EngineeringType: 'FacilityUpdate', Id: 'line-1' }],
+      // another update's line
+      ['e', 'Engineering', { EngineeringType: 'FacilityUpdate', Id: 'line-9' }],
+    ];
+    for (const [guid, method, extinfo] of sent) sendAll(fileFrames(Buffer.from(guid.repeat(300)), { fileGuid: guid, token, userid, method, extinfo }));
+    await vi.waitFor(() => expect(acks).toHaveLength(sent.length));
+    ws.close();
+
+    const detail = await get(sandbox(), '/FacilityInfoUpdate/GetUpdateFormDetail', { processId: saved.json.Data }, await auditor());
+    const host = sandbox().url;
+    const photo = (kind: string, id: string, n: number) => `${host}/UploadFile/EngineeringPhoto?kind=${kind}&id=${id}&n=${n}`;
+    expect(detail.json.Data.details.map((l: Record<string, unknown>) => [l.ID, l.currentPhotos, l.updatePhotos])).toEqual([
+      ['line-1', [photo('item', 'line-1', 1)], [photo('site', 'line-1', 1), photo('site', 'line-1', 2)]],
+      ['line-2', undefined, [photo('site', 'line-2', 1)]],
+    ]);
+    expect((await call(sandbox(), photo('site', 'line-1', 2).slice(host.length))).status).toBe(200);
   });
 
   it('a new update sent for audit waits in the todo of the auditor', async () => {

@@ -7,7 +7,8 @@
 // number of plain ones to add, all waiting for the fixture's auditor. Texts "{host}" and
 // "{date:-3m}" in the fixture become this sandbox's address and a local date when served.
 
-import type { SandboxState } from '../state';
+import type { ReceivedFile, SandboxState } from '../state';
+import { ENGINEERING_PHOTO } from './engineering';
 import { patrolFixture, type PatrolStop } from './patrol';
 import { fail, jsonField, ok, userRoute, type Route, type UserContext } from './route';
 
@@ -271,10 +272,54 @@ function pagedList(ctx: UserContext, pick: (p: UpdateProcess) => boolean, row: (
 
 const hostOf = (ctx: UserContext) => `http://${str(ctx.req.headers.host)}`;
 
-function detailOf(p: UpdateProcess, host: string): Record<string, unknown> {
+/** The socket's methods for a line's item-code photos and its facility or equipment photos. */
+const ITEM_CODE_METHOD = '/UploadFile/UploadItemCodePhoto';
+const OBJECT_METHOD = 'Engineering';
+
+function lineIdOf(file: ReceivedFile): string {
+  let extinfo: unknown = file.fields.extinfo;
+  if (typeof extinfo === 'string') {
+    try {
+      extinfo = JSON.parse(extinfo);
+    } catch {
+      return '';
+    }
+  }
+  return extinfo && typeof extinfo === 'object' ? str((extinfo as Record<string, unknown>).Id) : '';
+}
+
+/**
+ * The lines with the photos the upload socket took for them (by the line `ID` in the frames'
+ * `extinfo`) added to their `currentPhotos` (item codes) and `updatePhotos`.
+ */
+function withReceivedPhotos(details: unknown[], files: readonly ReceivedFile[]): unknown[] {
+  const addresses = (id: string, method: string, kind: 'item' | 'site') =>
+    files
+      .filter((f) => f.path === method && lineIdOf(f) === id)
+      .map((_, i) => `{host}${ENGINEERING_PHOTO}?kind=${kind}&id=${encodeURIComponent(id)}&n=${i + 1}`);
+  return details.map((line) => {
+    if (!line || typeof line !== 'object' || Array.isArray(line)) return line;
+    const l = line as Record<string, unknown>;
+    const id = str(l.ID);
+    if (id === '') return line;
+    const out = { ...l };
+    for (const [field, method, kind] of [
+      ['currentPhotos', ITEM_CODE_METHOD, 'item'],
+      ['updatePhotos', OBJECT_METHOD, 'site'],
+    ] as const) {
+      const received = addresses(id, method, kind);
+      const own = l[field];
+      // a collection of another shape is the fixture's own and stays as it is
+      if (received.length > 0 && (own === undefined || Array.isArray(own))) out[field] = [...((own as unknown[] | undefined) ?? []), ...received];
+    }
+    return out;
+  });
+}
+
+function detailOf(p: UpdateProcess, host: string, files: readonly ReceivedFile[]): Record<string, unknown> {
   const data: Record<string, unknown> = {
     main: { ...p.main, ProcessStatus: STATUS[p.state] },
-    details: p.details,
+    details: withReceivedPhotos(p.details, files),
     stationPhotos: p.stationPhotos ?? [],
     processEntity: { F_Id: p.ProcessId, TaskLogList: p.logs },
     processDetails: { state: p.state },
@@ -304,7 +349,7 @@ function kindRoutes(kind: UpdateKind): Route[] {
     userRoute('GET', `${base}/GetUpdateFormDetail`, (ctx) => {
       const p = processes(ctx.state).find((x) => x.kind === kind && x.ProcessId === str(ctx.query.processId));
       if (!p) return fail(400, MSG.notFound);
-      return ok(detailOf(p, hostOf(ctx)));
+      return ok(detailOf(p, hostOf(ctx), ctx.state.socketFiles()));
     }),
     // only the auditor whose todo holds the task may decide it
     userRoute('POST', `${base}/AuditSubmit`, (ctx) => {

@@ -299,6 +299,8 @@ export interface ChooseImageResult {
   tempFilePaths: string[];
   /** the same photos with their sizes, same order */
   tempFiles: ChosenFile[];
+  /** how many more photos the user chose than `count` allowed; those after the first are left out */
+  leftOut?: number;
 }
 
 export interface ChosenVideo {

@@ -80,8 +80,9 @@ export function createScriptedMedia(files?: Pick<FilesFacility, 'size'>): Script
     async chooseImage(options) {
       calls.push({ name: 'chooseImage', count: options.count, sourceType: options.sourceType });
       const result = await settle('chooseImage', images, { count: options.count });
-      // the chooser never returns more than it was asked for
-      return { tempFilePaths: result.tempFilePaths.slice(0, options.count), tempFiles: result.tempFiles.slice(0, options.count) };
+      // the chooser never returns more than it was asked for, and says how many it left out
+      const leftOut = Math.max(0, result.tempFilePaths.length - options.count) + (result.leftOut ?? 0);
+      return { tempFilePaths: result.tempFilePaths.slice(0, options.count), tempFiles: result.tempFiles.slice(0, options.count), ...(leftOut > 0 ? { leftOut } : {}) };
     },
     async chooseVideo(options) {
       calls.push({ name: 'chooseVideo', maxDuration: options.maxDuration, sourceType: options.sourceType });

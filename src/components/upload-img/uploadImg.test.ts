@@ -62,6 +62,22 @@ describe('the add tile and the chooser', () => {
     expect(s.picker.showAddTile).toBe(true);
   });
 
+  it.each([
+    ['a repair item', { count: 20 }, 25, 20],
+    ['an inspection picker', { count: 8 }, 10, 8],
+    ['one opening of an older form', { count: Infinity, perPick: 3 }, 5, 3],
+    ['a choice that fits', { count: 8 }, 8, 8],
+  ])('%s: keeps the first photos that fit and says how many', async (_case, props, chosen, kept) => {
+    const s = setup({ list: [], compress: false, ...props });
+    const bytes = await s.small();
+    const paths: string[] = [];
+    for (let i = 0; i < chosen; i++) paths.push(await s.t.files.writeTemp(bytes, `p${i}.jpg`));
+    s.t.media.pickFiles(...paths);
+    await s.picker.upload();
+    expect(s.page.list).toEqual(paths.slice(0, kept));
+    expect(s.t.ui.toasts()).toEqual(chosen > kept ? [`照片数量超出上限，已保留前${kept}张`] : []);
+  });
+
   it('is read-only with type "details": no add tile, no delete', async () => {
     const s = setup({ list: ['https://server/a.jpg'], type: 'details' });
     expect([s.picker.readOnly, s.picker.showAddTile]).toEqual([true, false]);

@@ -73,6 +73,9 @@ export type PickerApp = Pick<AppContext, 'platform' | '$addErrorLog' | '$getList
 /** Where a picker finds the app's services when its page passes none. */
 export const PICKER_APP_KEY: InjectionKey<PickerApp> = Symbol('upload-img app');
 
+/** What a pick of more photos than there is room for says: how many of the first were kept. */
+export const keptFirstText = (kept: number): string => `照片数量超出上限，已保留前${kept}张`;
+
 /** Whether any of a form's pickers is still processing a pick. */
 export function anyPickerPending(...progress: Array<UploadProgress | undefined | null>): boolean {
   return progress.some((p) => p?.isPending === true);
@@ -169,7 +172,11 @@ export class UploadImgModel {
       const media = this.app.platform.media;
       if (!media) throw { errMsg: 'chooseImage:fail no image chooser' };
       const chosen = await media.chooseImage({ count: room, sourceType: this.props().sourceType ?? ['camera', 'album'] });
-      paths = (chosen?.tempFilePaths ?? []).filter((p) => typeof p === 'string' && p !== '').slice(0, room);
+      const offered = (chosen?.tempFilePaths ?? []).filter((p) => typeof p === 'string' && p !== '');
+      paths = offered.slice(0, room);
+      // a chooser cannot hold a choice to the room left: the first ones are kept, and the crew is told
+      const leftOut = (chosen?.leftOut ?? 0) + offered.length - paths.length;
+      if (leftOut > 0 && paths.length > 0) this.app.platform.ui.showToast({ title: keptFirstText(paths.length), icon: 'none' });
       tempFiles = chosen?.tempFiles ?? [];
       if (paths.length === 0) throw { errMsg: 'chooseImage:fail no image chosen' };
     } catch (error) {

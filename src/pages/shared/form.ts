@@ -10,6 +10,11 @@ export const LEAVE_TITLE = '提示';
 export const LEAVE_QUESTION = '未上传数据，是否放弃？';
 /** after a successful submit the form closes itself this much later */
 export const CLOSE_DELAY_MS = 1500;
+/**
+ * A form with two routes whose begun submission still holds refused parts continues only on
+ * that route: the other button says which one to press.
+ */
+export const continueRouteText = (button: string): string => `请继续点击「${button}」`;
 
 export interface SuccessOptions {
   /** the toast; none when omitted */
@@ -48,6 +53,13 @@ export abstract class FormModelBase extends PageModelBase {
   // ------------------------------------------------------------------ pickers and single flight
 
   /** True (and the toast) while a photo picker is still processing. */
+  /** Refuses a press of the other route's button while `begun` names the button that continues. */
+  protected refuseOtherRoute(begun: string | undefined, pressed: string): boolean {
+    if (begun === undefined || begun === pressed) return false;
+    this.app.util.showToast(continueRouteText(begun));
+    return true;
+  }
+
   protected refuseWhilePickerBusy(busy: boolean): boolean {
     if (!busy) return false;
     this.app.util.showToast(PICKER_BUSY_TEXT);

@@ -20,7 +20,7 @@ export {
   type Pagination,
   type PaginationSpec,
 } from './pagedList';
-export { FormModelBase, CLOSE_DELAY_MS, LEAVE_QUESTION, LEAVE_TITLE, PICKER_BUSY_TEXT, type SuccessOptions } from './form';
+export { FormModelBase, CLOSE_DELAY_MS, continueRouteText, LEAVE_QUESTION, LEAVE_TITLE, PICKER_BUSY_TEXT, type SuccessOptions } from './form';
 export {
   count,
   isRecord,

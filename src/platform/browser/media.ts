@@ -290,7 +290,7 @@ export function createBrowserMedia(options: BrowserMediaOptions): MediaFacility 
             throw fail('chooseImage', error && typeof error === 'object' && 'errMsg' in error ? String(error.errMsg) : String(error));
           }
         }
-        return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles };
+        return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles, leftOut: Math.max(0, chosen.length - count) };
       });
     },
 

@@ -1,5 +1,6 @@
 // Toasts, dialogs, loading masks and action sheets through Vant's functional APIs. Vant keeps a
-// single toast, so a toast replaces a loading mask that is up: the two never show together.
+// single toast, so a toast replaces a loading mask that is up: the two never show together. A
+// toast keeps its time, though: a loading mask asked for while one shows waits until it ends.
 import { createApp, h, nextTick, ref } from 'vue';
 import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
@@ -75,12 +76,20 @@ export function createBrowserUi(): UiFacility {
   // what the one toast shows now, and a token per showing so a late onClose of an older one is ignored
   let showing: Showing | undefined;
   let token = 0;
+  // a loading mask asked for while a toast shows, put up when the toast ends
+  let waitingMask: { title?: string; mask?: boolean } | undefined;
 
   const open = (kind: Showing, show: (onClose: () => void) => ToastWrapperInstance) => {
     const mine = ++token;
     showing = kind;
     const instance = show(() => {
-      if (token === mine) showing = undefined;
+      if (token !== mine) return;
+      showing = undefined;
+      if (kind === 'toast' && waitingMask) {
+        const options = waitingMask;
+        waitingMask = undefined;
+        showMask(options);
+      }
     });
     return { mine, instance };
   };
@@ -90,6 +99,16 @@ export function createBrowserUi(): UiFacility {
     token++;
     closeToast();
   };
+  const showMask = (options: { title?: string; mask?: boolean }) =>
+    open('loading', (onClose) =>
+      showLoadingToast({
+        message: options.title ?? '',
+        forbidClick: options.mask ?? false,
+        duration: 0,
+        className: asStatus(mark('loading')),
+        onClose,
+      }),
+    );
 
   return {
     showToast(options) {
@@ -108,19 +127,21 @@ export function createBrowserUi(): UiFacility {
     },
     hideToast() {
       closeIf((s) => s === 'toast');
+      if (showing === undefined && waitingMask) {
+        const options = waitingMask;
+        waitingMask = undefined;
+        showMask(options);
+      }
     },
     showLoading(options) {
-      open('loading', (onClose) =>
-        showLoadingToast({
-          message: options.title ?? '',
-          forbidClick: options.mask ?? false,
-          duration: 0,
-          className: asStatus(mark('loading')),
-          onClose,
-        }),
-      );
+      if (showing === 'toast') {
+        waitingMask = options;
+        return;
+      }
+      showMask(options);
     },
     hideLoading() {
+      waitingMask = undefined;
       closeIf((s) => s === 'loading');
     },
     async showModal(options): Promise<ModalResult> {

@@ -380,7 +380,12 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
   }
 
   private scrollToLast(): void {
-    this.scrollAnchor = `item-${this.entries.length - 1}`;
+    this.scrollToEntry(this.entries.length - 1);
+  }
+
+  /** Asks the view to bring the entry at `index` (0-based) into view. */
+  private scrollToEntry(index: number): void {
+    this.scrollAnchor = `item-${index}`;
     this.scrollSignal += 1;
   }
 
@@ -521,10 +526,14 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
 
   /** the first code met twice, at the later entry; deleted entries and blanks take no part. */
   duplicateText(): string | undefined {
+    return this.firstDuplicate()?.text;
+  }
+
+  private firstDuplicate(): { index: number; text: string } | undefined {
     const seen = new Set<string>();
     for (const [i, entry] of this.entries.entries()) {
       if (entry.isDeleted || entry.qrCode === '') continue;
-      if (seen.has(entry.qrCode)) return `一物一码编号"${entry.qrCode}"重复，请检查${this.desc.word}${i + 1}！`;
+      if (seen.has(entry.qrCode)) return { index: i, text: `一物一码编号"${entry.qrCode}"重复，请检查${this.desc.word}${i + 1}！` };
       seen.add(entry.qrCode);
     }
     return undefined;
@@ -561,14 +570,21 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
     if (this.entries.length === 0) return refuse(this.desc.texts.noEntries);
     const now = this.app.platform.clock.now();
     const main = this.buildMain(now);
-    const duplicate = this.duplicateText();
-    if (duplicate) return refuse(duplicate);
+    // a refusal of one entry brings that entry into view
+    const duplicate = this.firstDuplicate();
+    if (duplicate) {
+      this.scrollToEntry(duplicate.index);
+      return refuse(duplicate.text);
+    }
     const lines: Array<Record<string, unknown>> = [];
     const groups: PhotoGroup[] = [];
     const objectGroups: PhotoGroup[] = [];
     for (const [i, entry] of this.entries.entries()) {
       const refusal = this.entryRefusal(entry, i + 1);
-      if (refusal) return refuse(refusal);
+      if (refusal) {
+        this.scrollToEntry(i);
+        return refuse(refusal);
+      }
       const id = entry.id || this.app.UUID();
       const codePhotos = requiresItemCode(entry) ? entry.photoList.filter(isLocalUploadPath) : [];
       const objectPhotos = this.desc.objectPhotos(entry).filter(isLocalUploadPath);

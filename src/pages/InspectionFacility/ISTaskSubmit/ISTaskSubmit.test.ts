@@ -412,6 +412,11 @@ describe('a refused repair item', () => {
     expect(readErrorMessages(s.t.platform.storage).map((e) => e.from)).toEqual(['设施养护巡检：HP0101-维修数据上传']);
     expect([s.route(), s.form.isLoading, s.form.repairObjList.length]).toEqual([FORM, false, 3]);
 
+    // "暂存上传" would stash what the direct route already queued: refused, naming "上传"
+    await pressed(s, 'dataStashNew');
+    expect(s.t.ui.toasts()).toEqual(['请继续点击「上传」']);
+    expect([requests(REPAIR).length, s.stored<unknown[]>('patrol-stash').length]).toEqual([3, 0]);
+
     await pressed(s, 'dataUploadNew');
     expect([requests(UPLOAD).length, requests(REPAIR).length]).toEqual([1, 4]);
     expect(requests(REPAIR)[3]!.body).toMatchObject({ RepairContent: '第2处损坏', IsFinish: 1 });
@@ -430,8 +435,11 @@ describe('a refused repair item', () => {
     expect(s.t.ui.toasts()).toEqual(['报修上传异常，请重试！']);
     expect([s.stored('patrol-stash'), s.stored('patrol-stash-record')]).toEqual([[], []]);
 
-    // the other button continues the started stash
+    // the other button is refused and names the one that continues the started stash
     await pressed(s, 'dataUploadNew');
+    expect(s.t.ui.toasts()).toEqual(['请继续点击「暂存上传」']);
+    expect([requests(UPLOAD).length, requests(REPAIR).length, s.stored<unknown[]>('patrol-stash').length]).toEqual([1, 2, 0]);
+    await pressed(s, 'dataStashNew');
     expect([requests(UPLOAD).length, requests(REPAIR).length]).toEqual([1, 3]);
     const groups = s.stored<StashGroup[]>('patrol-stash');
     expect(groups).toHaveLength(1);

@@ -111,6 +111,7 @@ interface PendingSubmission {
 }
 
 const sameId = (a: unknown, b: unknown) => String(a) === String(b);
+const routeButton = (stash: boolean) => (stash ? '暂存上传' : '上传');
 
 /** A facility text "number@type"; nothing for a text without "@" or without a number. */
 export function parseFacility(value: unknown): { num: string; type: string } | undefined {
@@ -382,6 +383,8 @@ export default class ISTaskSubmit extends FormModelBase {
     if (this.refuseWhilePickerBusy(this.uploadPicIsPending)) return;
     // a press during a submission must not switch the running submission's route
     if (this.isLoading || this.closing) return;
+    // an inspection already accepted continues only on the route it began on
+    if (this.pending && this.refuseOtherRoute(routeButton(this.pending.stash), routeButton(stash))) return;
     this.stash = stash;
     try {
       await this.uploadServerData();
