@@ -205,6 +205,13 @@ test('a reply of 7,000 rows to a page of ten draws one page without a long task,
       TaskSort: '普通站点',
       Sort: String(i),
     }));
+    // the screen opened once before, so what is measured is the reply and not the page's first load
+    await page.getByRole('button', { name: '临检列表', exact: true }).click();
+    await page.getByRole('tab', { name: '未完工' }).waitFor({ state: 'visible' });
+    await page.getByText('加载中', { exact: true }).waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.getByRole('button', { name: '临检列表', exact: true }).waitFor({ state: 'visible' });
+
     await sandboxControl(app.primary.url).faults([
       ...UP_TO_DATE,
       { path: LIST_PATH, times: 1, body: { Code: 200, Info: '', Data: { rows, total: 700, records: 7000 } } },

@@ -244,6 +244,54 @@ test('sent directly: the sandbox gets the form, both patrol photos over the sock
   }
 });
 
+/** The paths of every file in the app's file store, read in the page. */
+function storedFilePaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('tarvel-files');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const request = db.transaction('files').objectStore('files').getAllKeys();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return keys.map(String);
+  });
+}
+
+test('two cuts of the socket mid-photo: the patrol photos still arrive within 30 s, nothing is given up, and no working file stays', async () => {
+  // each of the first two connections that carry a photo is cut after 20 chunks
+  await sandboxControl(app.primary.url).faults([...UP_TO_DATE, { socket: 'drop', afterChunks: 20, times: 2 }]);
+  const opened = await openHome(browser, app);
+  const { page } = opened;
+  try {
+    await openTheTask(page);
+    await fillTheForm(page);
+    const listLoads = requests('/PatrolTask/PatrolTaskList').length;
+    await page.getByRole('button', { name: '上传', exact: true }).click();
+    const sentAt = Date.now();
+    await page.getByText('任务上传成功，图片正在队列上传', { exact: true }).waitFor({ state: 'visible' });
+    await backOnTheListWithoutTheTask(page, listLoads);
+
+    await waitFor(() => byPath(files(), PATROL_PHOTO).length === 2, 'both patrol photos on the sandbox', 30000);
+    assert.ok(Date.now() - sentAt <= 30000);
+    await waitFor(() => files().length === 3, 'the repair photo too', 30000);
+    await waitFor(async () => ((await stored<unknown[]>(page, 'WebSocketUploadFileQueue')) ?? []).length === 0, 'the socket queue to empty');
+    const trace = ((await stored<Array<{ stage: string }>>(page, 'uploadDebugLog')) ?? []).map((e) => e.stage);
+    assert.equal(trace.filter((stage) => stage === 'upload_cut').length, 2);
+    assert.equal(trace.filter((stage) => stage === 'upload_timeout').length, 0);
+    assert.deepEqual((await stored<unknown[]>(page, 'errList')) ?? [], []);
+    // the form is gone and the server holds every photo: no copy, watermark or chooser file is left
+    await waitFor(async () => (await storedFilePaths(page)).length === 0, 'the file store to empty');
+    assert.deepEqual(opened.errors, []);
+  } finally {
+    await opened.close();
+  }
+});
+
 test('stashed: nothing leaves the phone until "上传" on the pending-photo list, which survives a reload and runs to "已完成"', async () => {
   const opened = await openHome(browser, app);
   const { page } = opened;

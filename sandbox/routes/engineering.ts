@@ -8,7 +8,7 @@
 
 import type { SandboxState } from '../state';
 import { patrolFixture, type PatrolStop } from './patrol';
-import { fail, jsonField, ok, publicRoute, text, userRoute, type Route } from './route';
+import { fail, jsonField, ok, pageSlice, paging, publicRoute, text, userRoute, type Paging, type Route } from './route';
 
 export type Shape = 'pole' | 'shelter' | 'equip';
 
@@ -189,23 +189,11 @@ function buildItem(family: FamilyConfig, order: OrderFixture, stop: StopFields, 
 
 export const str = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-interface Paging {
-  rows: number;
-  page: number;
-  sidx: string;
-  sord: string;
-}
-
-/** `rows` may come as a number or its digits, as a server's model binding takes either. */
-function paging(value: unknown, sortable: string[]): Paging | undefined {
-  const p = jsonField(value);
-  if (!p || typeof p !== 'object') return undefined;
-  const { rows, page, sidx, sord } = p as Record<string, unknown>;
-  const r = typeof rows === 'string' && /^\d+$/.test(rows) ? Number(rows) : rows;
-  if (!Number.isInteger(r) || (r as number) < 1 || (r as number) > 100) return undefined;
-  if (!Number.isInteger(page) || (page as number) < 1) return undefined;
-  if (!sortable.includes(str(sidx))) return undefined;
-  return { rows: r as number, page: page as number, sidx: str(sidx), sord: str(sord).toLowerCase() };
+/** The page asked for, sorted by one of `sortable` (the sort order in lower case). */
+function sortedPaging(value: unknown, sortable: string[]): Paging | undefined {
+  const p = paging(value, { rowsAsText: true });
+  if (!p || !sortable.includes(p.sidx)) return undefined;
+  return { ...p, sord: p.sord.toLowerCase() };
 }
 
 function compare(a: unknown, b: unknown): number {
@@ -220,9 +208,7 @@ function page<T extends Record<string, unknown>>(rows: T[], p: Paging, tie: stri
     const sign = p.sord === 'desc' ? -1 : 1;
     rows.sort((a, b) => sign * compare(a[p.sidx], b[p.sidx]) || compare(a[tie], b[tie]));
   }
-  const records = rows.length;
-  const start = (p.page - 1) * p.rows;
-  return { rows: rows.slice(start, start + p.rows), total: Math.ceil(records / p.rows), records };
+  return pageSlice(rows, p);
 }
 
 function orderRow(family: FamilyConfig, order: Order): Record<string, unknown> {
@@ -273,7 +259,7 @@ function familyRoutes(name: FamilyName): Route[] {
       const filter = jsonField(query.queryJson);
       if (!filter || typeof filter !== 'object') return fail(400, '查询条件格式错误');
       const { Keyword, ProcessStatus } = filter as Record<string, unknown>;
-      const p = paging(query.pagination, ['IssueDate', '']);
+      const p = sortedPaging(query.pagination, ['IssueDate', '']);
       if (!p) return fail(400, '分页参数错误');
       const keyword = str(Keyword).trim();
       const rows = str(ProcessStatus) !== family.status
@@ -287,7 +273,7 @@ function familyRoutes(name: FamilyName): Route[] {
       const filter = jsonField(query.queryJson);
       if (!filter || typeof filter !== 'object') return fail(400, '查询条件格式错误');
       const { Keyword, MainKey } = filter as Record<string, unknown>;
-      const p = paging(query.pagination, ['CompleteDate', '']);
+      const p = sortedPaging(query.pagination, ['CompleteDate', '']);
       if (!p) return fail(400, '分页参数错误');
       const keyword = str(Keyword).trim().toLowerCase();
       const rows = world(state)[name]

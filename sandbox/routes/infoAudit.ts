@@ -10,7 +10,7 @@
 import type { ReceivedFile, SandboxState } from '../state';
 import { ENGINEERING_PHOTO } from './engineering';
 import { patrolFixture, type PatrolStop } from './patrol';
-import { fail, jsonField, ok, userRoute, type Route, type UserContext } from './route';
+import { fail, jsonField, ok, pageSlice, paging, userRoute, type Route, type UserContext } from './route';
 
 export type UpdateKind = 'facility' | 'equipment';
 
@@ -240,15 +240,6 @@ function taskRow(p: UpdateProcess, withTask: boolean): Record<string, unknown> {
   return row;
 }
 
-function readPaging(value: unknown): { rows: number; page: number } | undefined {
-  const p = jsonField(value);
-  if (!p || typeof p !== 'object') return undefined;
-  const { rows, page } = p as Record<string, unknown>;
-  const r = typeof rows === 'string' && /^\d+$/.test(rows) ? Number(rows) : rows;
-  if (!Number.isInteger(r) || (r as number) < 1 || (r as number) > 100) return undefined;
-  if (!Number.isInteger(page) || (page as number) < 1) return undefined;
-  return { rows: r as number, page: page as number };
-}
 
 function keywordOf(value: unknown): string | undefined {
   const q = jsonField(value);
@@ -258,16 +249,15 @@ function keywordOf(value: unknown): string | undefined {
 }
 
 function pagedList(ctx: UserContext, pick: (p: UpdateProcess) => boolean, row: (p: UpdateProcess) => Record<string, unknown>) {
-  const paging = readPaging(ctx.query.pagination);
+  const asked = paging(ctx.query.pagination, { rowsAsText: true });
   const keyword = keywordOf(ctx.query.queryJson);
-  if (!paging || keyword === undefined) return fail(400, MSG.badPaging);
+  if (!asked || keyword === undefined) return fail(400, MSG.badPaging);
   const rows = processes(ctx.state)
     .filter(pick)
     .filter((p) => !keyword || str(p.main.StationName).includes(keyword) || str(p.main.StopId).includes(keyword))
     .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0))
     .map(row);
-  const start = (paging.page - 1) * paging.rows;
-  return ok({ rows: rows.slice(start, start + paging.rows), total: Math.ceil(rows.length / paging.rows), records: rows.length });
+  return ok(pageSlice(rows, asked));
 }
 
 const hostOf = (ctx: UserContext) => `http://${str(ctx.req.headers.host)}`;

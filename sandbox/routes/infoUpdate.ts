@@ -9,7 +9,7 @@ import { patrolFixture, type PatrolStop } from './patrol';
 import { ENGINEERING_PHOTO } from './engineering';
 import { stationRegisterOf } from './assets';
 import { addUpdateProcess, INFO_UPDATE_BASE, type UpdateKind } from './infoAudit';
-import { fail, jsonField, ok, userRoute, type Route } from './route';
+import { fail, jsonField, ok, pageSlice, paging, userRoute, type Paging, type Route } from './route';
 
 const str = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -56,20 +56,12 @@ function historyPhotos(state: SandboxState, tblStopId: string, host: string | un
   return map;
 }
 
-const PAGE_KEYS = ['rows', 'page'] as const;
-
-function paging(value: unknown, sidx: string, sord: string): { rows: number; page: number } | string {
-  const p = jsonField(value);
-  if (!p || typeof p !== 'object') return '分页参数错误';
-  const rec = p as Record<string, unknown>;
-  for (const key of PAGE_KEYS) if (!Number.isInteger(rec[key]) || (rec[key] as number) < 1) return '分页参数错误';
-  if (str(rec.sidx) !== sidx || str(rec.sord) !== sord) return '排序参数错误';
-  return { rows: rec.rows as number, page: rec.page as number };
-}
-
-function paged<T>(rows: T[], p: { rows: number; page: number }) {
-  const start = (p.page - 1) * p.rows;
-  return { rows: rows.slice(start, start + p.rows), total: Math.ceil(rows.length / p.rows), records: rows.length };
+/** The page asked for, with exactly the sort the list sends, or the refusal's text. */
+function sortedPaging(value: unknown, sidx: string, sord: string): Paging | string {
+  const p = paging(value, { maxRows: Infinity });
+  if (!p) return '分页参数错误';
+  if (p.sidx !== sidx || p.sord !== sord) return '排序参数错误';
+  return p;
 }
 
 /** The search key of a list: `key` exactly, as the server's binding is case-sensitive here. */
@@ -130,9 +122,9 @@ export const infoUpdateRoutes: Route[] = [
   userRoute('GET', '/BaseInfo/GetStopList', ({ state, query }) => {
     const word = keyword(query, 'Keyword');
     if (word === undefined) return fail(400, '查询条件格式错误');
-    const p = paging(query.pagination, '', '');
+    const p = sortedPaging(query.pagination, '', '');
     if (typeof p === 'string') return fail(400, p);
-    return ok(paged(stops(state).map(stopRow).filter((row) => matches(row, word)), p));
+    return ok(pageSlice(stops(state).map(stopRow).filter((row) => matches(row, word)), p));
   }),
   userRoute('GET', '/BaseInfo/GetLatestHistoryPhotos', ({ state, query, req }) => {
     const tbl = str(query.tblStopId);

@@ -8,9 +8,9 @@
 // inspection sticks: its task leaves the list and the stop's count grows.
 
 import type { SandboxState } from '../state';
-import { fail, ok, userRoute, type Reply, type Route } from './route';
+import { fail, ok, paging, userRoute, type Reply, type Route } from './route';
 import { patrolFixture, sandboxDate, type PatrolStop } from './patrol';
-import { pageOf, paging } from './repair';
+import { pageOf } from './repair';
 
 export const INSPECTION_LIST = '/FacilityPatrol/FacilityPatrolTaskList';
 export const INSPECTION_DETAIL = '/FacilityPatrol/FacilityPatrolTaskDetail';
@@ -127,7 +127,7 @@ function olderUpload(fields: Record<string, unknown>): Reply {
 
 export const inspectionRoutes: Route[] = [
   userRoute('POST', INSPECTION_LIST, ({ state, fields, account }) => {
-    const p = paging(fields.pagination);
+    const p = paging(fields.pagination, { rowsAsText: 'trimmed' });
     if (!p) return fail(400, '分页参数错误');
     const keyword = str(fields.Keyword).trim();
     const stopId = str(fields.StopId).trim();
@@ -199,7 +199,7 @@ export const inspectionRoutes: Route[] = [
 
   // Inspections per stop, optionally in one month ("YYYY-MM").
   userRoute('POST', INSPECTION_RECORDS, ({ state, fields }) => {
-    const p = paging(fields.pagination);
+    const p = paging(fields.pagination, { rowsAsText: 'trimmed' });
     if (!p) return fail(400, '分页参数错误');
     const month = str(fields.Month);
     if (month !== '' && !/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) return fail(400, '月份格式错误');

@@ -10,7 +10,7 @@
 
 import type { IncomingMessage } from 'node:http';
 import type { SandboxState } from '../state';
-import { fail, jsonField, ok, publicRoute, text, userRoute, type Route } from './route';
+import { fail, ok, pageSlice, paging, publicRoute, text, userRoute, type Route } from './route';
 
 export interface PatrolStop {
   StopId: string;
@@ -181,21 +181,6 @@ function matchesKeyword(row: Record<string, unknown>, keyword: string): boolean 
 
 const SORTABLE = new Set(['CompleteDate', 'TaskNumber', 'StartTime', 'EndTime', 'StopId', 'StationName', 'RoadName']);
 
-interface Paging {
-  rows: number;
-  page: number;
-  sidx: string;
-  sord: string;
-}
-
-function paging(value: unknown): Paging | undefined {
-  const p = jsonField(value);
-  if (!p || typeof p !== 'object') return undefined;
-  const { rows, page, sidx, sord } = p as Record<string, unknown>;
-  if (!Number.isInteger(rows) || (rows as number) < 1 || (rows as number) > 100) return undefined;
-  if (!Number.isInteger(page) || (page as number) < 1) return undefined;
-  return { rows: rows as number, page: page as number, sidx: str(sidx), sord: str(sord).toLowerCase() };
-}
 
 function compare(a: unknown, b: unknown): number {
   if (a === b) return 0;
@@ -284,14 +269,12 @@ export const patrolRoutes: Route[] = [
     if (!p) return fail(400, '分页参数错误');
     if (p.sidx !== '') {
       if (!SORTABLE.has(p.sidx)) return fail(400, '排序字段错误');
-      const sign = p.sord === 'desc' ? -1 : 1;
+      const sign = p.sord.toLowerCase() === 'desc' ? -1 : 1;
       rows.sort((a, b) => sign * compare(a[p.sidx], b[p.sidx]) || compare(a.TaskNumber, b.TaskNumber));
     } else {
       rows.sort((a, b) => compare(a.TaskNumber, b.TaskNumber));
     }
-    const records = rows.length;
-    const start = (p.page - 1) * p.rows;
-    return ok({ rows: rows.slice(start, start + p.rows), total: Math.ceil(records / p.rows), records });
+    return ok(pageSlice(rows, p));
   }),
 
   // The photos the server holds for a finished task.

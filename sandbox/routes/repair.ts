@@ -8,7 +8,7 @@
 // Until the next reset every change sticks: a task repaired stays repaired.
 
 import type { SandboxState } from '../state';
-import { fail, jsonField, ok, publicRoute, text, userRoute, type Reply, type Route } from './route';
+import { fail, ok, pageSlice, paging, publicRoute, text, userRoute, type Paging, type Reply, type Route } from './route';
 import { findStop, patrolFixture, photoSvg, repairCatalogue, sandboxDate, type PatrolStop } from './patrol';
 import { olderEquipMaintainRows, olderFormsBook } from './olderForms';
 
@@ -202,25 +202,9 @@ export function taskMedia(state: SandboxState, taskNumber: string): TaskMediaFil
   return [...((repairBook(state).media as Record<string, TaskMediaFile[]>)[taskNumber] ?? [])];
 }
 
-export interface Paging {
-  rows: number;
-  page: number;
-}
-
-/** `pagination` as the lists send it: JSON text whose `rows` may be digits as text. */
-export function paging(value: unknown): Paging | undefined {
-  const p = jsonField(value);
-  if (!p || typeof p !== 'object') return undefined;
-  const { rows, page } = p as Record<string, unknown>;
-  const r = whole(rows);
-  const n = typeof page === 'number' && Number.isInteger(page) ? page : undefined;
-  if (r === undefined || r < 1 || r > 100 || n === undefined || n < 1) return undefined;
-  return { rows: r, page: n };
-}
 
 export function pageOf<T>(rows: T[], p: Paging): Reply {
-  const start = (p.page - 1) * p.rows;
-  return ok({ rows: rows.slice(start, start + p.rows), total: Math.ceil(rows.length / p.rows), records: rows.length });
+  return ok(pageSlice(rows, p));
 }
 
 const byTimeDesc = <T extends { daysAgo: number; time: string }>(a: T, b: T) => (reportTime(a) < reportTime(b) ? 1 : reportTime(a) > reportTime(b) ? -1 : 0);
@@ -293,7 +277,7 @@ export const repairRoutes: Route[] = [
     if (fields.pagination === undefined && fields.IsPending === undefined) return ok(olderEquipMaintainRows(state, account.username, str(fields.Keyword).trim()));
     const pending = whole(fields.IsPending);
     if (pending !== 0 && pending !== 1) return fail(400, '挂起状态错误');
-    const p = paging(fields.pagination);
+    const p = paging(fields.pagination, { rowsAsText: 'trimmed' });
     if (!p) return fail(400, '分页参数错误');
     const keyword = str(fields.Keyword).trim();
     const stops = patrolFixture(state).stops;
@@ -409,7 +393,7 @@ export const repairRoutes: Route[] = [
 
   userRoute('POST', REWORK_LIST, ({ state, account, body }) => {
     const fields = (body ?? {}) as Record<string, unknown>;
-    const p = paging(fields.pagination);
+    const p = paging(fields.pagination, { rowsAsText: 'trimmed' });
     if (!p) return fail(400, '分页参数错误');
     const keyword = str(fields.Keyword).trim();
     const stops = patrolFixture(state).stops;

@@ -8,7 +8,7 @@
 
 import type { SandboxState } from '../state';
 import { patrolFixture, type PatrolStop } from './patrol';
-import { fail, jsonField, ok, publicRoute, text, userRoute, type Reply, type Route, type UserContext } from './route';
+import { fail, ok, pageSlice, paging, publicRoute, text, userRoute, type Reply, type Route, type UserContext } from './route';
 import { parseMultipart } from './uploads';
 
 type StopFields = Pick<PatrolStop, 'StopId' | 'District' | 'RoadName' | 'PathDirection' | 'StationName' | 'StationAddress' | 'LineList'>;
@@ -181,19 +181,6 @@ function levelFor(state: SandboxState, id: string, serves: (code: string) => boo
   return undefined;
 }
 
-interface Paging {
-  rows: number;
-  page: number;
-}
-
-function paging(value: unknown): Paging | undefined {
-  const p = jsonField(value);
-  if (!p || typeof p !== 'object') return undefined;
-  const { rows, page } = p as Record<string, unknown>;
-  if (typeof rows !== 'number' || !Number.isInteger(rows) || rows < 1 || rows > 100) return undefined;
-  if (typeof page !== 'number' || !Number.isInteger(page) || page < 1) return undefined;
-  return { rows, page };
-}
 
 const doubleEncoded = (envelope: unknown): Reply => ({
   status: 200,
@@ -260,8 +247,7 @@ export const roadWorksRoutes: Route[] = [
     const all = world(state)
       .lines.filter((o) => keyword === '' || o.fixture.OperationNumber.includes(keyword) || o.fixture.RoadLine.includes(keyword))
       .map(lineRow);
-    const rows = all.slice((p.page - 1) * p.rows, p.page * p.rows);
-    return ok({ rows, total: Math.ceil(all.length / p.rows), records: all.length });
+    return ok(pageSlice(all, p));
   }),
 
   ...Object.entries(LINE_PATHS).flatMap(([code, paths]): Route[] => {

@@ -90,3 +90,44 @@ export function jsonField(value: unknown): unknown {
     return value;
   }
 }
+
+/** A list request's `pagination`: the page and its size, and the sort as sent. */
+export interface Paging {
+  rows: number;
+  page: number;
+  sidx: string;
+  sord: string;
+}
+
+export interface PagingRules {
+  /** `rows` may also come as its digits in text ('trimmed': around spaces too), as some server bindings take */
+  rowsAsText?: boolean | 'trimmed';
+  /** the largest page the list serves (default 100) */
+  maxRows?: number;
+}
+
+const fieldText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+function pageRows(value: unknown, asText: PagingRules['rowsAsText']): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (!asText || typeof value !== 'string') return undefined;
+  const digits = asText === 'trimmed' ? value.trim() : value;
+  return /^\d+$/.test(digits) ? Number(digits) : undefined;
+}
+
+/** `pagination` (JSON text or an object): undefined when its page or size is unusable. */
+export function paging(value: unknown, rules: PagingRules = {}): Paging | undefined {
+  const p = jsonField(value);
+  if (!p || typeof p !== 'object') return undefined;
+  const { rows, page, sidx, sord } = p as Record<string, unknown>;
+  const size = pageRows(rows, rules.rowsAsText);
+  if (size === undefined || size < 1 || size > (rules.maxRows ?? 100)) return undefined;
+  if (typeof page !== 'number' || !Number.isInteger(page) || page < 1) return undefined;
+  return { rows: size, page, sidx: fieldText(sidx), sord: fieldText(sord) };
+}
+
+/** One page of `rows` with the page count and the row count. */
+export function pageSlice<T>(rows: T[], p: Pick<Paging, 'rows' | 'page'>): { rows: T[]; total: number; records: number } {
+  const start = (p.page - 1) * p.rows;
+  return { rows: rows.slice(start, start + p.rows), total: Math.ceil(rows.length / p.rows), records: rows.length };
+}

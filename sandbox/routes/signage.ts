@@ -9,7 +9,7 @@
 // Until the next reset every change sticks.
 
 import type { SandboxState } from '../state';
-import { fail, jsonField, ok, publicRoute, text, userRoute, type Reply, type Route } from './route';
+import { fail, jsonField, ok, pageSlice, paging, publicRoute, text, userRoute, type Reply, type Route } from './route';
 import { findStop, photoSvg, sandboxDate, type PatrolStop } from './patrol';
 
 export const PLATE_LIST = '/CardsAndChart/PlateList';
@@ -108,15 +108,6 @@ export function signageBook(state: SandboxState): SignageFixture {
 
 const str = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-/** `pagination` as JSON text; `rows` may be digits as text. */
-function paging(value: unknown): { rows: number; page: number } | undefined {
-  const p = jsonField(value);
-  if (!p || typeof p !== 'object') return undefined;
-  const { rows, page } = p as Record<string, unknown>;
-  const r = typeof rows === 'number' ? rows : /^\d+$/.test(str(rows)) ? Number(rows) : NaN;
-  if (!Number.isInteger(r) || r < 1 || r > 100 || typeof page !== 'number' || !Number.isInteger(page) || page < 1) return undefined;
-  return { rows: r, page };
-}
 
 /** `queryJson` as JSON text of an object. */
 function queryOf(value: unknown): Record<string, unknown> | undefined {
@@ -126,14 +117,13 @@ function queryOf(value: unknown): Record<string, unknown> | undefined {
 
 /** The list's page, or the refusal of a bad query. */
 function listPage<T>(query: Record<string, string>, rowsOf: (q: Record<string, unknown>, keyword: string) => T[] | Reply): Reply {
-  const p = paging(query.pagination);
+  const p = paging(query.pagination, { rowsAsText: true });
   if (!p) return fail(400, '分页参数错误');
   const q = queryOf(query.queryJson);
   if (!q) return fail(400, '查询参数错误');
   const rows = rowsOf(q, str(q.Keyword).trim());
   if (!Array.isArray(rows)) return rows;
-  const start = (p.page - 1) * p.rows;
-  return ok({ rows: rows.slice(start, start + p.rows), total: Math.ceil(rows.length / p.rows), records: rows.length });
+  return ok(pageSlice(rows, p));
 }
 
 const hit = (keyword: string, ...values: unknown[]) => keyword === '' || values.some((v) => str(v).includes(keyword));

@@ -505,7 +505,7 @@ describe('cuts and refused tokens', () => {
     const stall = (link: FakeLink) => Object.defineProperty(s.m.socket, 'bufferedAmount', { get: () => link.frames.length * 2100 });
     const tries = new Set<string>();
     for (let n = 1; n <= 30; n++) {
-      await s.drive(() => links.length === n, 5000, 50);
+      await s.drive(() => links.length === n, 5000, 500);
       const link = links[n - 1]!;
       stall(link);
       link.open();
@@ -533,7 +533,7 @@ describe('cuts and refused tokens', () => {
     s.m.initEnqueueData([{ path: a.path, params: { Id: 'a' } }], 'Engineering');
     s.m.init();
     const connect = async (n: number, stalled: () => boolean) => {
-      await s.drive(() => links.length === n, 5000, 50);
+      await s.drive(() => links.length === n, 5000, 500);
       Object.defineProperty(s.m.socket, 'bufferedAmount', { get: () => (stalled() ? 1 : 0) });
       links[n - 1]!.open();
       await s.drive(() => links[n - 1]!.frames.length > 0, 2000, 10);

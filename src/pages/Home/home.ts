@@ -2,7 +2,7 @@
 // kept fresh while the screen shows, the task-sort popups in front of the patrol task list, and
 // the two scan entries.
 import { isCancel } from '@/platform/shared/mediaErrors';
-import { text } from '@/pages/shared';
+import { NewestOnly, text } from '@/pages/shared';
 import type { TimerId } from '@/platform/types';
 import { isSuccessCode } from '@/assets/common/request';
 import type { PageGetterName } from '@/store/page';
@@ -338,9 +338,9 @@ export default class Home {
   tabBarIndex = 0;
 
   /** A newer load of the same thing makes an older reply stale. */
-  private grantsLoad = 0;
-  private countLoad: Record<CountField, number> = { waitRepairNum: 0, waitRepairBySpytNum: 0, waitImplementBySpytNum: 0 };
-  private popupLoad: Record<PopupKind, number> = { daily: 0, night: 0, special: 0, cadre: 0 };
+  private readonly grantsLoads = new NewestOnly();
+  private readonly countLoads: Record<CountField, NewestOnly> = { waitRepairNum: new NewestOnly(), waitRepairBySpytNum: new NewestOnly(), waitImplementBySpytNum: new NewestOnly() };
+  private readonly popupLoads: Record<PopupKind, NewestOnly> = { daily: new NewestOnly(), night: new NewestOnly(), special: new NewestOnly(), cadre: new NewestOnly() };
   private refreshTimer: TimerId | undefined = undefined;
 
   constructor(private readonly ctx: PageCtx) {}
@@ -403,10 +403,10 @@ export default class Home {
   // ------------------------------------------------------------------ grants
 
   async getAppRole(): Promise<void> {
-    const load = ++this.grantsLoad;
+    const load = this.grantsLoads.take();
     try {
       const [error, response] = await this.app.$request(this.app.$store.getters.getAppRoleUrl, {});
-      if (load !== this.grantsLoad) return;
+      if (!load.current) return;
       if (error || !response) {
         this.app.util.showToast(MSG.grantsFailed);
       } else {
@@ -422,7 +422,7 @@ export default class Home {
         }
       }
     } catch {
-      if (load !== this.grantsLoad) return;
+      if (!load.current) return;
       this.app.util.showToast(MSG.grantsFailed);
     }
     void this.getRedDotMessage();
@@ -449,7 +449,7 @@ export default class Home {
   getRedDotMessage(): Promise<void> {
     const sent: Promise<void>[] = [];
     for (const count of COUNTS) {
-      const load = ++this.countLoad[count.field];
+      const load = this.countLoads[count.field].take();
       if (!this.menuBar(count.menu, 0) || !this.menuBar(count.button, 1)) {
         this[count.field] = 0;
         continue;
@@ -457,7 +457,7 @@ export default class Home {
       sent.push(
         this.app.$requestPlus(this.app.$store.getters[count.url], {}).then(
           (data) => {
-            if (load !== this.countLoad[count.field]) return;
+            if (!load.current) return;
             const value = countOf(data);
             if (value !== undefined) this[count.field] = value;
           },
@@ -527,12 +527,12 @@ export default class Home {
 
   /** Sends a popup's request; yields its rows, or undefined when it failed or went stale. */
   private async loadPopup(kind: PopupKind, url: string): Promise<unknown[] | undefined> {
-    const load = ++this.popupLoad[kind];
+    const load = this.popupLoads[kind].take();
     this.app.util.showLoading({ title: MSG.loading });
     try {
       const data = await this.app.$requestPlus<unknown>(url, {});
       this.app.util.hideLoading();
-      if (load !== this.popupLoad[kind]) return undefined;
+      if (!load.current) return undefined;
       if (!isListOrNone(data)) {
         this.app.util.showToast(POPUP_TEXT[kind].failed);
         return undefined;
@@ -540,7 +540,7 @@ export default class Home {
       return Array.isArray(data) ? data : [];
     } catch {
       this.app.util.hideLoading();
-      if (load !== this.popupLoad[kind]) return undefined;
+      if (!load.current) return undefined;
       this.app.util.showToast(POPUP_TEXT[kind].failed);
       return undefined;
     }

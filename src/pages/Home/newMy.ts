@@ -1,7 +1,7 @@
 // The account tab (tab "我的"): who is logged in, and the user's housekeeping — change the
 // password, clear the local upload cache, the installed version and the update check, the
 // record pages of the stashes, the photo queue and the error logs, and log out.
-import { text } from '@/pages/shared';
+import { NewestOnly, text } from '@/pages/shared';
 import type { TimerId } from '@/platform/types';
 import type { AppContext } from '@/context';
 import { isSuccessCode, type ResponseEnvelope } from '@/assets/common/request';
@@ -117,7 +117,7 @@ export default class NewMy {
   cacheFileSweep: CacheFileSweep = sweepCacheFiles;
 
   /** only the reply of the latest user-record request counts */
-  private infoRequest = 0;
+  private readonly infoRequests = new NewestOnly();
 
   constructor(private readonly ctx: PageCtx) {}
 
@@ -147,10 +147,10 @@ export default class NewMy {
   }
 
   async getMyData(): Promise<void> {
-    const mine = ++this.infoRequest;
+    const ticket = this.infoRequests.take();
     try {
       const data = await this.app.$requestPlus<UserRecord>(this.app.$store.getters.getMyPageInfoUrl, {});
-      if (mine === this.infoRequest && data && typeof data === 'object' && !Array.isArray(data)) this.myInfo = data;
+      if (ticket.current && data && typeof data === 'object' && !Array.isArray(data)) this.myInfo = data;
     } catch {
       // the interceptor reports it; the header keeps its last texts
     }

@@ -3,7 +3,7 @@
 // one by one, each becoming a repair task of its own.
 import type { TimerId } from '@/platform/types';
 import type { RepairCatalogueRow } from '@/components/repair-item/repairItem';
-import { PICKER_BUSY_TEXT } from '@/pages/shared';
+import { NewestOnly, PICKER_BUSY_TEXT } from '@/pages/shared';
 import { RepairItemsForm, FORM_MSG } from './shared/itemsForm';
 import { submitRepairItems } from '@/components/repair-item/repairSubmit';
 import { catalogueRows, stopLines, stopMessageRecord, text, type StopMessageRecord } from './repairRecords';
@@ -30,8 +30,8 @@ export default class FacilitiesEquipmentRepair extends RepairItemsForm {
   private lookedUpId = '';
   /** a lookup of the current input is waiting for its timer or its reply */
   private lookupPending = false;
-  /** bumped by every edit and lookup: replies of an earlier one are dropped */
-  private lookup = 0;
+  /** every edit and lookup outdates the replies of an earlier one */
+  private readonly lookups = new NewestOnly();
   private timer: TimerId | undefined = undefined;
 
   /** The six information lines, blank while nothing is found. */
@@ -51,7 +51,7 @@ export default class FacilitiesEquipmentRepair extends RepairItemsForm {
     this.StopId = text(value);
     this.clearPageTimeout(this.timer);
     this.lookupPending = true;
-    this.lookup += 1;
+    this.lookups.drop();
     this.timer = this.setPageTimeout(() => {
       this.timer = undefined;
       void this.getStopInfo();
@@ -61,8 +61,8 @@ export default class FacilitiesEquipmentRepair extends RepairItemsForm {
   /** The stop's information, then its catalogue; only the newest lookup is applied. */
   async getStopInfo(): Promise<void> {
     const id = this.StopId;
-    const mine = ++this.lookup;
-    const current = () => mine === this.lookup && !this.unloaded;
+    const ticket = this.lookups.take();
+    const current = () => ticket.current && !this.unloaded;
     this.lookupPending = true;
     if (id === '') return this.forget();
     let record: StopMessageRecord | undefined;

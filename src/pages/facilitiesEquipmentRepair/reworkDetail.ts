@@ -3,7 +3,7 @@
 import type { PageQuery } from '@/platform/router';
 import type { RepairCatalogueRow } from '@/components/repair-item/repairItem';
 import { hasCategory } from '@/components/repair-item/repairItem';
-import { PICKER_BUSY_TEXT } from '@/pages/shared';
+import { type Ticket, NewestOnly, PICKER_BUSY_TEXT } from '@/pages/shared';
 import { RepairItemsForm, FORM_MSG } from './shared/itemsForm';
 import { submitRepairItems } from '@/components/repair-item/repairSubmit';
 import { catalogueRows, isRecord, stopLines, stopMessageRecord, text, type StopMessageRecord } from './repairRecords';
@@ -33,7 +33,7 @@ export default class ReworkDetail extends RepairItemsForm {
   stationRecord: StopMessageRecord | null = null;
   isRefreshing = false;
   protected readonly fromLabel = FROM_LABEL;
-  private lookup = 0;
+  private readonly lookups = new NewestOnly();
 
   get infoLines(): Array<[string, string]> {
     return [['站点编号：', this.StopId], ...stopLines(this.stationRecord), ['返工原因：', this.BackReason]];
@@ -58,32 +58,32 @@ export default class ReworkDetail extends RepairItemsForm {
 
   /** The station record, then (when there is one) the catalogue. */
   async getStopInfo(): Promise<void> {
-    const mine = ++this.lookup;
+    const ticket = this.lookups.take();
     let record: StopMessageRecord | undefined;
     try {
       record = stopMessageRecord(await this.app.$requestPlus(this.app.$store.getters.getStopMessagelistUrl, { StopId: this.StopId }));
     } catch {
       record = undefined;
     }
-    if (mine !== this.lookup || this.unloaded) return;
+    if (!ticket.current || this.unloaded) return;
     if (!record) {
       this.stationRecord = null;
       this.app.util.showToast(MSG.lookupFailed);
       return;
     }
     this.stationRecord = record;
-    await this.getStopDetailList(mine);
+    await this.getStopDetailList(ticket);
   }
 
   /** A catalogue with rows replaces the one held; an empty or failed one leaves it. */
-  async getStopDetailList(mine = this.lookup): Promise<void> {
+  async getStopDetailList(ticket: Ticket = this.lookups.latest()): Promise<void> {
     let rows: RepairCatalogueRow[] = [];
     try {
       rows = catalogueRows(await this.app.$requestPlus(`${this.app.$store.getters.getStopDetailListUrl}?StopId=${encodeURIComponent(this.StopId)}`));
     } catch {
       rows = [];
     }
-    if (mine === this.lookup && rows.length > 0) this.repair.repairTypeList = rows;
+    if (ticket.current && rows.length > 0) this.repair.repairTypeList = rows;
   }
 
   async onRefresh(): Promise<void> {

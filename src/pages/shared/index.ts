@@ -1,6 +1,8 @@
 // What every page builds on; see README.md beside this file.
 export type { PageCtx, PageModelClass } from './types';
 export { PageModelBase, type PageTimerOptions } from './page';
+export { ListPage, type ReloadOnShow } from './listPage';
+export { NewestOnly, type Ticket } from './newest';
 export {
   PagedList,
   paginationOf,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../test/support/app';
 import type { AppContext } from '@/context';
 import type { PageModule, PageRegistry } from '@/platform/router';
-import { PageModelBase } from './page';
+import { ListPage, type ReloadOnShow } from './listPage';
 import { DRAW_PAGE_ROWS, OVERSIZED_PAGE_LOG, PagedList, jsonText, paginationOf, paginationText, type PagedListDescriptor, type PaginationSpec } from './pagedList';
 import type { PageCtx } from './types';
 import { blankPage } from '../../../test/support/pages';
@@ -10,6 +10,8 @@ import { blankPage } from '../../../test/support/pages';
 const HOME = 'pages/Home/home';
 // a page of the table with the page's own pull-down
 const LIST = 'pages/InfoBrand/TaskList/WorkTaskList';
+// a page that covers the list
+const OTHER = 'pages/PatrolTask/PatrolMyTask/errStr';
 const LIST_URL = 'https://primary.invalid/Repair/List';
 const FAIL = '获取列表失败';
 
@@ -17,11 +19,16 @@ interface Row {
   ID: string;
 }
 
-/** A list page as a screen would write it: a descriptor, and its own names over the controller. */
-class ListPage extends PageModelBase {
-  Keyword = '';
+/** A list page as a screen would write it: a descriptor, and its own names over the base. */
+class TestList extends ListPage<Row> {
   readonly list: PagedList<Row>;
-  constructor(ctx: PageCtx, descriptor: Partial<PagedListDescriptor>) {
+  /** the store-like flag of the reload rule, when the test gives one */
+  flagUp = false;
+  constructor(
+    ctx: PageCtx,
+    descriptor: Partial<PagedListDescriptor>,
+    private readonly rule: ReloadOnShow | 'flag' | 'first, then flag' = 'never',
+  ) {
     super(ctx);
     this.list = new PagedList<Row>(this.listHost(), {
       url: () => LIST_URL,
@@ -30,15 +37,22 @@ class ListPage extends PageModelBase {
       ...descriptor,
     });
   }
-  onReachBottom() {
+  protected get paged() {
+    return this.list;
+  }
+  protected override get reloadOnShow(): ReloadOnShow {
+    if (this.rule === 'flag') return { flag: () => this.flagUp };
+    if (this.rule === 'first, then flag') return { flag: () => this.flagUp, firstShowLoads: true };
+    return this.rule;
+  }
+  get Keyword() {
+    return this.searchText;
+  }
+  override onReachBottom() {
     return this.list.loadMore();
   }
-  onPullDownRefresh() {
+  override onPullDownRefresh() {
     return this.list.refresh();
-  }
-  inputChange(value: string) {
-    this.Keyword = value;
-    this.list.searchLater();
   }
 }
 
@@ -67,16 +81,17 @@ function scriptedServer() {
 const rows = (...ids: string[]) => ids.map((ID) => ({ ID }));
 const paged = (ids: string[], total: number, records = ids.length) => ({ Code: 200, Data: { rows: rows(...ids), total, records } });
 
-async function openList(descriptor: Partial<PagedListDescriptor> = {}) {
+async function openList(descriptor: Partial<PagedListDescriptor> = {}, rule?: ReloadOnShow | 'flag' | 'first, then flag') {
   const server = scriptedServer();
   const registry: PageRegistry<AppContext> = {
     [HOME]: blankPage,
-    [LIST]: async (): Promise<PageModule<AppContext>> => ({ createModel: (ctx) => new ListPage(ctx, descriptor), view: {} }),
+    [OTHER]: blankPage,
+    [LIST]: async (): Promise<PageModule<AppContext>> => ({ createModel: (ctx) => new TestList(ctx, descriptor, rule), view: {} }),
   };
   const app = buildTestApp({ registry, fetch: server.fetch as never });
   await app.ctx.router.reLaunch(`/${HOME}`);
   await app.ctx.router.navigateTo(`/${LIST}`);
-  const page = app.top<ListPage>();
+  const page = app.top<TestList>();
   const settle = () => app.t.clock.advanceAsync(0);
   const ui = app.t.ui;
   const maskOpen = () => {
@@ -315,6 +330,41 @@ describe('superseded loads', () => {
     server.sent[0].reply(paged(['p1'], 2));
     await settle();
     expect(ids()).toEqual(['p1', 'p2']);
+  });
+});
+
+describe('the reload on show', () => {
+  // rule; requests after the first show with the flag down; after a second show with it still down; after a third with it up
+  it.each([
+    ['always', 1, 2, 3],
+    ['never', 0, 0, 0],
+    ['flag', 0, 0, 1],
+    ['first, then flag', 1, 1, 2],
+  ] as const)('%s: %i, %i, %i requests', async (rule, first, second, third) => {
+    const { ctx, page, server, settle } = await openList({}, rule);
+    const showAgain = async (flagUp: boolean) => {
+      await ctx.router.navigateTo(`/${OTHER}`);
+      page.flagUp = flagUp;
+      await ctx.router.navigateBack();
+      await settle();
+    };
+    await settle();
+    expect(server.sent).toHaveLength(first);
+    await showAgain(false);
+    expect(server.sent).toHaveLength(second);
+    await showAgain(true);
+    expect(server.sent).toHaveLength(third);
+  });
+
+  it('the search field keeps its text and reloads once the typing pauses', async () => {
+    const { page, server, settle, t } = await openList();
+    page.inputChange('黄浦');
+    expect(page.searchText).toBe('黄浦');
+    page.inputChange(null);
+    expect(page.Keyword).toBe('');
+    await t.clock.advanceAsync(1000);
+    await settle();
+    expect(server.sent.map((s) => s.body)).toEqual([{ Keyword: '', pagination: paginationText({ rows: 10 }, 1) }]);
   });
 });
 

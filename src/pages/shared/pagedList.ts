@@ -4,6 +4,7 @@
 import type { TimerId } from '@/platform/types';
 import type { AppContext } from '@/context';
 import type { PageCtx } from './types';
+import { NewestOnly, type Ticket } from './newest';
 import { count, isRecord, isSuccessCode, readList, readPagedList, readRequestPair, text, type PagedReply } from './replies';
 
 export const NO_MORE_TEXT = '没有更多数据了';
@@ -188,8 +189,8 @@ export class PagedList<Row> {
   /** how much of a whole list is drawn */
   readonly drawing = new DrawnRows();
 
-  /** Bumped by every reload from the start: replies of an earlier list are dropped. */
-  private generation = 0;
+  /** Every reload from the start outdates the replies of an earlier list. */
+  private readonly lists = new NewestOnly();
   /** Loads of the current list still waiting for their reply. */
   private pending = 0;
   /** Replies of one list are applied in the order their loads went out. */
@@ -231,7 +232,7 @@ export class PagedList<Row> {
   reload(): Promise<void> {
     if (this.descriptor.singleFlight && this.inFlight) return this.reloadAfterFlight();
     this.drawing.reset();
-    this.generation += 1;
+    this.lists.drop();
     this.pending = 0;
     this.applied = Promise.resolve();
     this.page = 1;
@@ -243,7 +244,7 @@ export class PagedList<Row> {
 
   /** A request is out: the list empties now, its reply is dropped, and the reload goes out after it. */
   private reloadAfterFlight(): Promise<void> {
-    this.generation += 1;
+    this.lists.drop();
     this.page = 1;
     this.rows = [];
     this.loaded = false;
@@ -329,7 +330,7 @@ export class PagedList<Row> {
   }
 
   private async loadOnce(): Promise<boolean> {
-    const generation = this.generation;
+    const ticket = this.lists.latest();
     this.descriptor.beforeLoad?.();
     this.pending += 1;
     const title = this.descriptor.loadingText ?? LOADING_TEXT;
@@ -339,7 +340,7 @@ export class PagedList<Row> {
     }
     const asked: AskedPage = { url: '', page: this.page, pageSize: undefined };
     const answer = this.send(asked);
-    const done = this.applied.then(async () => this.settle(generation, await answer, asked));
+    const done = this.applied.then(async () => this.settle(ticket, await answer, asked));
     this.applied = done.then(() => undefined);
     return done;
   }
@@ -378,9 +379,9 @@ export class PagedList<Row> {
     return readPagedList<Row>(data);
   }
 
-  private settle(generation: number, pair: Pair, asked: AskedPage): boolean {
+  private settle(ticket: Ticket, pair: Pair, asked: AskedPage): boolean {
     try {
-      const current = generation === this.generation;
+      const current = ticket.current;
       if (current) this.pending -= 1;
       // the mask and the pull-down spinner end once no load of the shown list waits
       if (this.pending === 0) {

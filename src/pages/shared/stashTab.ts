@@ -3,6 +3,7 @@
 // the "上传" press, which is the shared stash resend. A list configures it with a descriptor: its
 // stash family (stash key, record map, change token), how a batch's files go on, which error
 // lists it puts back, which states its clear removes, and the label of its log entries.
+import { NO_MORE_TEXT } from './pagedList';
 import type { AppContext } from '@/context';
 import type { RecordMap, SendingState, StashGroup } from '@/assets/service/records';
 import {
@@ -24,7 +25,7 @@ export const STASH_TAB_MSG = {
   dialogTitle: '提示',
   clearAsk: '是否要清空已完成的任务？',
   cleared: '清空完成',
-  noMore: '没有更多数据了',
+  noMore: NO_MORE_TEXT,
   nothingToSend: '当前没有可上传照片！',
   preparing: '正在准备上传,请勿关闭app...',
   started: '开始上传',

@@ -1,7 +1,7 @@
 // "信息查询": one facility looked up by its item code, with its record and its history of works;
 // a history entry opens its details.
 import { INFORMATION_QUERY_DETAIL_PREFIX } from '@/assets/service/storageKeys';
-import { isRecord, PageModelBase, SHORT_SEARCH_DELAY_MS, text, type PageCtx } from '@/pages/shared';
+import { NewestOnly, isRecord, PageModelBase, SHORT_SEARCH_DELAY_MS, text, type PageCtx } from '@/pages/shared';
 import type { TimerId } from '@/platform/types';
 import { buildHistoryDetail, workKind, workTime, type ItemCodeHistoryRow } from './itemCodeHistory';
 import { PAGES } from '@/store/pagesConfig';
@@ -38,7 +38,7 @@ export default class InformationQuery extends PageModelBase {
   showHistory = true;
   private timer: TimerId | undefined;
   /** the newest lookup; only its reply is applied */
-  private lookupSeq = 0;
+  private readonly lookups = new NewestOnly();
 
   constructor(ctx: PageCtx) {
     super(ctx);
@@ -70,7 +70,7 @@ export default class InformationQuery extends PageModelBase {
 
   /** The code as the field holds it, untrimmed. */
   async lookup(code: string): Promise<void> {
-    const seq = ++this.lookupSeq;
+    const ticket = this.lookups.take();
     this.app.util.showLoading({ title: MSG.loading });
     try {
       const data = await this.app.$requestPlus(
@@ -78,7 +78,7 @@ export default class InformationQuery extends PageModelBase {
         { queryJson: JSON.stringify({ IsShowPic: 1, ItemCode: code }) },
         'GET',
       );
-      if (seq !== this.lookupSeq) return;
+      if (!ticket.current) return;
       if (data === undefined || data === null) {
         this.app.util.showToast(MSG.failed);
         return;
@@ -92,7 +92,7 @@ export default class InformationQuery extends PageModelBase {
       this.historyList = [];
       this.app.util.showToast(MSG.failed);
     } catch {
-      if (seq === this.lookupSeq) this.app.util.showToast(MSG.failed);
+      if (ticket.current) this.app.util.showToast(MSG.failed);
     } finally {
       this.app.util.hideLoading();
     }

@@ -1,7 +1,7 @@
 // The level-2 list of every work-order family: the items of one order, searched by road,
 // station or stop number, ten to a page, each opening the family's item form.
 import type { PageQuery } from '@/platform/router';
-import { jsonText, PagedList, PageModelBase, paginationText, text, type PageCtx } from '@/pages/shared';
+import { jsonText, ListPage, PagedList, paginationText, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
 import type { ItemListDescriptor } from './families';
 import { isComplete, isGiven, itemWithOrderEmergency, type WorkOrderDetail } from './workOrder';
 
@@ -26,9 +26,7 @@ export interface ItemListRequest {
   pagination: string;
 }
 
-export class WorkOrderItemList extends PageModelBase {
-  /** the search text */
-  inpuval = '';
+export class WorkOrderItemList extends ListPage<WorkOrderDetail> {
   orderData: OrderData = { MainKey: '', OperationNumber: '', MainIsEmergency: 0 };
   readonly paged: PagedList<WorkOrderDetail>;
 
@@ -68,27 +66,22 @@ export class WorkOrderItemList extends PageModelBase {
     void this.paged.load();
   }
 
-  onShow(): void {
-    if (this.app.$store.getters.getLine) void this.paged.reload();
+  /** the search text */
+  get inpuval(): string {
+    return this.searchText;
+  }
+  set inpuval(value: string) {
+    this.searchText = value;
   }
 
-  onPullDownRefresh(): void {
-    void this.paged.refresh();
-  }
-
-  onReachBottom(): void {
-    void this.paged.loadMore();
+  protected override get reloadOnShow(): ReloadOnShow {
+    return { flag: () => this.app.$store.getters.getLine };
   }
 
   /** A user back: the screens that list by stop load afresh when next shown. */
   onBackPress(): boolean {
     this.app.$store.commit('changePatrol', true);
     return false;
-  }
-
-  inputChange(value: string): void {
-    this.inpuval = text(value);
-    this.paged.searchLater();
   }
 
   buildRequest(page: number): ItemListRequest {

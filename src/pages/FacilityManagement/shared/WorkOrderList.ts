@@ -1,6 +1,6 @@
 // The level-1 list of every work-order family: the family's orders in their completion stage,
 // searched by notice number or reason, twenty to a page, each opening the order's item list.
-import { localDateOf, PagedList, PageModelBase, paginationText, text, type PageCtx } from '@/pages/shared';
+import { ListPage, localDateOf, PagedList, paginationText, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
 import type { OrderListDescriptor } from './families';
 import { orderEmergency, type WorkOrder } from './workOrder';
 
@@ -19,9 +19,7 @@ export interface OrderListRequest {
   pagination: string;
 }
 
-export class WorkOrderList extends PageModelBase {
-  /** the search text */
-  inpuval = '';
+export class WorkOrderList extends ListPage<WorkOrder> {
   readonly paged: PagedList<WorkOrder>;
 
   constructor(
@@ -58,24 +56,19 @@ export class WorkOrderList extends PageModelBase {
     void this.paged.load();
   }
 
-  onShow(): void {
-    if (this.app.$store.getters.getPatrolTask) void this.paged.reload();
+  /** the search text */
+  get inpuval(): string {
+    return this.searchText;
+  }
+  set inpuval(value: string) {
+    this.searchText = value;
   }
 
-  onPullDownRefresh(): void {
-    void this.paged.refresh();
-  }
-
-  onReachBottom(): void {
-    void this.paged.loadMore();
+  protected override get reloadOnShow(): ReloadOnShow {
+    return { flag: () => this.app.$store.getters.getPatrolTask };
   }
 
   /** Every edit restarts the pause; the list reloads with the text when it runs out. */
-  inputChange(value: string): void {
-    this.inpuval = text(value);
-    this.paged.searchLater();
-  }
-
   buildRequest(page: number): OrderListRequest {
     return {
       // a structured value: the request layer sends it as its JSON text

@@ -5,7 +5,7 @@
 import type { PageQuery } from '@/platform/router';
 import type { EndpointGetterName } from '@/store/apiUrl';
 import type { UploadProgress } from '@/components/upload-img/uploadImg';
-import { FormModelBase, formatDate, formatDateTime, isRecord, parseRecordText, readList, text, type PageCtx } from '@/pages/shared';
+import { type Ticket, NewestOnly, FormModelBase, formatDate, formatDateTime, isRecord, parseRecordText, readList, text, type PageCtx } from '@/pages/shared';
 import { handOverPhotos, type PhotoGroup } from './handOff';
 import type { EngineeringType, ManufacturerItem } from './workOrder';
 import {
@@ -184,7 +184,7 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
   scrollSignal = 0;
   scrollAnchor = '';
   /** every register load supersedes the earlier ones: a late reply is dropped */
-  private registerGeneration = 0;
+  private readonly registerLookups = new NewestOnly();
 
   constructor(
     ctx: PageCtx,
@@ -285,14 +285,14 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
 
   /** The register under the current scope; a failure keeps the entries as they were. */
   async loadRegister(): Promise<void> {
-    const generation = ++this.registerGeneration;
+    const ticket = this.registerLookups.take();
     let ledger: unknown;
     try {
       ledger = await this.app.$requestPlus(`${this.app.$store.getters[this.desc.registerGetter]}?tblStopId=${encodeURIComponent(this.TblRcdId)}`, {}, 'GET');
     } catch {
       ledger = undefined;
     }
-    if (generation !== this.registerGeneration || this.unloaded) return;
+    if (!ticket.current || this.unloaded) return;
     // a reply that is no register is a failed load: the entries stay as they were
     if (!isRecord(ledger)) {
       if (this.desc.registerFailedText) this.app.util.showToast(this.desc.registerFailedText);
@@ -301,7 +301,7 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
     const data = ledger;
     if (this.desc.siteCards) this.siteInfoList = this.desc.siteCards.fromLedger(data);
     this.entries = this.desc.registerRecords(data, (kind) => this.inScope(kind)).map(([record, kind]) => this.build(record, kind));
-    void this.loadHistoryPhotos(generation);
+    void this.loadHistoryPhotos(ticket);
   }
 
   private build(record: SourceRecord | undefined, kind: string): E {
@@ -311,14 +311,14 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
   }
 
   /** The latest photos of each item code, matched to the entries present when they arrive. */
-  async loadHistoryPhotos(generation = this.registerGeneration): Promise<void> {
+  async loadHistoryPhotos(ticket: Ticket = this.registerLookups.latest()): Promise<void> {
     let reply: unknown;
     try {
       reply = await this.app.$requestPlus(`${this.app.$store.getters.getLatestHistoryPhotosUrl}?tblStopId=${encodeURIComponent(this.TblRcdId)}`, {}, 'GET');
     } catch {
       return;
     }
-    if (generation !== this.registerGeneration || this.unloaded) return;
+    if (!ticket.current || this.unloaded) return;
     const map = readHistoryPhotoMap(reply);
     for (const entry of this.entries) {
       if (entry.isNew || entry.qrCode === '' || !Object.hasOwn(map, entry.qrCode)) continue;

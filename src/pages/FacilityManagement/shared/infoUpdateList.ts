@@ -1,7 +1,7 @@
 // The way into the information update forms, facility or equipment: "待提交" lists the stations
 // a new form starts from, "已退回" the forms an auditor returned for correction.
 import type { EndpointGetterName } from '@/store/apiUrl';
-import { jsonText, PagedList, PageModelBase, paginationText, text, type PageCtx } from '@/pages/shared';
+import { jsonText, ListPage, PagedList, paginationText, type PageCtx, type ReloadOnShow } from '@/pages/shared';
 import { returnedKeys, type ReturnedUpdateTaskRow, type StopListRow } from './infoUpdateRecords';
 import { PAGES, type PageUrl } from '@/store/pagesConfig';
 
@@ -29,13 +29,9 @@ export const EQUIPMENT_UPDATE_LIST: InfoUpdateListDescriptor = {
 
 type Row = StopListRow & ReturnedUpdateTaskRow;
 
-export class InfoUpdateList extends PageModelBase {
+export class InfoUpdateList extends ListPage<Row> {
   /** 0 "待提交", 1 "已退回" */
   current = 0;
-  /** the search text, kept across tabs */
-  inpuval = '';
-  /** the first show loads whatever the reload flag says */
-  private shown = false;
   readonly paged: PagedList<Row>;
 
   constructor(
@@ -57,6 +53,19 @@ export class InfoUpdateList extends PageModelBase {
     return this.paged.rows;
   }
 
+  /** the search text, kept across tabs */
+  get inpuval(): string {
+    return this.searchText;
+  }
+  set inpuval(value: string) {
+    this.searchText = value;
+  }
+
+  /** the first show loads whatever the reload flag says */
+  protected override get reloadOnShow(): ReloadOnShow {
+    return { flag: () => this.app.$store.getters.getPatrol, firstShowLoads: true };
+  }
+
   /** the request of a page; the two tabs spell the search key differently */
   buildRequest(page: number): { queryJson: string; pagination: string } {
     return this.current === 0
@@ -69,20 +78,6 @@ export class InfoUpdateList extends PageModelBase {
     return this.current === 0 ? index + 1 : this.paged.records - index;
   }
 
-  onShow(): void {
-    const first = !this.shown;
-    this.shown = true;
-    if (first || this.app.$store.getters.getPatrol) void this.paged.reload();
-  }
-
-  onPullDownRefresh(): void {
-    void this.paged.refresh();
-  }
-
-  onReachBottom(): void {
-    void this.paged.loadMore();
-  }
-
   onBackPress(): boolean {
     this.app.$store.commit('changePatrol', true);
     return false;
@@ -92,11 +87,6 @@ export class InfoUpdateList extends PageModelBase {
     if (index === this.current || (index !== 0 && index !== 1)) return;
     this.current = index;
     void this.paged.reload();
-  }
-
-  inputChange(value: string): void {
-    this.inpuval = text(value);
-    this.paged.searchLater();
   }
 
   /** A tap on a card: a new form from the station, or the returned form by its keys. */

@@ -2,7 +2,7 @@
 // item-form core they test a scanned code against the station's register, let a lost facility
 // be named by a typed code that the server looks up, and send the lost flag with the record.
 import type { EndpointGetterName } from '@/store/apiUrl';
-import { isRecord, localDateOf, text as textOf, type PageCtx } from '@/pages/shared';
+import { NewestOnly, isRecord, localDateOf, text as textOf, type PageCtx } from '@/pages/shared';
 import {
   isBlank,
   photoList,
@@ -60,8 +60,8 @@ export class RemovalItemForm extends WorkOrderItemForm {
   private ownItem: WorkOrderDetail = {};
   /** maker and date as the item load gave them */
   private ownMaker = { Manufacturer: '', MakeDate: '' };
-  /** counts code changes: a lookup answers only while it is the newest */
-  private codeTurn = 0;
+  /** every code change outdates a lookup in flight */
+  private readonly codeChanges = new NewestOnly();
 
   constructor(
     ctx: PageCtx,
@@ -138,7 +138,7 @@ export class RemovalItemForm extends WorkOrderItemForm {
     const code = textOf(value).trim();
     const at = this.itemCodeList.indexOf(code);
     if (at >= 0) {
-      this.codeTurn += 1;
+      this.codeChanges.drop();
       this.applyItemCodeInfo(this.itemCodeDataList[at]);
       return true;
     }
@@ -146,7 +146,7 @@ export class RemovalItemForm extends WorkOrderItemForm {
       this.app.platform.ui.showToast({ title: MSG.notInRegister, icon: 'none', duration: REFUSAL_TOAST_MS });
       return false;
     }
-    this.codeTurn += 1;
+    this.codeChanges.drop();
     this.ItemCode = code;
     this.restoreOwnValues();
     return false;
@@ -175,17 +175,17 @@ export class RemovalItemForm extends WorkOrderItemForm {
   }
 
   async queryItemCodeInfo(code: string): Promise<void> {
-    const turn = this.codeTurn;
+    const ticket = this.codeChanges.latest();
     const address = `${this.app.$store.getters[this.removal.lookupGetter]}?queryJson=${encodeURIComponent(JSON.stringify({ ItemCode: code }))}`;
     let reply: unknown;
     try {
       reply = await this.app.$requestPlus(address, {}, 'GET');
     } catch {
-      if (turn === this.codeTurn && !this.unloaded) this.app.util.showToast(MSG.lookupFailed);
+      if (ticket.current && !this.unloaded) this.app.util.showToast(MSG.lookupFailed);
       return;
     }
     // a newer scan or typed code has taken over
-    if (turn !== this.codeTurn || this.unloaded) return;
+    if (!ticket.current || this.unloaded) return;
     if (isRecord(reply) && isRecord(reply.data)) {
       this.applyItemCodeInfo(reply.data, code);
       return;

@@ -4,7 +4,7 @@
 import type { PageQuery } from '@/platform/router';
 import type { EndpointGetterName } from '@/store/apiUrl';
 import type { UploadProgress } from '@/components/upload-img/uploadImg';
-import { CLOSE_DELAY_MS, formatDate, FormModelBase, isRecord, SHORT_SEARCH_DELAY_MS, text, type PageCtx } from '@/pages/shared';
+import { NewestOnly, CLOSE_DELAY_MS, formatDate, FormModelBase, isRecord, SHORT_SEARCH_DELAY_MS, text, type PageCtx } from '@/pages/shared';
 import { handOverPhotos } from './handOff';
 import type { EngineeringType } from './workOrder';
 
@@ -68,8 +68,8 @@ export class ScrapForm extends FormModelBase {
   readonly claimTypes = CLAIM_TYPES;
   /** the code whose lookup answered last: the record shown belongs to it */
   private shownCode: string | undefined = undefined;
-  /** counts lookups: only the newest one's answer applies */
-  private lookupTurn = 0;
+  /** only the newest lookup's answer applies */
+  private readonly lookups = new NewestOnly();
   private lookupsOut = 0;
   private debounce: ReturnType<FormModelBase['setPageTimeout']> = undefined;
 
@@ -161,7 +161,7 @@ export class ScrapForm extends FormModelBase {
   }
 
   async getDetailAdditions(code: string): Promise<void> {
-    const turn = ++this.lookupTurn;
+    const ticket = this.lookups.take();
     this.lookupsOut += 1;
     const { util } = this.app;
     util.showLoading({ title: MSG.lookupMask });
@@ -177,7 +177,7 @@ export class ScrapForm extends FormModelBase {
       util.hideLoading();
     }
     // a newer lookup has been asked for: this answer belongs to another code
-    if (turn !== this.lookupTurn || this.unloaded) return;
+    if (!ticket.current || this.unloaded) return;
     if (failed || !isRecord(reply)) {
       util.showToast(MSG.lookupFailed);
       return;

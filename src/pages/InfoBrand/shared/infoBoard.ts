@@ -1,7 +1,7 @@
 // Information-board install orders: the records the three pages read, and what the two lists
 // share (one unpaged list, loaded on open and on pull-down, refusals showing their `Info`).
 import type { PageQuery } from '@/platform/router';
-import { PageModelBase, PagedList, text, type PageCtx } from '@/pages/shared';
+import { ListPage, PagedList, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
 import type { PageUrl } from '@/store/pagesConfig';
 
 /** One install order. */
@@ -26,8 +26,16 @@ export interface InfoBoardStopRow {
 }
 
 /** One list of the install orders: the rows of `Data`, no pages. */
-export abstract class InfoBoardList<Row> extends PageModelBase {
+export abstract class InfoBoardList<Row> extends ListPage<Row> {
   readonly list: PagedList<Row>;
+  protected get paged(): PagedList<Row> {
+    return this.list;
+  }
+
+  /** the list loads when the page opens and on a pull-down */
+  protected override get reloadOnShow(): ReloadOnShow {
+    return 'never';
+  }
 
   constructor(ctx: PageCtx, spec: { url: () => string; request: () => Record<string, unknown>; failText: string }) {
     super(ctx);
@@ -61,13 +69,6 @@ export abstract class InfoBoardList<Row> extends PageModelBase {
   /** The page's query values, before the first load. */
   protected takeQuery(_query: PageQuery): void {}
 
-  onPullDownRefresh(): void {
-    void this.list.refresh();
-  }
-
-  onReachBottom(): void {
-    void this.list.loadMore();
-  }
 
   protected open(url: PageUrl, query: Record<string, unknown>): void {
     const values = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, text(v)]));

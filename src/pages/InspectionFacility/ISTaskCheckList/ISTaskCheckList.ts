@@ -2,7 +2,7 @@
 // ("待巡检", a tap opens the inspection form), and the form's local stash ("待上传"), whose "上传"
 // hands every unsent file to the upload pipeline; the title-bar button clears finished stashes.
 import type { PageQuery } from '@/platform/router';
-import { PageModelBase, PagedList, paginationText, text, type PageCtx } from '@/pages/shared';
+import { ListPage, PagedList, paginationText, text, type PageCtx } from '@/pages/shared';
 import { StashTab } from '@/pages/shared/stashTab';
 import { SHELTER_STASH_TAB } from './shelterStashTab';
 
@@ -32,16 +32,17 @@ export interface InspectionTaskListRequest {
   Keyword: string;
 }
 
-export default class ISTaskCheckList extends PageModelBase {
+export default class ISTaskCheckList extends ListPage<InspectionTaskRow> {
   list1 = [{ name: '待巡检' }, { name: '待上传' }];
   tabIndex = TAB_TASKS;
   /** the stop the list is limited to, when the page was opened with one */
   param: { StopId?: string } = {};
-  /** the search text */
-  inpuval = '';
   /** changes whenever the view should scroll to the top */
   scrollTopSignal = 0;
   readonly list: PagedList<InspectionTaskRow>;
+  protected get paged(): PagedList<InspectionTaskRow> {
+    return this.list;
+  }
   readonly stashTab: StashTab;
   private stopWatching: (() => void) | undefined;
 
@@ -78,7 +79,16 @@ export default class ISTaskCheckList extends PageModelBase {
   }
 
   /** Every show: fresh tasks, then the stash from its first page. */
-  async onShow(): Promise<void> {
+  /** the search text */
+  get inpuval(): string {
+    return this.searchText;
+  }
+  set inpuval(value: string) {
+    this.searchText = value;
+  }
+
+  /** Every show lists the tasks afresh, then the stash tab. */
+  override async onShow(): Promise<void> {
     await this.list.reload();
     if (this.unloaded) return;
     this.stashTab.getData();
@@ -97,12 +107,12 @@ export default class ISTaskCheckList extends PageModelBase {
     this.scrollTopSignal += 1;
   }
 
-  onPullDownRefresh(): void {
+  override onPullDownRefresh(): void {
     if (this.tabIndex === TAB_TASKS) void this.list.refresh();
     else this.ctx.stopPullDownRefresh();
   }
 
-  onReachBottom(): void {
+  override onReachBottom(): void {
     if (this.tabIndex === TAB_TASKS) void this.list.loadMore();
     else this.stashTab.loadMore();
   }
@@ -119,11 +129,6 @@ export default class ISTaskCheckList extends PageModelBase {
   }
 
   /** Each edit restarts the search delay; the list then reloads from page 1. */
-  inputChange(value: unknown): void {
-    this.inpuval = text(value);
-    this.list.searchLater();
-  }
-
   /** The inspection form of a task. */
   itemDetail(row: InspectionTaskRow): void {
     const query = { id: text(row.ID), stopid: text(row.StopId) };

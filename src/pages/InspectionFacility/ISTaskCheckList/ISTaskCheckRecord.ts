@@ -1,6 +1,6 @@
 // The inspection record list: how many shelter inspections each stop had, optionally in one
 // month chosen in the title bar's picker, with a delayed search. Read only.
-import { PageModelBase, PagedList, paginationText, text, type PageCtx } from '@/pages/shared';
+import { ListPage, PagedList, paginationText, type PageCtx } from '@/pages/shared';
 
 export const PAGE_SIZE = 20;
 export const SEARCH_PLACEHOLDER = '请输入站名\\站点编号';
@@ -27,15 +27,16 @@ export function monthText(year: number | string, month: number | string): string
   return `${year}-${pad(Number(month))}`;
 }
 
-export default class ISTaskCheckRecord extends PageModelBase {
+export default class ISTaskCheckRecord extends ListPage<InspectionRecordRow> {
   /** the month filter "YYYY-MM"; empty until one is chosen */
   nowMonth = '';
   /** the picker's value: the current time when the screen opens */
   pickerMonth: number;
   showPicker = false;
-  /** the search text */
-  inpuval = '';
   readonly list: PagedList<InspectionRecordRow>;
+  protected get paged(): PagedList<InspectionRecordRow> {
+    return this.list;
+  }
 
   constructor(ctx: PageCtx) {
     super(ctx);
@@ -57,18 +58,18 @@ export default class ISTaskCheckRecord extends PageModelBase {
     return this.list.rows;
   }
 
-  onShow(): void {
-    void this.list.reload();
+  /** the search text */
+  get inpuval(): string {
+    return this.searchText;
+  }
+  set inpuval(value: string) {
+    this.searchText = value;
   }
 
   /** The spinner stops at once; the list loads again from page 1. */
-  onPullDownRefresh(): void {
+  override onPullDownRefresh(): void {
     this.ctx.stopPullDownRefresh();
     void this.list.reload();
-  }
-
-  onReachBottom(): void {
-    void this.list.loadMore();
   }
 
   onNavigationBarButtonTap(): void {
@@ -85,10 +86,5 @@ export default class ISTaskCheckRecord extends PageModelBase {
     this.nowMonth = monthText(year, month);
     this.pickerMonth = new Date(Number(year), Number(month) - 1, 1).getTime();
     void this.list.reload();
-  }
-
-  inputChange(value: unknown): void {
-    this.inpuval = text(value);
-    this.list.searchLater();
   }
 }

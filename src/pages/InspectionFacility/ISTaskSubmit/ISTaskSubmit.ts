@@ -17,7 +17,7 @@ import {
   type RepairCatalogueRow,
 } from '@/components/repair-item/repairItem';
 import { submitRepairItems } from '@/components/repair-item/repairSubmit';
-import { FormModelBase, isRecord, readRequestPair, text, type PageCtx } from '@/pages/shared';
+import { NewestOnly, FormModelBase, isRecord, readRequestPair, text, type PageCtx } from '@/pages/shared';
 import type { PageQuery } from '@/platform/router';
 import { clipText } from '@/components/limited-field/textLimit';
 
@@ -155,8 +155,8 @@ export default class ISTaskSubmit extends FormModelBase {
   private pending: PendingSubmission | null = null;
   /** the last load and the stop lookups it started */
   private loads: Promise<unknown> = Promise.resolve();
-  /** bumped by every load: the reply of an earlier one is dropped */
-  private loadNo = 0;
+  /** only the newest load's reply applies */
+  private readonly loadRequests = new NewestOnly();
 
   constructor(ctx: PageCtx) {
     super(ctx);
@@ -253,12 +253,12 @@ export default class ISTaskSubmit extends FormModelBase {
   private async load(): Promise<void> {
     if (this.param.StopId === '') return;
     const { util, $store } = this.app;
-    const mine = ++this.loadNo;
+    const ticket = this.loadRequests.take();
     util.showLoading({ title: MSG.loading });
     try {
       this.param.Loginname = $store.getters.getloginname;
       const reading = readRequestPair(await this.app.$request($store.getters.getFacilityPatrolTaskDetailUrl, { ...this.param }, 'POST'));
-      if (this.unloaded || mine !== this.loadNo) return;
+      if (this.unloaded || !ticket.current) return;
       if (reading.kind !== 'ok' || !isRecord(reading.data) || !isRecord(reading.data.data)) return;
       // what the user entered, as it stands when the reply arrives (a tick made meanwhile counts)
       const keptTicks = [...this.PatroTypeId_List];

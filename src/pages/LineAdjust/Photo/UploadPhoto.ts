@@ -6,7 +6,7 @@ import { addErrorMessage } from '@/assets/common/errStr';
 import { saveInOrder } from '@/components/repair-item/repairItem';
 import type { PickerApp, UploadProgress, WatermarkSetting } from '@/components/upload-img/uploadImg';
 import type { LineAdjustEntry } from '@/assets/service/uploadPort';
-import { FormModelBase, isRecord, readRequestPair, text, type PageCtx } from '@/pages/shared';
+import { NewestOnly, FormModelBase, isRecord, readRequestPair, text, type PageCtx } from '@/pages/shared';
 import { isAdjustment, isDone, orderTypeGetters, type StopLevelDetail } from '../shared/lineAdjust';
 
 export const PHOTO_COUNT = 20;
@@ -44,7 +44,7 @@ export default class UploadPhoto extends FormModelBase {
   /** the content area's pull-to-refresh runs */
   isRefreshing = false;
   /** only the newest detail reply applies */
-  private detailRequest = 0;
+  private readonly detailRequests = new NewestOnly();
 
   constructor(ctx: PageCtx) {
     super(ctx);
@@ -106,13 +106,13 @@ export default class UploadPhoto extends FormModelBase {
   }
 
   private async loadDetail(withMask: boolean): Promise<void> {
-    const request = ++this.detailRequest;
+    const ticket = this.detailRequests.take();
     const ui = this.app.util;
     if (withMask) ui.showLoading({ title: MSG.loading });
     const url = this.app.$store.getters[orderTypeGetters(this.WorkOrderCode).detail] as string;
     const pair = await this.app.$request(url, { ID: this.ID });
     if (withMask) ui.hideLoading();
-    if (request !== this.detailRequest || this.unloaded) return;
+    if (!ticket.current || this.unloaded) return;
     const reading = readRequestPair(pair);
     if (reading.kind === 'transport') {
       if (withMask) ui.showToast(MSG.loadFailed);

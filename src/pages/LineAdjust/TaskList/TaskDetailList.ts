@@ -2,7 +2,7 @@
 // the revoked levels under two tabs, for any other type the levels alone. It reloads on every
 // showing while `lineDetailList` says so.
 import type { PageQuery } from '@/platform/router';
-import { PageModelBase, PagedList, isRecord, readList, text, type PageCtx } from '@/pages/shared';
+import { ListPage, PagedList, isRecord, readList, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
 import { isAdjustment, isDone, orderTypeGetters, type StopLevelRow } from '../shared/lineAdjust';
 
 export const TABS = ['当前站级', '撤销站级'] as const;
@@ -32,7 +32,7 @@ export function readStopLevels(data: unknown): StopLevelCard[] | undefined {
   return [...current.map((row) => ({ ...row, tab: TAB_CURRENT })), ...removed.map((row) => ({ ...row, tab: TAB_REMOVED }))];
 }
 
-export default class TaskDetailList extends PageModelBase {
+export default class TaskDetailList extends ListPage<StopLevelCard> {
   MainKey = '';
   OperationNumber = '';
   WorkOrderCode = '';
@@ -41,6 +41,9 @@ export default class TaskDetailList extends PageModelBase {
   /** a pull-down was used on this screen */
   private pulled = false;
   readonly list: PagedList<StopLevelCard>;
+  protected get paged(): PagedList<StopLevelCard> {
+    return this.list;
+  }
 
   constructor(ctx: PageCtx) {
     super(ctx);
@@ -93,8 +96,12 @@ export default class TaskDetailList extends PageModelBase {
     this.WorkOrderCode = text(query.WorkOrderCode);
   }
 
-  onShow(): void {
-    if (this.app.$store.getters.getLineDetail) void this.getData();
+  protected override get reloadOnShow(): ReloadOnShow {
+    return { flag: () => this.app.$store.getters.getLineDetail };
+  }
+
+  protected override loadOnShow(): void {
+    void this.getData();
   }
 
   /** The levels afresh, the cards cleared first. */
@@ -102,13 +109,9 @@ export default class TaskDetailList extends PageModelBase {
     return this.list.reload();
   }
 
-  onPullDownRefresh(): void {
+  override onPullDownRefresh(): void {
     this.pulled = true;
     void this.list.refresh();
-  }
-
-  onReachBottom(): void {
-    void this.list.loadMore();
   }
 
   /** Choosing "撤销站级" without revoked levels says so, and still shows the empty tab. */

@@ -1,7 +1,7 @@
 // The line adjustment orders ("线路调整工单"): 20 a page, a delayed search by notice number or
 // line, and the way into an order's stop levels. It loads on opening only while `lineList` says
 // so, and not again when shown later.
-import { PageModelBase, PagedList, NO_MORE_TEXT, paginationText, text, type PageCtx } from '@/pages/shared';
+import { ListPage, PagedList, NO_MORE_TEXT, paginationText, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
 import { orderTypeLabel, type LineAdjustOrderRow } from '../shared/lineAdjust';
 
 export const PAGE_SIZE = 20;
@@ -21,12 +21,13 @@ export interface LineOrderListRequest {
   pagination: string;
 }
 
-export default class WorkTaskList extends PageModelBase {
-  /** the search text */
-  Keyword = '';
+export default class WorkTaskList extends ListPage<LineAdjustOrderRow> {
   /** loads waiting for their reply */
   private running = 0;
   readonly list: PagedList<LineAdjustOrderRow>;
+  protected get paged(): PagedList<LineAdjustOrderRow> {
+    return this.list;
+  }
 
   constructor(ctx: PageCtx) {
     super(ctx);
@@ -77,6 +78,19 @@ export default class WorkTaskList extends PageModelBase {
     return program === '' ? '' : `完成度：${program}`;
   }
 
+  /** the search text */
+  get Keyword(): string {
+    return this.searchText;
+  }
+  set Keyword(value: string) {
+    this.searchText = value;
+  }
+
+  /** the list loads when the page opens, not when it shows */
+  protected override get reloadOnShow(): ReloadOnShow {
+    return 'never';
+  }
+
   onLoad(): void {
     if (this.app.$store.getters.getLine) void this.list.reload();
   }
@@ -97,21 +111,12 @@ export default class WorkTaskList extends PageModelBase {
     return this.loadPage();
   }
 
-  onPullDownRefresh(): void {
-    void this.list.refresh();
-  }
-
   /** The next page, only while more orders remain and no load runs. */
-  onReachBottom(): void {
+  override onReachBottom(): void {
     if (this.isLoading || !this.list.hasMore) return;
     void this.list.loadMore();
   }
 
-  /** Each edit restarts the delay; then page 1 with the new text. */
-  inputChange(value: string): void {
-    this.Keyword = String(value ?? '');
-    this.list.searchLater();
-  }
 
   /** Leaving the list: its next opening loads. */
   onBackPress(): boolean {

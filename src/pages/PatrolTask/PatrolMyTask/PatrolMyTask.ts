@@ -5,7 +5,9 @@ import type { PageQuery } from '@/platform/router';
 import type { CalendarDate, CalendarMark, CalendarMonth } from '@/components/v-calendar/calendar';
 import { dateKey } from '@/components/v-calendar/calendar';
 import {
-  PageModelBase,
+  NO_MORE_TEXT,
+  NewestOnly,
+  ListPage,
   PagedList,
   SEARCH_DELAY_MS,
   formatDate,
@@ -16,6 +18,7 @@ import {
   readRequestPair,
   text,
   type PageCtx,
+  type ReloadOnShow,
 } from '@/pages/shared';
 import type { PatrolTaskRow } from '../patrolRecords';
 import { PATROL_STASH, createStashStore, recordIn, type PatrolPhotoStashEntry, type StashStore } from '@/assets/service/stashStore';
@@ -29,7 +32,7 @@ export const SEARCH_PLACEHOLDER = '请输入路名\\站名\\站址\\站点编号
 export const MSG = {
   loading: '加载中',
   loadFailed: '获取巡检明细列表失败',
-  noMore: '没有更多数据了',
+  noMore: NO_MORE_TEXT,
 } as const;
 
 export const TASK_DETAILS_PAGE = PAGES.PatrolMyTaskDetails;
@@ -61,9 +64,7 @@ const TYPE_TEXT: Readonly<Record<string, string>> = { '0': '日检', '1': '夜�
 export const taskTypeText = (type: unknown): string => TYPE_TEXT[text(type).trim()] ?? '专检';
 
 
-export default class PatrolMyTask extends PageModelBase {
-  /** the search text, sent as `Keyword` */
-  inpuval = '';
+export default class PatrolMyTask extends ListPage<PatrolTaskRow> {
   /** the chosen day "YYYY-MM-DD" */
   date = '';
   /** today "YYYY-MM-DD", as the calendar highlights it */
@@ -76,11 +77,13 @@ export default class PatrolMyTask extends PageModelBase {
   /** the calendar pop-up shows */
   show = false;
   readonly list: PagedList<PatrolTaskRow>;
+  protected get paged(): PagedList<PatrolTaskRow> {
+    return this.list;
+  }
   private readonly stash: StashStore<PatrolPhotoStashEntry>;
 
-  /** Bumped by every marks request: only the newest one's reply is taken. */
-  private marksGeneration = 0;
-  private shown = false;
+  /** only the newest marks request's reply is taken */
+  private readonly marksRequests = new NewestOnly();
 
   constructor(ctx: PageCtx) {
     super(ctx);
@@ -121,19 +124,21 @@ export default class PatrolMyTask extends PageModelBase {
     this.defaultTime = { year: now.getFullYear(), month: now.getMonth() };
   }
 
+  /** the search text, sent as `Keyword` */
+  get inpuval(): string {
+    return this.searchText;
+  }
+  set inpuval(value: string) {
+    this.searchText = value;
+  }
+
   /** Loads while the patrol flag asks for it; the first show always loads. */
-  onShow(): void {
-    const first = !this.shown;
-    this.shown = true;
-    if (first || this.app.$store.getters.getPatrol) void this.getListData();
+  protected override get reloadOnShow(): ReloadOnShow {
+    return { flag: () => this.app.$store.getters.getPatrol, firstShowLoads: true };
   }
 
-  onPullDownRefresh(): void {
-    void this.list.refresh();
-  }
-
-  onReachBottom(): void {
-    void this.list.loadMore();
+  protected override loadOnShow(): void {
+    void this.getListData();
   }
 
   /** A user back: the lists load afresh when they show next. */
@@ -148,12 +153,6 @@ export default class PatrolMyTask extends PageModelBase {
   }
 
   // ------------------------------------------------------------------ controls
-
-  /** Each edit of the search text restarts the delay; the list reloads when it runs out. */
-  inputChange(value: string): void {
-    this.inpuval = text(value);
-    this.list.searchLater();
-  }
 
   /** The search delay ran out, or the search was confirmed: the list from its first page. */
   inputCances(): Promise<void> {
@@ -252,14 +251,14 @@ export default class PatrolMyTask extends PageModelBase {
 
   /** Asks for the marks; only the newest request's reply replaces them. */
   async getMarks(): Promise<void> {
-    const generation = ++this.marksGeneration;
+    const ticket = this.marksRequests.take();
     let pair: readonly [unknown, { data: unknown } | undefined];
     try {
       pair = await this.app.$request(this.app.$store.getters.getPatrolTaskListUrl, this.buildMarksRequest());
     } catch (error) {
       pair = [error ?? { errMsg: 'request:fail' }, undefined];
     }
-    if (generation !== this.marksGeneration) return;
+    if (!ticket.current) return;
     const reading = readRequestPair(pair);
     if (reading.kind === 'transport') {
       this.app.util.hideLoading();

@@ -2,7 +2,7 @@
 // notes, the photos the server holds for it (asked on every show) and the patrol remark.
 import type { PageQuery } from '@/platform/router';
 import type { PickerApp } from '@/components/upload-img/uploadImg';
-import { PageModelBase, parseRecordText, readRequestPair, text, type PageCtx } from '@/pages/shared';
+import { NewestOnly, PageModelBase, parseRecordText, readRequestPair, text, type PageCtx } from '@/pages/shared';
 import {
   OTHER_STATE,
   equipmentStatusList,
@@ -34,8 +34,8 @@ export default class PatrolMyTaskDetails extends PageModelBase {
   photoList: string[] = [];
   readonly fileNameList: string[] = [];
 
-  /** Bumped by every photo request: only the latest one's reply is taken. */
-  private photoRequest = 0;
+  /** only the latest photo request's reply is taken */
+  private readonly photoRequests = new NewestOnly();
   constructor(ctx: PageCtx) {
     super(ctx);
   }
@@ -111,7 +111,7 @@ export default class PatrolMyTaskDetails extends PageModelBase {
 
   /** The photos the server holds for the task. */
   async getTaskImages(): Promise<void> {
-    const request = ++this.photoRequest;
+    const ticket = this.photoRequests.take();
     let pair: readonly [unknown, { data: unknown } | undefined];
     try {
       pair = await this.app.$request(this.app.$store.getters.getGetTaskImagesUrl, {
@@ -121,7 +121,7 @@ export default class PatrolMyTaskDetails extends PageModelBase {
     } catch (error) {
       pair = [error ?? { errMsg: 'request:fail' }, undefined];
     }
-    if (request !== this.photoRequest || this.unloaded) return;
+    if (!ticket.current || this.unloaded) return;
     const reading = readRequestPair(pair);
     if (reading.kind === 'refused') {
       this.app.util.showToast(reading.info || MSG.loadFailed);

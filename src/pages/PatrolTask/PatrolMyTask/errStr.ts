@@ -3,11 +3,11 @@
 import type { PageQuery } from '@/platform/router';
 import { redactSecrets } from '@/assets/common/redact';
 import { APP_ERROR_LOG_KEY, ERR_STR_KEY, UPLOAD_DEBUG_LOG_KEY } from '@/assets/service/storageKeys';
-import { PageModelBase, type PageCtx } from '@/pages/shared';
+import { NO_MORE_TEXT, PageModelBase, type PageCtx } from '@/pages/shared';
 import { appErrorView, errStrView, uploadTraceView, type LogEntryView } from './shared/errorLog';
 
 export const LOG_PAGE_SIZE = 20;
-export const NO_MORE = '没有更多数据了';
+export const NO_MORE = NO_MORE_TEXT;
 
 export interface LogTab {
   name: string;

@@ -3,7 +3,7 @@
 import type { TimerId } from '@/platform/types';
 import type { PageQuery } from '@/platform/router';
 import { formatDate } from '@/assets/common/time';
-import { PageModelBase, PagedList, paginationText, text, type PageCtx } from '@/pages/shared';
+import { NO_MORE_TEXT, ListPage, PagedList, paginationText, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
 import type { PatrolTaskRow } from '../patrolRecords';
 import { PAGES } from '@/store/pagesConfig';
 import type { PageUrl } from '@/store/pagesConfig';
@@ -20,7 +20,7 @@ export const SEARCH_PLACEHOLDER = '请输入路名\\站名\\站址\\站点编号
 export const MSG = {
   loading: '加载中',
   loadFailed: '获取巡检明细列表失败',
-  noMore: '没有更多数据了',
+  noMore: NO_MORE_TEXT,
 } as const;
 
 export const TASK_DETAILS_PAGE = PAGES.PatrolMyTaskDetails;
@@ -37,13 +37,11 @@ export interface PatrolTaskListRequest {
   pagination: string;
 }
 
-export default class PatrolTaskList extends PageModelBase {
+export default class PatrolTaskList extends ListPage<PatrolTaskRow> {
   /** the task type: 0 until the query's text replaces it */
   type: number | string = 0;
   district = '';
   site = '';
-  /** the search text */
-  inpuval = '';
   /** 0 未完工, 1 已完工 */
   current = TAB_OPEN;
   /** page size */
@@ -52,6 +50,9 @@ export default class PatrolTaskList extends PageModelBase {
   date = '';
 
   readonly list: PagedList<PatrolTaskRow>;
+  protected get paged(): PagedList<PatrolTaskRow> {
+    return this.list;
+  }
 
   constructor(ctx: PageCtx) {
     super(ctx);
@@ -99,16 +100,20 @@ export default class PatrolTaskList extends PageModelBase {
     this.site = text(query.site);
   }
 
-  onShow(): void {
-    if (this.app.$store.getters.getPatrol) void this.reload();
+  /** the search text */
+  get inpuval(): string {
+    return this.searchText;
+  }
+  set inpuval(value: string) {
+    this.searchText = value;
   }
 
-  onPullDownRefresh(): void {
-    void this.list.refresh();
+  protected override get reloadOnShow(): ReloadOnShow {
+    return { flag: () => this.app.$store.getters.getPatrol };
   }
 
-  onReachBottom(): void {
-    void this.list.loadMore();
+  protected override loadOnShow(): void {
+    void this.reload();
   }
 
   /** A user back: the list loads afresh when it is opened next. */
@@ -130,12 +135,6 @@ export default class PatrolTaskList extends PageModelBase {
     if (index === this.current) return Promise.resolve();
     this.current = index;
     return this.reload();
-  }
-
-  /** Each edit of the search text restarts the delay; the list reloads when it runs out. */
-  inputChange(value: string): void {
-    this.inpuval = text(value);
-    this.list.searchLater();
   }
 
   /** The number a card shows: counted up on the open tab, down from `records` on the finished one. */

@@ -3,7 +3,7 @@
 // the given-up station-patrol uploads back into their lists; the title-bar button clears the
 // finished stashes. Progress arrives through the record map, announced by `curMyStashCount`.
 // The listing, the clear and the press are the shared stash store's; this page configures them.
-import { text } from '@/pages/shared';
+import { NO_MORE_TEXT, text } from '@/pages/shared';
 import type { PageQuery } from '@/platform/router';
 import { errorMessageOf } from '@/assets/common/errStr';
 import type { RecordMap } from '@/assets/service/records';
@@ -28,7 +28,7 @@ export const MSG = {
   emptyList: '当前列表为空！',
   clearAsk: '是否要清空已完成的任务？',
   cleared: '清空完成',
-  noMore: '没有更多数据了',
+  noMore: NO_MORE_TEXT,
   // the empty list and "nothing to send" differ only in the width of the exclamation mark
   nothingStashed: '当前没有可上传照片!',
   nothingToSend: '当前没有可上传照片！',

@@ -5,7 +5,7 @@
 import type { PageQuery } from '@/platform/router';
 import type { LocationError, Position, TimerId, WebViewHandle } from '@/platform/types';
 import { MAP_FUNCTIONS, type MapFunction, type MapPosition, type MapStopPoint } from '@/static/map/protocol';
-import { PageModelBase, readEnvelope, readList, text, type PageCtx } from '@/pages/shared';
+import { NewestOnly, PageModelBase, readEnvelope, readList, text, type PageCtx } from '@/pages/shared';
 import type { PatrolTaskRow } from '../patrolRecords';
 
 /** The web map page, served with the app from its own origin. */
@@ -176,11 +176,11 @@ export default class LumoTaskMap extends PageModelBase {
   /** the web map has said "complete" */
   private started = false;
   private left = false;
-  /** numbers the task requests; only the reply of the latest one counts */
-  private requestSeq = 0;
+  /** only the reply of the latest task request counts */
+  private readonly taskRequests = new NewestOnly();
   private retryTimer: TimerId | undefined = undefined;
-  /** numbers the position watches; fixes of a stopped one are ignored */
-  private watchSeq = 0;
+  /** fixes of a stopped position watch are ignored */
+  private readonly watches = new NewestOnly();
   private waitingShown = false;
   /** the patrol form is being opened: a second press does nothing */
   private opening = false;
@@ -279,7 +279,7 @@ export default class LumoTaskMap extends PageModelBase {
   // ------------------------------------------------------------------ tasks
 
   async getListData(): Promise<void> {
-    const seq = ++this.requestSeq;
+    const ticket = this.taskRequests.take();
     const body: MapTaskRequest = {
       Keyword: this.inpuval,
       StopId: '',
@@ -291,7 +291,7 @@ export default class LumoTaskMap extends PageModelBase {
     try {
       const [error, response] = await this.app.$request(this.app.$store.getters.getPatrolTaskListUrl, body);
       // a later request is on its way: its reply decides
-      if (this.left || seq !== this.requestSeq) return;
+      if (this.left || !ticket.current) return;
       if (error) {
         // nothing drawn changes; the request layer has told the user
         this.hideWaiting();
@@ -299,7 +299,7 @@ export default class LumoTaskMap extends PageModelBase {
       }
       this.dataListInit(response.data);
     } catch (failure) {
-      if (seq === this.requestSeq) this.hideWaiting();
+      if (ticket.current) this.hideWaiting();
       this.app.platform.runtime.log('task map request failed', failure instanceof Error ? failure.message : 'unknown');
     }
   }
@@ -356,17 +356,17 @@ export default class LumoTaskMap extends PageModelBase {
   watchPos(): void {
     const location = this.app.platform.location;
     if (!location || this.left || this.timerCommon) return;
-    const watch = ++this.watchSeq;
+    const watch = this.watches.take();
     const stop = location.watchPosition(
       (position) => {
-        if (watch === this.watchSeq) this.onFix(position);
+        if (watch.current) this.onFix(position);
       },
       (error) => {
-        if (watch === this.watchSeq) this.onWatchError(error);
+        if (watch.current) this.onWatchError(error);
       },
       { highAccuracy: true, maximumAge: WATCH_MAX_AGE_MS },
     );
-    if (watch === this.watchSeq) this.timerCommon = stop;
+    if (watch.current) this.timerCommon = stop;
     else stop();
   }
 
@@ -397,7 +397,7 @@ export default class LumoTaskMap extends PageModelBase {
   }
 
   private stopWatch(): void {
-    this.watchSeq++;
+    this.watches.drop();
     const stop = this.timerCommon;
     this.timerCommon = undefined;
     stop?.();

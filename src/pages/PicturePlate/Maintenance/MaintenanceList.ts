@@ -5,7 +5,7 @@ import type { PageQuery } from '@/platform/router';
 import { ERR_LIST_KEY } from '@/assets/service/storageKeys';
 import { SPYT_STASH, itemField } from '@/assets/service/stashStore';
 import { StashTab, type StashTabDescriptor } from '@/pages/shared/stashTab';
-import { PageModelBase, PagedList, paginationText, text, type PageCtx } from '@/pages/shared';
+import { ListPage, PagedList, paginationText, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
 import { SEARCH_PLACEHOLDER, dayOf, openWithParams } from '../shared/signage';
 import { REFRESH_EVENT, type PlateMaintainRow } from './MaintenanceDetail';
 
@@ -30,14 +30,16 @@ export const SPYT_STASH_TAB: StashTabDescriptor = {
   pressFrom: '设施养护巡检-暂存列表上传',
 };
 
-export default class MaintenanceList extends PageModelBase {
+export default class MaintenanceList extends ListPage<PlateMaintainRow> {
   tabTitles = [{ name: '待巡检' }, { name: '待上传' }];
   tabIndex = 0;
-  inpuval = '';
   isRefresh = false;
   /** bumped when the view scrolls to the top */
   scrollTopSignal = 0;
   readonly list: PagedList<PlateMaintainRow>;
+  protected get paged(): PagedList<PlateMaintainRow> {
+    return this.list;
+  }
   readonly stashTab: StashTab;
   private stopWatch: (() => void) | undefined;
 
@@ -82,8 +84,20 @@ export default class MaintenanceList extends PageModelBase {
     void this.queryList();
   }
 
-  onShow(): void {
-    if (this.isRefresh) void this.queryList();
+  /** the search text */
+  get inpuval(): string {
+    return this.searchText;
+  }
+  set inpuval(value: string) {
+    this.searchText = value;
+  }
+
+  protected override get reloadOnShow(): ReloadOnShow {
+    return { flag: () => this.isRefresh };
+  }
+
+  protected override loadOnShow(): void {
+    void this.queryList();
   }
 
   override onUnload(): void {
@@ -114,11 +128,10 @@ export default class MaintenanceList extends PageModelBase {
   }
 
   inputCances(value: string): void {
-    this.inpuval = String(value ?? '');
-    this.list.searchLater();
+    this.inputChange(value);
   }
 
-  onPullDownRefresh(): void {
+  override onPullDownRefresh(): void {
     if (this.tabIndex === 1) {
       this.ctx.stopPullDownRefresh();
       return;
@@ -126,7 +139,7 @@ export default class MaintenanceList extends PageModelBase {
     void this.list.refresh();
   }
 
-  onReachBottom(): void {
+  override onReachBottom(): void {
     if (this.tabIndex === 0) {
       void this.list.loadMore();
       return;

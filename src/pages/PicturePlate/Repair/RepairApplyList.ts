@@ -1,6 +1,6 @@
 // Signage fault reports: the plates ("设备列表") and the reports made so far ("报修记录").
 import type { PageQuery } from '@/platform/router';
-import { PageModelBase, text, type PageCtx, type PagedList } from '@/pages/shared';
+import { ListPage, text, type PageCtx, type PagedList, type ReloadOnShow } from '@/pages/shared';
 import { SEARCH_PLACEHOLDER, dayOf, openWithParams, signageList } from '../shared/signage';
 import { PAGES } from '@/store/pagesConfig';
 
@@ -23,8 +23,7 @@ export interface PlateLedgerRow {
   [field: string]: unknown;
 }
 
-export default class RepairApplyList extends PageModelBase {
-  inpuval = '';
+export default class RepairApplyList extends ListPage<PlateLedgerRow> {
   tabIndex = 0;
   isRefresh = false;
   /** bumped when the view scrolls to the top */
@@ -84,25 +83,32 @@ export default class RepairApplyList extends PageModelBase {
     void this.listRefresh();
   }
 
-  onShow(): void {
-    if (this.isRefresh) void this.listRefresh();
+  /** the search text */
+  get inpuval(): string {
+    return this.searchText;
+  }
+  set inpuval(value: string) {
+    this.searchText = value;
+  }
+
+  protected override get reloadOnShow(): ReloadOnShow {
+    return { flag: () => this.isRefresh };
+  }
+
+  protected get paged(): PagedList<PlateLedgerRow> {
+    return this.list;
+  }
+
+  protected override loadOnShow(): void {
+    void this.listRefresh();
   }
 
   listRefresh(): Promise<void> {
     return this.list.reload();
   }
 
-  onPullDownRefresh(): void {
-    void this.list.refresh();
-  }
-
-  onReachBottom(): void {
-    void this.list.loadMore();
-  }
-
   inputCances(value: string): void {
-    this.inpuval = String(value ?? '');
-    this.list.searchLater();
+    this.inputChange(value);
   }
 
   tabChange(index: number): Promise<void> {

@@ -1,6 +1,6 @@
 // The signage repairs waiting to be done, earliest required completion first.
 import type { PageQuery } from '@/platform/router';
-import { PageModelBase, text, type PageCtx, type PagedList } from '@/pages/shared';
+import { ListPage, text, type PageCtx, type PagedList, type ReloadOnShow } from '@/pages/shared';
 import { dayOf, openWithParams, signageList } from '../shared/signage';
 import { PAGES } from '@/store/pagesConfig';
 
@@ -23,10 +23,12 @@ export interface PlateRepairRow {
   [field: string]: unknown;
 }
 
-export default class RepairAwaitingList extends PageModelBase {
-  inpuval = '';
+export default class RepairAwaitingList extends ListPage<PlateRepairRow> {
   isRefresh = false;
   readonly list: PagedList<PlateRepairRow>;
+  protected get paged(): PagedList<PlateRepairRow> {
+    return this.list;
+  }
 
   constructor(ctx: PageCtx) {
     super(ctx);
@@ -66,21 +68,20 @@ export default class RepairAwaitingList extends PageModelBase {
     void this.list.reload();
   }
 
-  onShow(): void {
-    if (this.isRefresh) void this.list.reload();
+  /** the search text */
+  get inpuval(): string {
+    return this.searchText;
+  }
+  set inpuval(value: string) {
+    this.searchText = value;
   }
 
-  onPullDownRefresh(): void {
-    void this.list.refresh();
-  }
-
-  onReachBottom(): void {
-    void this.list.loadMore();
+  protected override get reloadOnShow(): ReloadOnShow {
+    return { flag: () => this.isRefresh };
   }
 
   inputCances(value: string): void {
-    this.inpuval = String(value ?? '');
-    this.list.searchLater();
+    this.inputChange(value);
   }
 
   goto(row: PlateRepairRow): Promise<void> {

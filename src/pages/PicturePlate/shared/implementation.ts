@@ -5,13 +5,14 @@ import type { PageQuery } from '@/platform/router';
 import type { PickerApp, UploadProgress } from '@/components/upload-img/uploadImg';
 import {
   FormModelBase,
-  PageModelBase,
+  ListPage,
   isRecord,
   mediaAddresses,
   parseRecordText,
   text,
   type PageCtx,
   type PagedList,
+  type ReloadOnShow,
 } from '@/pages/shared';
 import {
   NO_PHOTO,
@@ -123,10 +124,8 @@ export interface ImplementListView<Row> {
   dueLine?(row: Row): Line;
 }
 
-abstract class ImplementListBase<Row> extends PageModelBase implements ImplementListView<Row> {
+abstract class ImplementListBase<Row> extends ListPage<Row> implements ImplementListView<Row> {
   abstract readonly variant: ImplementVariant;
-  /** the search text */
-  inpuval = '';
   /** the next screen changed something: reload on the next show */
   isRefresh = false;
   abstract readonly list: PagedList<Row>;
@@ -137,8 +136,20 @@ abstract class ImplementListBase<Row> extends PageModelBase implements Implement
   abstract badge(row: Row): string;
   abstract cardLines(row: Row): Line[];
 
+  protected get paged(): PagedList<Row> {
+    return this.list;
+  }
+
   get rows(): Row[] {
     return this.list.rows;
+  }
+
+  /** the search text */
+  get inpuval(): string {
+    return this.searchText;
+  }
+  set inpuval(value: string) {
+    this.searchText = value;
   }
 
   get settings() {
@@ -153,22 +164,13 @@ abstract class ImplementListBase<Row> extends PageModelBase implements Implement
     void this.list.reload();
   }
 
-  onShow(): void {
-    if (this.isRefresh) void this.list.reload();
-  }
-
-  onPullDownRefresh(): void {
-    void this.list.refresh();
-  }
-
-  onReachBottom(): void {
-    void this.list.loadMore();
+  protected override get reloadOnShow(): ReloadOnShow {
+    return { flag: () => this.isRefresh };
   }
 
   /** Each edit restarts the delay; the list reloads from page 1 with the new text. */
   inputCances(value: string): void {
-    this.inpuval = String(value ?? '');
-    this.list.searchLater();
+    this.inputChange(value);
   }
 }
 

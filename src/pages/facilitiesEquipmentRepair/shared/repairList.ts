@@ -1,6 +1,6 @@
 // What the two repair lists (tasks, reworks) share: pages of 20 asked with `pagination` as JSON
 // text, no end test, the fixed failure text, and the reload rule of the `repairList` flag.
-import { PageModelBase, PagedList, paginationText, type PageCtx } from '@/pages/shared';
+import { ListPage, PagedList, paginationText, type PageCtx, type ReloadOnShow } from '@/pages/shared';
 
 export const SEARCH_PLACEHOLDER = '请输入站名\\站点编号';
 export const LIST_MSG = { loading: '数据加载中', loadFailed: '列表获取失败' } as const;
@@ -8,10 +8,11 @@ export const LIST_MSG = { loading: '数据加载中', loadFailed: '列表获取�
 /** `pagination` of one page, keys in the server's order; `rows` is text. */
 export const repairPagination = (page: number): string => paginationText({ rows: '20', sord: 'RepairTime desc' }, page);
 
-export abstract class RepairListPage<Row> extends PageModelBase {
-  /** the search text */
-  inpuval = '';
+export abstract class RepairListPage<Row> extends ListPage<Row> {
   readonly list: PagedList<Row>;
+  protected get paged(): PagedList<Row> {
+    return this.list;
+  }
 
   constructor(ctx: PageCtx, url: () => string, request: (page: number) => Record<string, unknown>) {
     super(ctx);
@@ -36,16 +37,16 @@ export abstract class RepairListPage<Row> extends PageModelBase {
     return this.list.page;
   }
 
-  onShow(): void {
-    if (this.app.$store.getters.getRepair) void this.list.reload();
+  /** the search text */
+  get inpuval(): string {
+    return this.searchText;
+  }
+  set inpuval(value: string) {
+    this.searchText = value;
   }
 
-  onPullDownRefresh(): void {
-    void this.list.refresh();
-  }
-
-  onReachBottom(): void {
-    void this.list.loadMore();
+  protected override get reloadOnShow(): ReloadOnShow {
+    return { flag: () => this.app.$store.getters.getRepair };
   }
 
   /** Leaving the list: its next opening loads. */
@@ -56,7 +57,6 @@ export abstract class RepairListPage<Row> extends PageModelBase {
 
   /** Each edit restarts the delay; the list reloads from page 1 when it runs out. */
   inputCances(value: string): void {
-    this.inpuval = String(value ?? '');
-    this.list.searchLater();
+    this.inputChange(value);
   }
 }

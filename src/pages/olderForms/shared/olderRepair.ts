@@ -6,6 +6,7 @@
 import type { PickerApp, UploadProgress } from '@/components/upload-img/uploadImg';
 import type { Getters } from '@/store';
 import {
+  NewestOnly,
   DrawnRows,
   FormModelBase,
   PageModelBase,
@@ -301,7 +302,7 @@ export class OlderRepairList extends PageModelBase {
   /** every task of the last reply */
   list: MaintainTaskRow[] = [];
   readonly drawing = new DrawnRows();
-  private loads = 0;
+  private readonly loads = new NewestOnly();
 
   constructor(
     ctx: PageCtx,
@@ -324,10 +325,10 @@ export class OlderRepairList extends PageModelBase {
   }
 
   async getLoadData(): Promise<void> {
-    const load = ++this.loads;
+    const ticket = this.loads.take();
     const pair = await this.app.$request(this.descriptor.listUrl(this.app.$store.getters), { ...this.descriptor.listBody, Keyword: this.Keyword });
     // a later load's reply is the one that counts
-    if (this.unloaded || load !== this.loads) return;
+    if (this.unloaded || !ticket.current) return;
     const reading = readReplyPair(pair, MSG.listFailed);
     if (reading.kind === 'transport') return this.app.util.showToast(MSG.listFailed);
     if (reading.kind === 'refused') return this.app.util.showToast(reading.info);

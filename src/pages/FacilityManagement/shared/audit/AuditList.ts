@@ -1,6 +1,6 @@
 // The audit list of facility or equipment updates: the user's todo ("待审核") and the tasks the
 // user has audited ("已审核"), searched by station, ten a page, each opening the audit detail.
-import { formatDateTime, jsonText, PagedList, PageModelBase, paginationText, parseDateTime, SHORT_SEARCH_DELAY_MS, text, type PageCtx } from '@/pages/shared';
+import { formatDateTime, jsonText, ListPage, PagedList, paginationText, parseDateTime, SHORT_SEARCH_DELAY_MS, text, type PageCtx } from '@/pages/shared';
 import type { AuditVariant } from './variants';
 
 export const AUDIT_LIST_MSG = {
@@ -51,9 +51,8 @@ export function taskTime(value: unknown): string {
 
 export const shownValue = (value: unknown): string => text(value) || '--';
 
-export class AuditList extends PageModelBase {
+export class AuditList extends ListPage<AuditTaskRow> {
   tabIndex: 0 | 1 = 0;
-  keyword = '';
   readonly list: PagedList<AuditTaskRow>;
   /** asks the view to jump to the top */
   scrollToTop = 0;
@@ -114,17 +113,21 @@ export class AuditList extends PageModelBase {
 
   // ------------------------------------------------------------------ lifecycle
 
+  /** the search text */
+  get keyword(): string {
+    return this.searchText;
+  }
+  set keyword(value: string) {
+    this.searchText = value;
+  }
+
+  protected get paged(): PagedList<AuditTaskRow> {
+    return this.list;
+  }
+
   /** Every show, the first and each return from the detail, lists the tab afresh. */
-  onShow(): void {
+  protected override loadOnShow(): void {
     void this.reload();
-  }
-
-  onPullDownRefresh(): void {
-    void this.list.refresh();
-  }
-
-  onReachBottom(): void {
-    void this.list.loadMore();
   }
 
   reload(): Promise<void> {
@@ -144,8 +147,7 @@ export class AuditList extends PageModelBase {
 
   /** Every edit restarts the 500 ms pause; the list reloads with the text as typed. */
   debounceSearch(value: string): void {
-    this.keyword = text(value);
-    this.list.searchLater();
+    this.inputChange(value);
   }
 
   // ------------------------------------------------------------------ cards

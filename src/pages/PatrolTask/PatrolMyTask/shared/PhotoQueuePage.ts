@@ -6,7 +6,7 @@
 import { errorMessageOf } from '@/assets/common/errStr';
 import type { UploadObserver } from '@/assets/service/UploadService';
 import { ERR_LIST_KEY, MY_ERR_LIST_KEY } from '@/assets/service/storageKeys';
-import { PageModelBase, type PageCtx } from '@/pages/shared';
+import { NO_MORE_TEXT, PageModelBase, type PageCtx } from '@/pages/shared';
 import {
   EXPORT_FOLDER,
   canExport,
@@ -22,7 +22,7 @@ import {
 export const PAGE_ROWS = 10;
 
 export const QUEUE_MSG = {
-  noMore: '没有更多数据了',
+  noMore: NO_MORE_TEXT,
   refreshing: '刷新中...',
   clearTitle: '提示',
   clearAsk: '是否要清空异常图片？',

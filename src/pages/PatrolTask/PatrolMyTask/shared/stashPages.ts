@@ -19,14 +19,14 @@ import {
 } from '@/assets/service/stashStore';
 import type { RecordMap, StashGroup } from '@/assets/service/records';
 import { SPYT_PATROL_UPD_IMG_KEY, UPLOAD_PATROL_TASK_KEY, UPLOAD_THIS_KEY } from '@/assets/service/storageKeys';
-import { PageModelBase, type PageCtx } from '@/pages/shared';
+import { NO_MORE_TEXT, PageModelBase, type PageCtx } from '@/pages/shared';
 import { asText, isEntry, tabJson, type CardLine } from './uploadRecords';
 import { PAGES, type PageUrl } from '@/store/pagesConfig';
 
 export const STASH_MSG = {
   cleared: '清空完成',
   queueBar: '当前图片队列缓存',
-  noMore: '没有更多数据了',
+  noMore: NO_MORE_TEXT,
   stateLabel: '上传状态：',
 } as const;
 
