@@ -46,7 +46,7 @@ describe('the screen map', () => {
     // an own model on the page base, its engine cell naming the base class
     [
       'pages/PatrolTask/PatrolMyTask/PatrolMyTask',
-      { engine: undefined, base: 'PageModelBase', descriptor: undefined },
+      { engine: undefined, base: 'ListPage', descriptor: undefined },
       ['sandbox/routes/patrol.ts'],
     ],
   ] as const)('reads %s from the tree', (path, binding, sandbox) => {
