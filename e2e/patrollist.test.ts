@@ -1,3 +1,4 @@
+// Runs alone: one test times the long tasks of a flood of rows.
 // The station patrol task list of the built app in a real browser: opened from the home menu's
 // daily popup after a login through the login screen, paged down, searched and switched between
 // its two tabs.

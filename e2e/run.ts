@@ -5,8 +5,10 @@
 // The files run side by side (E2E_CONCURRENCY of them at a time, by default half the cores): each
 // starts its own sandboxes on free ports, and the app's builds carry stand-in server addresses
 // that the tests' static server replaces with those (BUILT_ADDRESSES in e2e/support.ts).
+// A file whose header holds the line "// Runs alone" measures time on the page (long tasks,
+// connection counts): it runs after the others, one at a time, so their load cannot fail it.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,20 +60,27 @@ if (builds.some((b) => b.code !== 0)) {
 
 const concurrency = Number(process.env.E2E_CONCURRENCY) || Math.max(1, Math.floor(availableParallelism() / 2));
 
-const tests = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files],
-  {
-    cwd: projectDir,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      CHROMIUM_PATH: chromiumPath,
-      E2E_HARNESS_DIST: harnessDist,
-      E2E_APP_DIST: appDist,
-      E2E_DOOR_DIST: doorDist,
-    },
-  },
-);
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromiumPath,
+  E2E_HARNESS_DIST: harnessDist,
+  E2E_APP_DIST: appDist,
+  E2E_DOOR_DIST: doorDist,
+};
+const runsAlone = (file: string) => /^\/\/ Runs alone\b/m.test(readFileSync(join(projectDir, file), 'utf8').slice(0, 2000));
+const batches: { files: string[]; concurrency: number }[] = [
+  { files: files.filter((f) => !runsAlone(f)), concurrency },
+  { files: files.filter(runsAlone), concurrency: 1 },
+];
+let status = 0;
+for (const batch of batches) {
+  if (batch.files.length === 0) continue;
+  const tests = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', `--test-concurrency=${batch.concurrency}`, '--test-reporter=spec', ...batch.files],
+    { cwd: projectDir, stdio: 'inherit', env },
+  );
+  if (tests.status !== 0) status = tests.status ?? 1;
+}
 rmSync(work, { recursive: true, force: true });
-process.exit(tests.status ?? 1);
+process.exit(status);

@@ -1,3 +1,4 @@
+// Runs alone: it counts the upload connections of two tabs.
 // Two tabs of the app in one browser profile: only one runs the upload engines. A photo queued
 // before both open goes to the server once, over one connection; when the first tab closes,
 // the second takes the queue over.

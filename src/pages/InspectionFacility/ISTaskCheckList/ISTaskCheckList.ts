@@ -1,6 +1,7 @@
 // The shelter inspection task list: the user's inspection tasks page by page with a search
 // ("待巡检", a tap opens the inspection form), and the form's local stash ("待上传"), whose "上传"
 // hands every unsent file to the upload pipeline; the title-bar button clears finished stashes.
+import type { FieldPair } from '@/components/info-panel/fieldLines';
 import type { PageQuery } from '@/platform/router';
 import { ListPage, PagedList, paginationText, text, type PageCtx } from '@/pages/shared';
 import { StashTab } from '@/pages/shared/stashTab';
@@ -24,6 +25,13 @@ export interface InspectionTaskRow {
   EndTime: string;
   IsOverdue: boolean;
 }
+
+/** The lines of a task card above its due time. */
+export const CARD_FIELDS: ReadonlyArray<FieldPair<InspectionTaskRow>> = [
+  ['站点编号：', 'StopId'],
+  ['站点名称：', 'StationName'],
+  ['任务描述：', 'TaskDescription'],
+];
 
 /** The task list request, fields in the server's order; `StopId` only when the page was given one. */
 export interface InspectionTaskListRequest {

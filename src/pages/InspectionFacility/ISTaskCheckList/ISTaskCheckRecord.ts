@@ -1,5 +1,6 @@
 // The inspection record list: how many shelter inspections each stop had, optionally in one
 // month chosen in the title bar's picker, with a delayed search. Read only.
+import type { FieldPair } from '@/components/info-panel/fieldLines';
 import { ListPage, PagedList, paginationText, type PageCtx } from '@/pages/shared';
 
 export const PAGE_SIZE = 20;
@@ -12,6 +13,14 @@ export interface InspectionRecordRow {
   StationName: string;
   PatrolCount: number | string;
 }
+
+/** The lines of a record card. */
+export const CARD_FIELDS: ReadonlyArray<FieldPair<InspectionRecordRow>> = [
+  ['站点编号：', 'StopId'],
+  ['路名：', 'RoadName'],
+  ['站名：', 'StationName'],
+  ['巡检次数：', 'PatrolCount'],
+];
 
 /** The request, fields in the server's order. */
 export interface InspectionRecordRequest {

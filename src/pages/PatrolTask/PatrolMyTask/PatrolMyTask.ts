@@ -20,6 +20,7 @@ import {
   type PageCtx,
   type ReloadOnShow,
 } from '@/pages/shared';
+import type { FieldLine } from '@/components/info-panel/fieldLines';
 import type { PatrolTaskRow } from '../patrolRecords';
 import { PATROL_STASH, createStashStore, recordIn, type PatrolPhotoStashEntry, type StashStore } from '@/assets/service/stashStore';
 import { PAGES } from '@/store/pagesConfig';
@@ -189,6 +190,15 @@ export default class PatrolMyTask extends ListPage<PatrolTaskRow> {
 
   typeText(item: PatrolTaskRow): string {
     return taskTypeText(item.TaskType);
+  }
+
+  /** A card's lines under its stop number. */
+  cardLines(item: PatrolTaskRow): FieldLine[] {
+    return [
+      ['站点名称：', text(item.StationName)],
+      ['巡检类型：', this.typeText(item)],
+      ['完工日期：', text(item.CompleteDate)],
+    ];
   }
 
   /**

@@ -4,6 +4,7 @@ import type { TimerId } from '@/platform/types';
 import type { PageQuery } from '@/platform/router';
 import { formatDate } from '@/assets/common/time';
 import { NO_MORE_TEXT, ListPage, PagedList, paginationText, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import type { PatrolTaskRow } from '../patrolRecords';
 import { PAGES } from '@/store/pagesConfig';
 import type { PageUrl } from '@/store/pagesConfig';
@@ -24,6 +25,15 @@ export const MSG = {
 } as const;
 
 export const TASK_DETAILS_PAGE = PAGES.PatrolMyTaskDetails;
+
+const CARD_FIELDS: ReadonlyArray<FieldPair<PatrolTaskRow>> = [
+  ['站点编号：', 'StopId'],
+  ['站点名称：', 'StationName'],
+  ['路名：', 'RoadName'],
+  ['站址：', 'StationAddress'],
+  ['车向：', 'PathDirection'],
+];
+const TASK_SORT_FIELD: FieldPair<PatrolTaskRow> = ['任务分类：', 'TaskSort'];
 
 /** The body of the task list request, fields in the order the server expects. */
 export interface PatrolTaskListRequest {
@@ -145,6 +155,10 @@ export default class PatrolTaskList extends ListPage<PatrolTaskRow> {
   /** Type 0 cards show the task sort. */
   get showTaskSort(): boolean {
     return text(this.type) === '0';
+  }
+
+  cardLines(row: PatrolTaskRow): FieldLine[] {
+    return fieldLines(row, this.showTaskSort ? [...CARD_FIELDS, TASK_SORT_FIELD] : CARD_FIELDS);
   }
 
   get showMapButton(): boolean {
