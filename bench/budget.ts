@@ -127,7 +127,7 @@ export function weigh(manifest: Manifest, keys: Iterable<string>, gz: (file: str
 }
 
 const PAGE_MODULE = /^src\/(pages\/.+)\.(ts|vue)(\?.*)?$/;
-const pagePaths = new Set(pagesConfig.map((p) => p.path));
+const pagePaths = new Set<string>(pagesConfig.map((p) => p.path));
 
 /** The page-table path whose model or view `id` is, if it is one. */
 export function pageOfModule(id: string): string | undefined {

@@ -79,6 +79,6 @@ export async function startApp(ctx: AppContext, steps: LaunchSteps = appLaunchSt
   const app = createAppObject(ctx, steps);
   app.onLaunch();
   followAppVisibility(ctx, app);
-  await ctx.router.reLaunch('/' + entryPagePath);
+  await ctx.router.reLaunch(`/${entryPagePath}`);
   return app;
 }

@@ -9,6 +9,7 @@ import type { WebSocketManager } from '@/assets/service/WebSocketManager';
 import type { UploadLoops } from '@/assets/service/uploadLoops';
 import type { UploadPort } from '@/assets/service/uploadPort';
 import type { EngineLock } from '@/assets/service/engineLock';
+import type { PagePath } from '@/store/pagesConfig';
 
 /** The signage photo uploader, as start-up sees it. */
 export type UploadServiceLike = Partial<UploadService>;
@@ -36,5 +37,6 @@ export interface AppContext extends RequestLayer {
   $uploadPort: UploadPort;
   /** the six HTTP upload loops and the error-report loop, scheduled at launch */
   $uploadLoops?: UploadLoops;
-  router: Router<AppContext>;
+  /** opens only pages of the page table */
+  router: Router<AppContext, PagePath>;
 }

@@ -6,6 +6,7 @@ import type { WorkOrderList } from '@/pages/FacilityManagement/shared/WorkOrderL
 import type { WorkOrderItemList } from '@/pages/FacilityManagement/shared/WorkOrderItemList';
 import type { InstallItemForm } from '@/pages/FacilityManagement/shared/installForm';
 import { failure, info, nothing, outcomes, runRows, settle, useMatrix, type Row, type Screen } from './support/faultMatrix';
+import type { PagePath } from '@/store/pagesConfig';
 
 const HOME = 'pages/Home/home';
 const ORDERS = 'pages/FacilityManagement/NewPole/NewPoleMainTaskList';
@@ -29,7 +30,7 @@ const formQuery = (item: object, order: string) => ({ task: JSON.stringify(item)
 const formOf = (s: Screen) => s.model as InstallItemForm;
 
 /** The form filled in as a crew member would, photos picked. */
-async function filledForm(s: Screen, page: string, item: object, order: string) {
+async function filledForm(s: Screen, page: PagePath, item: object, order: string) {
   s.signIn();
   await s.relaunch(HOME);
   await s.open(page, formQuery(item, order));
@@ -53,7 +54,7 @@ const formInput = (s: Screen) => {
 /** A save the server took: the success toast, and back to the item list 1500 ms later. */
 const saved = (text: string) => ({ shown: [text], route: HOME, keeps: false });
 
-const saveRow = (name: string, path: string, page: string, item: object, order: string, success: string): Row => ({
+const saveRow = (name: string, path: string, page: PagePath, item: object, order: string, success: string): Row => ({
   name,
   path,
   wrong: 'saved',

@@ -5,6 +5,7 @@ import { expect } from 'vitest';
 import type { InfoUpdateList } from '@/pages/FacilityManagement/shared/infoUpdateList';
 import type { EquipmentInfoUpdateForm, FacilityInfoUpdateForm } from '@/pages/FacilityManagement/shared/infoUpdateKinds';
 import { failure, info, outcomes, runRows, settle, useMatrix, type Row, type Screen } from './support/faultMatrix';
+import type { PagePath } from '@/store/pagesConfig';
 
 const HOME = 'pages/Home/home';
 const LIST = 'pages/FacilityManagement/InformationUpdate/InformationUpdateList';
@@ -22,7 +23,7 @@ const STATION = {
 const facility = (s: Screen) => s.model as FacilityInfoUpdateForm;
 const equipment = (s: Screen) => s.model as EquipmentInfoUpdateForm;
 
-async function opened(s: Screen, page: string, query: Record<string, string>) {
+async function opened(s: Screen, page: PagePath, query: Record<string, string>) {
   s.signIn();
   await s.relaunch(HOME);
   await s.open(page, query);

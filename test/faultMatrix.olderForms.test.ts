@@ -10,6 +10,7 @@ import type InspectionSubmit from '@/pages/SafetyInspection/InspectionSubmit/Ins
 import type { OfflineUploadPage } from '@/pages/olderForms/shared/offlineUpload';
 import type { OlderRepairExecute, OlderRepairList, OlderRepairReport } from '@/pages/olderForms/shared/olderRepair';
 import { info, nothing, outcomes, runRows, useMatrix, type Cell, type FaultKind, type Row, type Screen } from './support/faultMatrix';
+import type { PagePath } from '@/store/pagesConfig';
 
 const HOME = 'pages/Home/home';
 const EDIT = 'pages/PatrolTask/PatrolMyTask/editTask';
@@ -42,7 +43,7 @@ const TASK = JSON.stringify({ ID: 'e1cd6f58-05c6-4d1b-a192-3020f694b335', TaskNu
  * `Code` 200 (`accepted`: a Cell for the form's success road, or the texts of a form that wants
  * more than `Code` 200).
  */
-function formCells(route: string, broken: string[], accepted: Partial<Cell> | string[], check?: (s: Screen) => void): Record<FaultKind, Cell> {
+function formCells(route: PagePath, broken: string[], accepted: Partial<Cell> | string[], check?: (s: Screen) => void): Record<FaultKind, Cell> {
   const kept = (shown: string[]): Cell => ({ shown, route, check });
   const ok: Cell = Array.isArray(accepted) ? kept(accepted) : { shown: [], route, keeps: false, ...accepted };
   return {
@@ -59,7 +60,7 @@ function formCells(route: string, broken: string[], accepted: Partial<Cell> | st
 }
 
 /** A load whose failures show the screen's text, a refusal's `Info` for a status. */
-const loadCells = (route: string, failText: string, check?: (s: Screen) => void, empty: string[] = []) =>
+const loadCells = (route: PagePath, failText: string, check?: (s: Screen) => void, empty: string[] = []) =>
   outcomes({
     status: info(),
     'non-JSON body': [failText],
@@ -74,7 +75,7 @@ const editOf = (s: Screen) => s.model as EditTask;
 const reportOf = (s: Screen) => s.model as OlderRepairReport;
 const executeOf = (s: Screen) => s.model as OlderRepairExecute;
 
-async function readyReport(s: Screen, page: string) {
+async function readyReport(s: Screen, page: PagePath) {
   await home(s);
   await s.open(page, { StopId: 'HP0101' });
 }

@@ -9,6 +9,7 @@ import { appEngines } from '@/App';
 import type ErrList from '@/pages/PatrolTask/PatrolMyTask/errList';
 import type ErrDetailList from '@/pages/PatrolTask/PatrolMyTask/errDetailList';
 import { KINDS, runRows, useMatrix, type Cell, type FaultKind, type Row, type Screen } from './support/faultMatrix';
+import type { PagePath } from '@/store/pagesConfig';
 
 const HOME = 'pages/Home/home';
 const QUEUE = 'pages/PatrolTask/PatrolMyTask/errList';
@@ -37,7 +38,7 @@ const FATE: Record<FaultKind, 'held' | 'waiting' | 'given up' | 'accepted'> = {
   'transport failure': 'held',
 };
 
-function retried(route: string, list: string, errorList: string, file: string): Record<FaultKind, Cell> {
+function retried(route: PagePath, list: string, errorList: string, file: string): Record<FaultKind, Cell> {
   const cell = (kind: FaultKind): Cell => ({
     shown: ['开始上传'],
     route,
@@ -56,7 +57,7 @@ function retried(route: string, list: string, errorList: string, file: string): 
   return Object.fromEntries(KINDS.map((kind) => [kind, cell(kind)])) as Record<FaultKind, Cell>;
 }
 
-async function openWithFailed(s: Screen, page: string, errList: Item[], myErrList: Item[] = []) {
+async function openWithFailed(s: Screen, page: PagePath, errList: Item[], myErrList: Item[] = []) {
   s.signIn();
   s.ctx.$uploadLoops = createUploadLoops(s.ctx);
   const { storage, files } = s.t.platform;

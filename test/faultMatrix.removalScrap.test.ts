@@ -6,6 +6,7 @@ import type { RemovalItemForm } from '@/pages/FacilityManagement/shared/removalF
 import type { ScrapForm } from '@/pages/FacilityManagement/shared/scrapForm';
 import type FacilityStockIn from '@/pages/FacilityManagement/StockIn/FacilityStockIn';
 import { failure, info, nothing, outcomes, runRows, settle, useMatrix, type Row, type Screen } from './support/faultMatrix';
+import type { PagePath } from '@/store/pagesConfig';
 
 const HOME = 'pages/Home/home';
 const POLE_FORM = 'pages/FacilityManagement/RemovePole/RemovePoleDetail';
@@ -31,7 +32,7 @@ const removal = (s: Screen) => s.model as RemovalItemForm;
 const scrap = (s: Screen) => s.model as ScrapForm;
 const stockIn = (s: Screen) => s.model as FacilityStockIn;
 
-async function openOverHome(s: Screen, page: string, query?: Record<string, string>) {
+async function openOverHome(s: Screen, page: PagePath, query?: Record<string, string>) {
   s.signIn();
   await s.relaunch(HOME);
   await s.open(page, query);
@@ -51,7 +52,7 @@ async function scannedRemoval(s: Screen) {
 }
 
 /** A scrap form with its code looked up and everything filled in. */
-async function filledScrap(s: Screen, page: string, code: string) {
+async function filledScrap(s: Screen, page: PagePath, code: string) {
   await openOverHome(s, page);
   s.t.media.answerScan({ result: code, scanType: 'QR_CODE' });
   await settle(s, scrap(s).scanCode());
@@ -66,7 +67,7 @@ const scrapInput = (s: Screen) => {
   return [f.ItemCode, f.claim, f.ScrapExplain, [...f.prePhotoList], [...f.photoList], f.isLoading];
 };
 
-const scrapSaveRow = (name: string, path: string, page: string, code: string): Row => ({
+const scrapSaveRow = (name: string, path: string, page: PagePath, code: string): Row => ({
   name,
   path,
   wrong: { Data: '保存成功！' },

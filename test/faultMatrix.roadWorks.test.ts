@@ -9,6 +9,7 @@ import type LineOrders from '@/pages/LineAdjust/TaskList/WorkTaskList';
 import type LineLevels from '@/pages/LineAdjust/TaskList/TaskDetailList';
 import type LinePhoto from '@/pages/LineAdjust/Photo/UploadPhoto';
 import { KINDS, failure, info, nothing, outcomes, runRows, settle, useMatrix, type Cell, type FaultKind, type Row, type Screen } from './support/faultMatrix';
+import type { PagePath } from '@/store/pagesConfig';
 
 const HOME = 'pages/Home/home';
 const INFO_ORDERS = 'pages/InfoBrand/TaskList/WorkTaskList';
@@ -33,7 +34,7 @@ async function withPhotos(s: Screen, list: string[], n: number) {
 }
 
 /** A list opened by the act, its rows empty after any failure. */
-const listRow = (name: string, path: string, page: string, query: Record<string, string> | undefined, failText: string, rows: (s: Screen) => unknown[]): Row => ({
+const listRow = (name: string, path: string, page: PagePath, query: Record<string, string> | undefined, failText: string, rows: (s: Screen) => unknown[]): Row => ({
   name,
   path,
   wrong: 'rows',

@@ -11,6 +11,7 @@ import type RepairApplyDetail from '@/pages/PicturePlate/Repair/RepairApplyDetai
 import type RepairAwaitingList from '@/pages/PicturePlate/Repair/RepairAwaitingList';
 import type RepairAwaitingDetail from '@/pages/PicturePlate/Repair/RepairAwaitingDetail';
 import { LOGIN, failure, info, nothing, outcomes, runRows, settle, useMatrix, type Row, type Screen } from './support/faultMatrix';
+import type { PagePath } from '@/store/pagesConfig';
 
 const AUTH = '身份验证失败,请登录';
 const NETWORK = '网络连接失败，请检查网络';
@@ -49,7 +50,7 @@ const LEDGER_ROW = { ID: 'pl-0006', StopId: 'HP0122', PlateNo: 'SP-HP0122-01', P
 const REPAIR_ROW = { ID: 'pr-0001', RepairNumber: 'SPBX-20261201-001', StopId: 'HP0115', RepairContent: '线路牌表面褪色' };
 
 /** A signage list's first page, read through `$requestPlus`: every failure shows the list's text. */
-const listRow = (name: string, path: string, page: string, text: string, rows: (s: Screen) => unknown[]): Row => ({
+const listRow = (name: string, path: string, page: PagePath, text: string, rows: (s: Screen) => unknown[]): Row => ({
   name,
   path,
   wrong: 'rows',

@@ -218,7 +218,7 @@ describe('a whole session', () => {
       ]);
       const fixture = patrolFixture(primary.state);
       const task = taskRow(fixture, fixture.tasks.find((x) => x.TaskNumber === 'RJ000001')!);
-      await ctx.router.navigateTo({ url: '/' + FORM, query: { task: JSON.stringify(task), type: String(task.TaskType) } });
+      await ctx.router.navigateTo({ url: `/${FORM}`, query: { task: JSON.stringify(task), type: String(task.TaskType) } });
       const form = top<PatrolTaskSubmit>();
       await form.whenSettled();
       for (const name of ['a', 'b']) {
@@ -247,7 +247,7 @@ describe('a whole session', () => {
       );
 
       // the task list: a 502, a broken connection, then a 401 that sends the user to log in again
-      await ctx.router.navigateTo({ url: '/' + LIST_PAGE, query: { type: '0', district: '黄浦区', site: '重点站点' } });
+      await ctx.router.navigateTo({ url: `/${LIST_PAGE}`, query: { type: '0', district: '黄浦区', site: '重点站点' } });
       const list = top<PatrolTaskList>();
       const listLoads = () => primary.state.received.requests.filter((r) => r.path === LIST).length;
       for (const rule of [{ status: 502 }, { drop: true }, { status: 401 }]) {
@@ -264,7 +264,7 @@ describe('a whole session', () => {
       tokens.add(t.platform.storage.get<string>('saveToken') ?? '');
 
       // my tasks of yesterday, and the details of one of them with the server's photos
-      await ctx.router.navigateTo({ url: '/' + MY_TASKS });
+      await ctx.router.navigateTo({ url: `/${MY_TASKS}` });
       const mine = top<PatrolMyTask>();
       await drive(() => mine.loaded && t.ui.loadingTitle() === undefined, 'my tasks');
       const [y, m, d] = sandboxDate(-1).split('-').map(Number);
@@ -277,7 +277,7 @@ describe('a whole session', () => {
       await ctx.router.navigateBack();
 
       // a new-pole item of an order: a refused save, then one that goes through, its photos over the socket
-      await ctx.router.navigateTo({ url: '/' + POLE_ITEMS, query: { ID: 'PN-202612-0031', OperationNumber: 'XJZG-20261221-003', MainIsEmergency: '0' } });
+      await ctx.router.navigateTo({ url: `/${POLE_ITEMS}`, query: { ID: 'PN-202612-0031', OperationNumber: 'XJZG-20261221-003', MainIsEmergency: '0' } });
       const poleItems = top<WorkOrderItemList>();
       await drive(() => poleItems.list.length === 2 && t.ui.loadingTitle() === undefined, 'the items of the order');
       await poleItems.openItem(poleItems.list.find((i) => i.CompleteState === 0)!);
@@ -303,7 +303,7 @@ describe('a whole session', () => {
       await ctx.router.navigateBack();
 
       // an equipment information update from the stop list: a refused save, then one that goes through
-      await ctx.router.navigateTo({ url: '/' + UPDATE_LIST });
+      await ctx.router.navigateTo({ url: `/${UPDATE_LIST}` });
       const updates = top<InfoUpdateList>();
       await drive(() => updates.taskList.length > 0 && t.ui.loadingTitle() === undefined, 'the stations');
       updates.inputChange('PD0150');
@@ -329,7 +329,7 @@ describe('a whole session', () => {
 
       // the repair report with an item the server refuses, and a return of a repair task that fails
       await faults([{ path: REPAIR, body: { Code: 500, Info: '报修单创建失败', Data: null } }]);
-      await ctx.router.navigateTo({ url: '/' + REPAIR_REPORT });
+      await ctx.router.navigateTo({ url: `/${REPAIR_REPORT}` });
       const report = top<FacilitiesEquipmentRepair>();
       report.inputChange('HP0101');
       await drive(() => report.repairTypeList.length > 0, 'the stop and its catalogue');
@@ -343,7 +343,7 @@ describe('a whole session', () => {
       expect(t.ui.toasts()).toContain('上传失败，请重试！');
       await ctx.router.navigateBack();
       await faults([{ path: '/EquipmentRepair/BackSubmit', status: 500, times: 1 }]);
-      await ctx.router.navigateTo({ url: '/' + REPAIR_DETAILS, query: { ID: 'rt-0001', TaskNumber: 'WX202612010001' } });
+      await ctx.router.navigateTo({ url: `/${REPAIR_DETAILS}`, query: { ID: 'rt-0001', TaskNumber: 'WX202612010001' } });
       const details = top<FacilitiesEquipmentRepairDetails>();
       await drive(() => details.taskDetail.StopId !== undefined, 'the repair task');
       details.contentTabChange(1);
@@ -355,7 +355,7 @@ describe('a whole session', () => {
       // an information board's photos in one request, answered once with plain JSON; a line
       // adjustment refused once, then sent, its photos through the upload loop
       await faults([{ path: '/ImageProcessingList/UploadPhoto', times: 1, body: { Code: 200, Info: '上传成功', Data: null } }]);
-      await ctx.router.navigateTo({ url: '/' + INFO_BOARD_PHOTO, query: { id: 'ib-0001-1', stopid: 'PD0307', OperationNumber: 'XXP202612001' } });
+      await ctx.router.navigateTo({ url: `/${INFO_BOARD_PHOTO}`, query: { id: 'ib-0001-1', stopid: 'PD0307', OperationNumber: 'XXP202612001' } });
       const board = top<InfoBoardPhoto>();
       board.photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(2000)), 'board.jpg'));
       await board.uploadServerData();
@@ -363,7 +363,7 @@ describe('a whole session', () => {
       expect(t.ui.toasts().slice(-2)).toEqual(['上传失败！', '上传成功，共1张']);
       await drive(() => route() !== INFO_BOARD_PHOTO, 'back from the board');
       await faults([{ path: '/LineImageProcessing/UploadData', times: 1, status: 500 }]);
-      await ctx.router.navigateTo({ url: '/' + LINE_PHOTO, query: { id: 'la-0001-c2', stopid: 'HP0108', OperationNumber: 'XLTZ202612001', CompleteState: '0', WorkOrderCode: 'AdjustRoadLine' } });
+      await ctx.router.navigateTo({ url: `/${LINE_PHOTO}`, query: { id: 'la-0001-c2', stopid: 'HP0108', OperationNumber: 'XLTZ202612001', CompleteState: '0', WorkOrderCode: 'AdjustRoadLine' } });
       const line = top<LinePhoto>();
       await drive(() => line.detail.StopId !== undefined, 'the stop level');
       line.photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(2000)), 'line.jpg'));
@@ -375,7 +375,7 @@ describe('a whole session', () => {
       // the screens opened by route only: an older facility report refused once, then sent with
       // its Params in the query; an equipment inspection in one multipart request
       await faults([{ path: '/FacilityRepair/FacilityRepair', times: 1, status: 500, body: { Code: 500, Info: '报修失败', Data: null } }]);
-      await ctx.router.navigateTo({ url: '/' + OLDER_REPORT, query: { StopId: 'HP0101' } });
+      await ctx.router.navigateTo({ url: `/${OLDER_REPORT}`, query: { StopId: 'HP0101' } });
       const older = top<OlderRepairReport>();
       await drive(() => older.RepairContentList.length > 0, 'the report groups');
       older.RepairContentChange(0, ['顶棚破损']);
@@ -384,7 +384,7 @@ describe('a whole session', () => {
       await older.submit();
       expect(t.ui.toasts().slice(-2)).toEqual(['报修失败', '报修成功']);
       await drive(() => route() === HOME, 'the home menu after the report');
-      await ctx.router.navigateTo({ url: '/' + IE_FORM, query: { id: 'ie-0001', stopid: 'HP0101' } });
+      await ctx.router.navigateTo({ url: `/${IE_FORM}`, query: { id: 'ie-0001', stopid: 'HP0101' } });
       const ie = top<IETaskSubmit>();
       await drive(() => ie.PatroContent.length > 0, 'the equipment checklist');
       ie.checkboxChange(['501']);
@@ -399,13 +399,13 @@ describe('a whole session', () => {
       // signage uploader sends over HTTP with the token in its header only
       await faults([{ path: '/CardsAndChart/PostPlateMaintain', times: 1, body: { Code: 500, Info: '巡检保存失败', Data: null } }]);
       const plate = { ID: 'pl-0006', StopId: 'HP0122', PlateNo: 'SP-HP0122-01', PlateType: '路名牌', RoadLineName: '17路' };
-      await ctx.router.navigateTo({ url: '/' + SPYT_FORM, query: { params: JSON.stringify({ item: { StopId: 'HP0122', PlateLists: [plate] } }) } });
+      await ctx.router.navigateTo({ url: `/${SPYT_FORM}`, query: { params: JSON.stringify({ item: { StopId: 'HP0122', PlateLists: [plate] } }) } });
       const maintenance = top<MaintenanceDetail>();
       maintenance.maintenanceSubmitParams.items[0]!.maintenance.photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'plate.jpg'));
       await maintenance.submitBtnEvent(true);
       expect(t.ui.toasts()).toContain('巡检提交失败');
       await ctx.router.navigateBack();
-      await ctx.router.navigateTo({ url: '/' + SPYT_REPORT, query: { params: JSON.stringify({ item: plate, applyListType: 0 }) } });
+      await ctx.router.navigateTo({ url: `/${SPYT_REPORT}`, query: { params: JSON.stringify({ item: plate, applyListType: 0 }) } });
       const faultReport = top<RepairApplyDetail>();
       faultReport.photoList.push(await t.platform.files.writeTemp(new Uint8Array(randomBytes(3000)), 'fault.jpg'));
       faultReport.description = '路名牌脱落';
@@ -493,7 +493,7 @@ describe('a whole session', () => {
       expect([...t.secretsMap.keys()]).toEqual(['login_password']);
 
       // the upload record pages: what they show, the album export and the storage dump
-      await ctx.router.navigateTo('/' + PHOTO_QUEUE);
+      await ctx.router.navigateTo(`/${PHOTO_QUEUE}`);
       const queue = top<ErrList>();
       const failedCard = queue.cards.find((c) => c.exportable);
       expect(failedCard, 'a given-up photo to export').toBeDefined();
@@ -502,9 +502,9 @@ describe('a whole session', () => {
       expect(t.ui.toasts().slice(-2)).toEqual(['导出完成，请到相册查看', '缓存已导出到下载目录']);
       const shownByRecords: Array<[string, unknown]> = [['photo queue cards', queue.cards], ['album', t.media.album]];
       for (const [name, text] of t.media.downloads) shownByRecords.push([`download ${name}`, text]);
-      await ctx.router.navigateTo('/' + DUMP_PAGE);
+      await ctx.router.navigateTo(`/${DUMP_PAGE}`);
       shownByRecords.push(['dump page', (top<ErrDetailList>()).blocks], ['dump page cards', top<ErrDetailList>().cards]);
-      await ctx.router.navigateTo('/' + ERROR_LOG);
+      await ctx.router.navigateTo(`/${ERROR_LOG}`);
       const log = top<ErrStr>();
       for (const tab of [0, 1, 2]) {
         log.switchTab(tab);
@@ -512,7 +512,7 @@ describe('a whole session', () => {
         shownByRecords.push([`error log tab ${tab}`, log.shown]);
       }
       expect(log.tabs[1]!.list.length).toBeGreaterThan(0);
-      await ctx.router.navigateTo({ url: '/' + STASH_DETAIL, query: { item: '""', type: 'all' } });
+      await ctx.router.navigateTo({ url: `/${STASH_DETAIL}`, query: { item: '""', type: 'all' } });
       shownByRecords.push(['stash detail', top<StashDetailPage<unknown>>().content]);
       const recordLeaks = shownByRecords.flatMap(([where, value]) => secretsIn(value, secrets).map((name) => `${name} in ${where}`));
       expect(recordLeaks).toEqual([]);
@@ -522,7 +522,7 @@ describe('a whole session', () => {
       // also puts the given-up photos of the session back on their roads, so it comes after the
       // record pages that show them)
       await faults([{ path: '/FacilityPatrol/FacilityPatrolTaskUpload', status: 500, times: 1 }]);
-      await ctx.router.navigateTo({ url: '/' + INSPECTION_LIST });
+      await ctx.router.navigateTo({ url: `/${INSPECTION_LIST}` });
       const inspections = top<ISTaskCheckList>();
       await drive(() => inspections.taskList.some((r) => r.ID === 'is-demo-01'), 'the inspection tasks');
       inspections.itemDetail(inspections.taskList.find((r) => r.ID === 'is-demo-01')!);
@@ -543,7 +543,7 @@ describe('a whole session', () => {
 
       // an audit decision the server refuses (the demo account audits nothing) and the item-code
       // query's hand-over to its detail
-      await ctx.router.navigateTo('/' + AUDIT_LIST);
+      await ctx.router.navigateTo(`/${AUDIT_LIST}`);
       const audits = top<AuditList>();
       await drive(() => audits.list.loaded && !audits.loading, 'the audit todo');
       await audits.toDetail({ F_Id: 'FIU-P-0002', F_TaskId: 'FIU-T-0002' });
@@ -554,7 +554,7 @@ describe('a whole session', () => {
       expect(t.ui.toasts().at(-1)).toBe(AUDIT_REFUSED);
       await ctx.router.navigateBack();
       await ctx.router.navigateBack();
-      await ctx.router.navigateTo('/' + ITEM_QUERY);
+      await ctx.router.navigateTo(`/${ITEM_QUERY}`);
       const itemQuery = top<InformationQuery>();
       await itemQuery.lookup('ZGHP0136A');
       await itemQuery.toDetail(itemQuery.historyList[0]);

@@ -2,6 +2,7 @@
 // are opened by their route and query, as a caller inside the app would open them. Built only by
 // e2e/run.ts, beside the app; never part of the app's own build.
 import { launchInBrowser } from '@/browserApp';
+import type { PageUrl } from '@/store/pagesConfig';
 
 const started = launchInBrowser({ serviceWorker: false });
 
@@ -18,14 +19,15 @@ declare global {
 window.tarvelOpenRoute = async (route, query) => {
   const ctx = await started;
   if (!ctx) throw new Error('the app did not start');
-  const result = await ctx.router.navigateTo({ url: '/' + route, query });
+  // the browser test names the route at run time; the router refuses one its table lacks
+  const result = await ctx.router.navigateTo({ url: `/${route}` as PageUrl, query });
   return result.errMsg;
 };
 
 window.tarvelRelaunch = async (route) => {
   const ctx = await started;
   if (!ctx) throw new Error('the app did not start');
-  return (await ctx.router.reLaunch({ url: '/' + route })).errMsg;
+  return (await ctx.router.reLaunch({ url: `/${route}` as PageUrl })).errMsg;
 };
 
 window.tarvelBack = async (delta) => {

@@ -27,7 +27,7 @@ describe('the page registry is the folder', () => {
         'pages/PatrolTask/PatrolTaskList/lumoTaskMap',
       ]),
     );
-    const table = new Set(pagesConfig.map((p) => p.path));
+    const table = new Set<string>(pagesConfig.map((p) => p.path));
     expect(paths.filter((p) => !table.has(p))).toEqual([]);
     expect(paths.some((p) => p.includes('/shared/'))).toBe(false);
   });

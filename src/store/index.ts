@@ -3,6 +3,7 @@ import type { StorageFacility } from '@/platform/types';
 import { AUTH_TOKEN_KEY } from '@/assets/service/storageKeys';
 import { buildApiUrl, endpointTable, type ApiUrlTable, type EndpointGetterName } from './apiUrl';
 import { buildPageTable, pageKeyTable, type PageGetterName, type PageTable } from './page';
+import type { PageUrl } from './pagesConfig';
 
 export interface FlashState {
   patrolList: boolean;
@@ -60,7 +61,7 @@ export interface StateGetters {
 
 export type Getters = StateGetters &
   { readonly [K in EndpointGetterName]: string } &
-  { readonly [K in PageGetterName]: string };
+  { readonly [K in PageGetterName]: PageUrl };
 
 export type GetterName = keyof Getters;
 

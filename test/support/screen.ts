@@ -4,6 +4,7 @@
 import type { Sandbox } from '../../sandbox/server';
 import { installRequestInterceptor } from '@/assets/common/interceptor';
 import { buildTestApp, type TestAppOptions } from './app';
+import type { PagePath } from '@/store/pagesConfig';
 
 export function openApp(sandbox: Sandbox, options: Partial<TestAppOptions> = {}) {
   const inflight = new Set<Promise<unknown>>();
@@ -50,13 +51,13 @@ export function openApp(sandbox: Sandbox, options: Partial<TestAppOptions> = {})
       });
     },
     /** pushes the page of `route` (no leading "/") */
-    async open(route: string, query?: Record<string, string>) {
-      await ctx.router.navigateTo(query ? { url: '/' + route, query } : '/' + route);
+    async open(route: PagePath, query?: Record<string, string>) {
+      await ctx.router.navigateTo(query ? { url: `/${route}`, query } : `/${route}`);
       screen.model = app.top();
     },
     /** the page of `route` alone on the stack */
-    async relaunch(route: string) {
-      await ctx.router.reLaunch('/' + route);
+    async relaunch(route: PagePath) {
+      await ctx.router.reLaunch(`/${route}`);
       screen.model = app.top();
     },
     /** stores a token as the login does */

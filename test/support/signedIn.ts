@@ -2,8 +2,9 @@
 import type { Sandbox } from '../../sandbox/server';
 import { login } from './login';
 import { openApp, type OpenedApp } from './screen';
+import type { PagePath } from '@/store/pagesConfig';
 
-export async function signedInScreen(sandbox: Sandbox, username: string, home = 'pages/Home/home'): Promise<OpenedApp> {
+export async function signedInScreen(sandbox: Sandbox, username: string, home: PagePath = 'pages/Home/home'): Promise<OpenedApp> {
   const s = openApp(sandbox);
   const account = sandbox.state.account(username);
   if (!account) throw new Error(`no account ${username}`);

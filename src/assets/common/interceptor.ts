@@ -2,9 +2,10 @@ import type { HttpRequestOptions, HttpResponse, TransportError } from '@/platfor
 import type { AppContext } from '@/context';
 import { findRequestId } from './request';
 import { redactSecrets } from './redact';
+import { PAGES } from '@/store/pagesConfig';
 
-const LOGIN_ROUTE = 'pages/Login/Login';
-const LOGIN_PAGE = '/pages/Login/Login';
+const LOGIN_PAGE = PAGES.Login;
+const LOGIN_ROUTE = LOGIN_PAGE.slice(1);
 const TEXT_LIMIT = 500;
 const NOTICE_502_GAP_MS = 2000;
 

@@ -1,10 +1,12 @@
 // The app's own bottom tab bar: its items, which one is selected, and what a tap does.
 
+import { PAGES, type PageUrl } from '@/store/pagesConfig';
+
 export interface TabItem {
   /** the label */
   text: string;
   /** the page path */
-  src: string;
+  src: PageUrl;
   /** icon while not selected */
   iconPath: string;
   /** icon while selected */
@@ -15,13 +17,13 @@ export interface TabItem {
 export const TAB_LIST: readonly TabItem[] = Object.freeze([
   Object.freeze({
     text: '功能',
-    src: '/pages/Home/home',
+    src: PAGES.home,
     iconPath: '/static/img/new/tab00.svg',
     selectedIconPath: '/static/img/new/tab01.svg',
   }),
   Object.freeze({
     text: '我的',
-    src: '/pages/Home/newMy',
+    src: PAGES.newMy,
     iconPath: '/static/img/new/tab10.svg',
     selectedIconPath: '/static/img/new/tab11.svg',
   }),
@@ -37,8 +39,8 @@ export interface TabBarProps {
 
 /** The part of the page router the bar uses. */
 export interface TabBarRouter {
-  switchTab(url: string): PromiseLike<unknown>;
-  navigateTo(url: string): PromiseLike<unknown>;
+  switchTab(url: PageUrl): PromiseLike<unknown>;
+  navigateTo(url: PageUrl): PromiseLike<unknown>;
 }
 
 /**

@@ -72,7 +72,7 @@ async function openHome(username = 'zhangwei', options: OpenOptions = {}) {
   if (!account) throw new Error(`no account ${username}`);
   app.t.platform.storage.set('saveToken', await login(sandbox, username, account.password));
   if ('media' in options) app.t.platform.media = options.media;
-  await app.ctx.router.reLaunch('/' + HOME);
+  await app.ctx.router.reLaunch(`/${HOME}`);
   const home = app.top<Home>();
   if (options.waitLoad !== false) await loads.at(-1);
   const route = () => app.ctx.router.currentRoute();

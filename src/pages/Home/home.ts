@@ -8,6 +8,7 @@ import { isSuccessCode } from '@/assets/common/request';
 import type { PageGetterName } from '@/store/page';
 import { TAB_LIST, type TabItem } from '@/components/dovo-tabbar/tabBar';
 import type { PageCtx } from '@/pages/shared/types';
+import type { PageUrl } from '@/store/pagesConfig';
 
 /** One grant of "/Login/GetAppRole"; other fields of a grant are not read. */
 export interface AppRoleItem {
@@ -55,7 +56,7 @@ export type MenuAction =
   | { kind: 'stationScan' }
   | { kind: 'stockInScan' }
   /** a plain entry: the page, by its store getter where the store has one */
-  | { kind: 'page'; path: string; getter?: PageGetterName };
+  | { kind: 'page'; path: PageUrl; getter?: PageGetterName };
 
 export interface MenuEntry {
   /** stable key of the entry */
@@ -81,7 +82,7 @@ export interface MenuSection {
 
 const IMG = '/static/img/home/';
 
-const page = (path: string, getter?: PageGetterName): MenuAction =>
+const page = (path: PageUrl, getter?: PageGetterName): MenuAction =>
   getter ? { kind: 'page', path, getter } : { kind: 'page', path };
 
 /** The seven sections, in the order they show. */
@@ -503,7 +504,7 @@ export default class Home {
   }
 
   /** Opens a page over the home screen; a page the router refuses shows the router's notice. */
-  async skip(path: string, query?: Record<string, string | number>): Promise<void> {
+  async skip(path: PageUrl, query?: Record<string, string | number>): Promise<void> {
     try {
       await this.app.router.navigateTo(query ? { url: path, query } : path);
     } catch {

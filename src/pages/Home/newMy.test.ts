@@ -35,7 +35,7 @@ async function openAccountTab(options: { token?: string; socket?: Partial<WebSoc
     engines: options.socket ? { createWebSocketManager: () => ({ init() {}, initEnqueueData() {}, saveQueue() {}, ...options.socket }) as WebSocketManagerLike } : undefined,
   });
   app.t.storageMap.set('saveToken', token);
-  await app.ctx.router.reLaunch('/' + NEW_MY);
+  await app.ctx.router.reLaunch(`/${NEW_MY}`);
   const model = app.top<NewMy>();
   await until(() => model.name !== '');
   app.t.ui.clear();
@@ -57,7 +57,7 @@ describe('showing the tab', () => {
   it('shows the user record, the installed version and the two tabs, and hides the native tab bar', async () => {
     const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry, runtime: { version: '2.4.1' } });
     app.t.storageMap.set('saveToken', await control().login());
-    await app.ctx.router.reLaunch('/' + NEW_MY);
+    await app.ctx.router.reLaunch(`/${NEW_MY}`);
     const model = app.top<NewMy>();
     expect(model.name).toBe('');
     expect(app.t.ui.events).toContainEqual({ kind: 'hideTabBar' });

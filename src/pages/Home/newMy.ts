@@ -16,6 +16,7 @@ import {
   type SweepResult,
 } from '@/assets/service/cleanup';
 import type { PageCtx } from '@/pages/shared/types';
+import type { PageUrl } from '@/store/pagesConfig';
 
 /**
  * The storage keys a clear cache removes, in this order: the upload lists, stashes, progress
@@ -189,7 +190,7 @@ export default class NewMy {
     return this.open(ERR_STR_PAGE);
   }
 
-  private async open(path: string): Promise<void> {
+  private async open(path: PageUrl): Promise<void> {
     try {
       await this.app.router.navigateTo(path);
     } catch (error) {

@@ -39,8 +39,8 @@ async function openReset(loginName = account.username) {
   app.t.storageMap.set('userInfo', { Name: '张伟' });
   app.t.storageMap.set('login_username', account.username);
   app.ctx.$store.commit('saveLoginname', loginName);
-  await app.ctx.router.reLaunch('/' + NEW_MY);
-  await app.ctx.router.navigateTo('/' + RESET);
+  await app.ctx.router.reLaunch(`/${NEW_MY}`);
+  await app.ctx.router.navigateTo(`/${RESET}`);
   const model = app.top<ResetPassword>();
   const fill = (oldPassword: string, password: string, checkPassword = password) => {
     model.oldPassword = oldPassword;
@@ -179,7 +179,7 @@ describe('the change', () => {
       env: { VITE_RESET_PASSWORD_PUBLIC_KEY: 'not a key' },
     });
     app.t.storageMap.set('saveToken', token);
-    await app.ctx.router.reLaunch('/' + RESET);
+    await app.ctx.router.reLaunch(`/${RESET}`);
     const model = app.top<ResetPassword>();
     model.oldPassword = account.password;
     model.password = model.checkPassword = 'Newpass#2025';

@@ -379,7 +379,7 @@ describe('the busy flag and closing the screen', () => {
     const done = model.loginUse();
     // in flight means at the server, held there by the delay
     await until(() => model.loginRequestTask !== null && primary.state.received.requests.some((r) => r.path === '/Login/GetRsaPublicKey'));
-    await app.ctx.router.reLaunch('/' + ERR_STR);
+    await app.ctx.router.reLaunch(`/${ERR_STR}`);
     await done;
     expect(model.syncMark).toBe(false);
     expect(model.loginRequestTask).toBeNull();
@@ -486,7 +486,7 @@ describe('the screen around the login', () => {
     expect(app.model.version).toBe('3.1.4');
     expect(app.hookErrors).toEqual([]);
     // showing the screen again does not check again
-    await app.ctx.router.navigateTo('/' + ERR_STR);
+    await app.ctx.router.navigateTo(`/${ERR_STR}`);
     await app.ctx.router.navigateBack();
     expect(updater.checkUpdate).toHaveBeenCalledTimes(1);
   });

@@ -14,6 +14,7 @@ import type RepairApplyList from './Repair/RepairApplyList';
 import type RepairApplyDetail from './Repair/RepairApplyDetail';
 import type RepairAwaitingList from './Repair/RepairAwaitingList';
 import type RepairAwaitingDetail from './Repair/RepairAwaitingDetail';
+import type { PagePath } from '@/store/pagesConfig';
 
 const P = 'pages/PicturePlate/';
 const F = 'pages/FacilityManagement/Implementation/';
@@ -55,7 +56,7 @@ async function photos(s: OpenedApp, n: number, name = 'p'): Promise<string[]> {
   return out;
 }
 
-async function openOn<T>(s: OpenedApp, route: string, params?: unknown): Promise<T> {
+async function openOn<T>(s: OpenedApp, route: PagePath, params?: unknown): Promise<T> {
   await s.open(route, params === undefined ? undefined : { params: JSON.stringify(params) });
   await settled(s, route);
   return top<T>(s);

@@ -3,10 +3,11 @@
 import type { PageCtx } from '@/pages/shared';
 import { RepairListPage, repairPagination } from './shared/repairList';
 import { dateOf, orderTypeText, repairTypeText, text, type RepairTaskRow } from './repairRecords';
+import { PAGES } from '@/store/pagesConfig';
 
 export { SEARCH_PLACEHOLDER } from './shared/repairList';
 export const TABS = ['待维修', '已挂起'] as const;
-export const DETAILS_PAGE = '/pages/facilitiesEquipmentRepair/facilitiesEquipmentRepairDetails';
+export const DETAILS_PAGE = PAGES.facilitiesEquipmentRepairDetails;
 
 /** The list request, fields in the server's order. */
 export interface RepairListRequest {

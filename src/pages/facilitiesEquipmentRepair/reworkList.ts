@@ -3,9 +3,10 @@
 import type { PageCtx } from '@/pages/shared';
 import { RepairListPage, repairPagination } from './shared/repairList';
 import { dateOf, repairTypeText, text, type ReworkTaskRow } from './repairRecords';
+import { PAGES } from '@/store/pagesConfig';
 
 export { SEARCH_PLACEHOLDER } from './shared/repairList';
-export const REWORK_DETAIL_PAGE = '/pages/facilitiesEquipmentRepair/reworkDetail';
+export const REWORK_DETAIL_PAGE = PAGES.reworkDetail;
 
 /** What the detail gets of a row, as URI-encoded JSON text in `params`. */
 export interface ReworkHandOver {

@@ -52,9 +52,9 @@ const registry: PageRegistry<AppContext> = {
 
 async function openForm() {
   const app = buildTestApp({ registry });
-  await app.ctx.router.reLaunch('/' + HOME);
+  await app.ctx.router.reLaunch(`/${HOME}`);
   const events: unknown[] = [];
-  await app.ctx.router.navigateTo('/' + FORM, { events: { refresh: (...args: unknown[]) => events.push(args) } });
+  await app.ctx.router.navigateTo(`/${FORM}`, { events: { refresh: (...args: unknown[]) => events.push(args) } });
   const form = app.top<TestForm>();
   const isStart = () => app.ctx.$store.state.isStart;
   const settle = () => app.t.clock.advanceAsync(0);
@@ -110,7 +110,7 @@ describe('submitting', () => {
   it('a form that unloads before its delay tells no one and leaves nothing behind', async () => {
     const { ctx, form, t, events, route } = await openForm();
     await form.submit();
-    await ctx.router.reLaunch('/' + LOGIN);
+    await ctx.router.reLaunch(`/${LOGIN}`);
     await t.clock.advanceAsync(3000);
     expect(events).toEqual([]);
     expect(route()).toBe(LOGIN);
@@ -154,7 +154,7 @@ describe('the upload pause', () => {
   it.each([
     ['a user back', async (ctx: AppContext) => void (await ctx.router.userBack())],
     ['an app back', async (ctx: AppContext) => void (await ctx.router.navigateBack())],
-    ['a relaunch to the login screen', async (ctx: AppContext) => void (await ctx.router.reLaunch('/' + LOGIN))],
+    ['a relaunch to the login screen', async (ctx: AppContext) => void (await ctx.router.reLaunch(`/${LOGIN}`))],
   ])('is lifted after %s', async (_way, leave) => {
     const { ctx, isStart } = await openForm();
     expect(isStart()).toBe(false);

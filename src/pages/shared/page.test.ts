@@ -46,9 +46,9 @@ const registry: PageRegistry<AppContext> = { [HOME]: blankPage, [PAGE]: probe, [
 
 async function openProbe(options: { engines?: boolean } = {}) {
   const app = buildTestApp({ registry, ...(options.engines ? { engines: appEngines } : {}) });
-  await app.ctx.router.reLaunch('/' + HOME);
+  await app.ctx.router.reLaunch(`/${HOME}`);
   const events: unknown[] = [];
-  await app.ctx.router.navigateTo('/' + PAGE, { events: { done: (...args: unknown[]) => events.push(args) } });
+  await app.ctx.router.navigateTo(`/${PAGE}`, { events: { done: (...args: unknown[]) => events.push(args) } });
   const page = app.top<ProbePage>();
   return { ...app, page, events, route: () => app.ctx.router.currentRoute() };
 }
@@ -103,7 +103,7 @@ describe('page timers', () => {
     const { ctx, t, page } = await openProbe();
     page.after(100, 'covered');
     page.after(100, 'search', true);
-    await ctx.router.navigateTo('/' + OTHER);
+    await ctx.router.navigateTo(`/${OTHER}`);
     t.clock.advance(100);
     expect(page.ran).toEqual(['search']);
   });
@@ -123,8 +123,8 @@ describe('the delayed self-back', () => {
   });
 
   it.each([
-    ['the page unloaded', async (ctx: AppContext) => void (await ctx.router.reLaunch('/' + HOME)), HOME],
-    ['another page covers it', async (ctx: AppContext) => void (await ctx.router.navigateTo('/' + OTHER)), OTHER],
+    ['the page unloaded', async (ctx: AppContext) => void (await ctx.router.reLaunch(`/${HOME}`)), HOME],
+    ['another page covers it', async (ctx: AppContext) => void (await ctx.router.navigateTo(`/${OTHER}`)), OTHER],
   ])('does nothing when %s', async (_case, step, expectedRoute) => {
     const { ctx, t, page, events, route } = await openProbe();
     page.closeAfter(1500);

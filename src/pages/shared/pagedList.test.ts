@@ -89,8 +89,8 @@ async function openList(descriptor: Partial<PagedListDescriptor> = {}, rule?: Re
     [LIST]: async (): Promise<PageModule<AppContext>> => ({ createModel: (ctx) => new TestList(ctx, descriptor, rule), view: {} }),
   };
   const app = buildTestApp({ registry, fetch: server.fetch as never });
-  await app.ctx.router.reLaunch('/' + HOME);
-  await app.ctx.router.navigateTo('/' + LIST);
+  await app.ctx.router.reLaunch(`/${HOME}`);
+  await app.ctx.router.navigateTo(`/${LIST}`);
   const page = app.top<TestList>();
   const settle = () => app.t.clock.advanceAsync(0);
   const ui = app.t.ui;
@@ -343,7 +343,7 @@ describe('the reload on show', () => {
   ] as const)('%s: %i, %i, %i requests', async (rule, first, second, third) => {
     const { ctx, page, server, settle } = await openList({}, rule);
     const showAgain = async (flagUp: boolean) => {
-      await ctx.router.navigateTo('/' + OTHER);
+      await ctx.router.navigateTo(`/${OTHER}`);
       page.flagUp = flagUp;
       await ctx.router.navigateBack();
       await settle();

@@ -27,7 +27,7 @@ export {
   resolveTarget,
   stringifyQuery,
 } from './query';
-export type { PageQuery, QueryValue, ResolvedTarget, RouteTarget, RouteTargetObject } from './query';
+export type { PageQuery, QueryValue, ResolvedTarget, RouteTarget, RouteTargetObject, RouteUrl } from './query';
 export { syncBrowserHistory } from './historySync';
 export type { HistoryHost } from './historySync';
 export { default as RouterShell } from './RouterShell.vue';

@@ -12,13 +12,19 @@ export type QueryValue = string | number | boolean;
 
 export type PageQuery = Record<string, string>;
 
-export interface RouteTargetObject {
-  url: string;
+/**
+ * A page path with or without its leading "/", optionally followed by "?" and a query. The app
+ * narrows P to its page table's paths, so that a misspelt page does not compile.
+ */
+export type RouteUrl<P extends string = string> = P | `/${P}` | `${P}?${string}` | `/${P}?${string}`;
+
+export interface RouteTargetObject<P extends string = string> {
+  url: RouteUrl<P>;
   query?: Record<string, QueryValue>;
 }
 
 /** "/pages/x/y?key=val&..." or { url, query } */
-export type RouteTarget = string | RouteTargetObject;
+export type RouteTarget<P extends string = string> = RouteUrl<P> | RouteTargetObject<P>;
 
 /** A path without its leading "/". */
 export function normalizePath(path: string): string {

@@ -121,17 +121,18 @@ export interface RouterOptions<C> {
   onError?: (error: unknown, info: { hook: string; route: string }) => void;
 }
 
-export interface Router<C = unknown> {
+/** P: the page paths the app's table holds; a target outside them does not compile. */
+export interface Router<C = unknown, P extends string = string> {
   /** the app context handed to every page model */
   readonly app: C;
   /** window defaults every page is drawn with */
   readonly windowStyle: WindowStyle;
   /** bottom to top; reactive, for the shell */
   readonly stack: readonly PageRecord[];
-  navigateTo(target: RouteTarget, options?: NavigateToOptions): Promise<{ errMsg: string; eventChannel: EventChannel }>;
-  redirectTo(target: RouteTarget): Promise<{ errMsg: string }>;
-  reLaunch(target: RouteTarget): Promise<{ errMsg: string }>;
-  switchTab(target: RouteTarget): Promise<{ errMsg: string }>;
+  navigateTo(target: RouteTarget<P>, options?: NavigateToOptions): Promise<{ errMsg: string; eventChannel: EventChannel }>;
+  redirectTo(target: RouteTarget<P>): Promise<{ errMsg: string }>;
+  reLaunch(target: RouteTarget<P>): Promise<{ errMsg: string }>;
+  switchTab(target: RouteTarget<P>): Promise<{ errMsg: string }>;
   /** an app back: never vetoed */
   navigateBack(options?: { delta?: number }): Promise<{ errMsg: string }>;
   /** a user back; resolves true when a page was closed. Never rejects. */

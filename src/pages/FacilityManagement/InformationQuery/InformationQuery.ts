@@ -4,6 +4,7 @@ import { INFORMATION_QUERY_DETAIL_PREFIX } from '@/assets/service/storageKeys';
 import { NewestOnly, isRecord, PageModelBase, SHORT_SEARCH_DELAY_MS, text, type PageCtx } from '@/pages/shared';
 import type { TimerId } from '@/platform/types';
 import { buildHistoryDetail, workKind, workTime, type ItemCodeHistoryRow } from './itemCodeHistory';
+import { PAGES } from '@/store/pagesConfig';
 
 export const MSG = {
   loading: '加载中',
@@ -11,7 +12,7 @@ export const MSG = {
   noHistory: '暂无历史记录',
 } as const;
 
-export const DETAIL_PAGE = '/pages/FacilityManagement/InformationQuery/InformationQueryDetail';
+export const DETAIL_PAGE = PAGES.InformationQueryDetail;
 
 export const BASIC_FIELDS: Array<[string, string]> = [
   ['设施状态', 'IsUsedText'],

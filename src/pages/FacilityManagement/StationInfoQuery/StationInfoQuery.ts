@@ -2,8 +2,9 @@
 import { isRecord, PageModelBase, text, type PageCtx } from '@/pages/shared';
 import type { PageQuery } from '@/platform/router';
 import { cardNumber, flattenFacilities, type StationFacilityEntry } from './stationFacility';
+import { PAGES } from '@/store/pagesConfig';
 
-export const FACILITY_DETAIL_PAGE = '/pages/FacilityManagement/StationInfoQuery/FacilityDetail';
+export const FACILITY_DETAIL_PAGE = PAGES.FacilityDetail;
 
 export const BASIC_FIELDS: Array<[string, string]> = [
   ['一物一码编号：', 'qrCode'],

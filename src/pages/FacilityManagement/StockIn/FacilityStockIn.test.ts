@@ -29,7 +29,7 @@ async function openStockIn(query: Record<string, string> = { itemCode: encodeURI
   const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry });
   app.t.platform.storage.set('saveToken', token);
   await app.ctx.router.reLaunch('/pages/Home/home');
-  await app.ctx.router.navigateTo({ url: '/' + PAGE, query });
+  await app.ctx.router.navigateTo({ url: `/${PAGE}`, query });
   const form = app.top<FacilityStockIn>();
   const answered = () => requestsTo(TYPES).length + requestsTo('/BaseInfo/GetDetailList').length;
   await until(() => answered() === loads);

@@ -1,6 +1,7 @@
 // The eight work-order families as data: what their order lists, item lists and install forms
 // ask for and show. The engines read nothing family-specific from anywhere else.
 import type { EndpointGetterName } from '@/store/apiUrl';
+import { PAGES, type PageUrl } from '@/store/pagesConfig';
 
 export type FamilyKey =
   | 'newPole'
@@ -25,7 +26,7 @@ export interface OrderListDescriptor {
   placeholder: string;
   reasonLabel: string;
   /** the item list a card opens */
-  itemListPage: string;
+  itemListPage: PageUrl;
 }
 
 /** A level-2 list: the items of one order. */
@@ -41,7 +42,7 @@ export interface ItemListDescriptor {
   /** the toast of a load that got no readable response */
   noResponseText: string;
   /** the item form a card opens */
-  formPage: string;
+  formPage: PageUrl;
 }
 
 export interface FamilyDescriptor {
@@ -66,7 +67,7 @@ const facilityItems = (
   modelLabel: '设施型号：',
   numberLabel: '设施编号：',
   noResponseText: '获取设施列表失败',
-  formPage: `/pages/FacilityManagement/${family}/${family}Detail`,
+  formPage: PAGES[`${family}Detail`],
 });
 
 const equipmentItems = (family: 'ScreenInstall' | 'ScreenRemove' | 'CameraInstall' | 'CameraRemove', title: string, listGetter: EndpointGetterName): ItemListDescriptor => ({
@@ -79,41 +80,41 @@ const equipmentItems = (family: 'ScreenInstall' | 'ScreenRemove' | 'CameraInstal
   modelLabel: '设备型号：',
   numberLabel: '设备编号：',
   noResponseText: '获取设备列表失败',
-  formPage: `/pages/EquipmentEngineering/${family}/${family}Detail`,
+  formPage: PAGES[`${family}Detail`],
 });
 
 export const FAMILIES: Readonly<Record<FamilyKey, FamilyDescriptor>> = {
   newPole: {
-    orders: { title: '新建站杆工单', listGetter: 'getPolesNewMainTaskListUrl', ProcessStatus: '安装完工中', countField: 'PolesNewDetailCount', placeholder: INSTALL_PLACEHOLDER, reasonLabel: INSTALL_REASON, itemListPage: '/pages/FacilityManagement/NewPole/NewPoleList' },
+    orders: { title: '新建站杆工单', listGetter: 'getPolesNewMainTaskListUrl', ProcessStatus: '安装完工中', countField: 'PolesNewDetailCount', placeholder: INSTALL_PLACEHOLDER, reasonLabel: INSTALL_REASON, itemListPage: PAGES.NewPoleList },
     items: facilityItems('NewPole', '新建站杆设施列表', 'getPolesNewPageListUrl', true, true),
   },
   removePole: {
-    orders: { title: '拆除站杆工单', listGetter: 'getPolesRemoveGetPageListUrl', ProcessStatus: '拆除完工中', countField: 'RemoveNum', placeholder: '请输入通知单编号\\拆除原因', reasonLabel: '拆除原因：', itemListPage: '/pages/FacilityManagement/RemovePole/RemovePoleList' },
+    orders: { title: '拆除站杆工单', listGetter: 'getPolesRemoveGetPageListUrl', ProcessStatus: '拆除完工中', countField: 'RemoveNum', placeholder: '请输入通知单编号\\拆除原因', reasonLabel: '拆除原因：', itemListPage: PAGES.RemovePoleList },
     items: facilityItems('RemovePole', '拆除站杆设施列表', 'getPolesRemoveDetailGetPageListUrl', false, true),
   },
   newShelter: {
-    orders: { title: '新建候车亭工单', listGetter: 'getFacilityShelterNewGetPageListUrl', ProcessStatus: '安装完工中', countField: 'InstallCount', placeholder: INSTALL_PLACEHOLDER, reasonLabel: INSTALL_REASON, itemListPage: '/pages/FacilityManagement/NewShelter/NewShelterList' },
+    orders: { title: '新建候车亭工单', listGetter: 'getFacilityShelterNewGetPageListUrl', ProcessStatus: '安装完工中', countField: 'InstallCount', placeholder: INSTALL_PLACEHOLDER, reasonLabel: INSTALL_REASON, itemListPage: PAGES.NewShelterList },
     items: facilityItems('NewShelter', '新建候车亭设施列表', 'getFacilityShelterNewDetailGetPageListUrl', true, false),
   },
   removeShelter: {
     // the removed-shelter list reads like the install lists, not like the removed-pole list
-    orders: { title: '拆除候车亭工单', listGetter: 'getFacilityShelterRemoveGetPageListUrl', ProcessStatus: '拆除完工中', countField: 'RemoveCount', placeholder: INSTALL_PLACEHOLDER, reasonLabel: INSTALL_REASON, itemListPage: '/pages/FacilityManagement/RemoveShelter/RemoveShelterList' },
+    orders: { title: '拆除候车亭工单', listGetter: 'getFacilityShelterRemoveGetPageListUrl', ProcessStatus: '拆除完工中', countField: 'RemoveCount', placeholder: INSTALL_PLACEHOLDER, reasonLabel: INSTALL_REASON, itemListPage: PAGES.RemoveShelterList },
     items: facilityItems('RemoveShelter', '拆除候车亭设施列表', 'getFacilityShelterRemoveDetailGetPageListUrl', false, false),
   },
   screenInstall: {
-    orders: { title: '预报屏安装工单', listGetter: 'getScreenInstallMainTaskListUrl', ProcessStatus: '安装完工中', countField: 'listCount', placeholder: INSTALL_PLACEHOLDER, reasonLabel: INSTALL_REASON, itemListPage: '/pages/EquipmentEngineering/ScreenInstall/ScreenInstallList' },
+    orders: { title: '预报屏安装工单', listGetter: 'getScreenInstallMainTaskListUrl', ProcessStatus: '安装完工中', countField: 'listCount', placeholder: INSTALL_PLACEHOLDER, reasonLabel: INSTALL_REASON, itemListPage: PAGES.ScreenInstallList },
     items: equipmentItems('ScreenInstall', '预报屏安装明细列表', 'getScreenInstallDetailListUrl'),
   },
   screenRemove: {
-    orders: { title: '预报屏拆除工单', listGetter: 'getScreenRemoveMainTaskListUrl', ProcessStatus: '拆除完工中', countField: 'listCount', placeholder: INSTALL_PLACEHOLDER, reasonLabel: INSTALL_REASON, itemListPage: '/pages/EquipmentEngineering/ScreenRemove/ScreenRemoveList' },
+    orders: { title: '预报屏拆除工单', listGetter: 'getScreenRemoveMainTaskListUrl', ProcessStatus: '拆除完工中', countField: 'listCount', placeholder: INSTALL_PLACEHOLDER, reasonLabel: INSTALL_REASON, itemListPage: PAGES.ScreenRemoveList },
     items: equipmentItems('ScreenRemove', '预报屏拆除明细列表', 'getScreenRemoveDetailListUrl'),
   },
   cameraInstall: {
-    orders: { title: '摄像头安装工单', listGetter: 'getCameraInstallMainTaskListUrl', ProcessStatus: '安装完工中', countField: 'AddCount', placeholder: INSTALL_PLACEHOLDER, reasonLabel: INSTALL_REASON, itemListPage: '/pages/EquipmentEngineering/CameraInstall/CameraInstallList' },
+    orders: { title: '摄像头安装工单', listGetter: 'getCameraInstallMainTaskListUrl', ProcessStatus: '安装完工中', countField: 'AddCount', placeholder: INSTALL_PLACEHOLDER, reasonLabel: INSTALL_REASON, itemListPage: PAGES.CameraInstallList },
     items: equipmentItems('CameraInstall', '摄像头安装明细列表', 'getCameraInstallDetailListUrl'),
   },
   cameraRemove: {
-    orders: { title: '摄像头拆除工单', listGetter: 'getCameraRemoveMainTaskListUrl', ProcessStatus: '拆除完工中', countField: 'ListCount', placeholder: INSTALL_PLACEHOLDER, reasonLabel: INSTALL_REASON, itemListPage: '/pages/EquipmentEngineering/CameraRemove/CameraRemoveList' },
+    orders: { title: '摄像头拆除工单', listGetter: 'getCameraRemoveMainTaskListUrl', ProcessStatus: '拆除完工中', countField: 'ListCount', placeholder: INSTALL_PLACEHOLDER, reasonLabel: INSTALL_REASON, itemListPage: PAGES.CameraRemoveList },
     items: equipmentItems('CameraRemove', '摄像头拆除明细列表', 'getCameraRemoveDetailListUrl'),
   },
 };

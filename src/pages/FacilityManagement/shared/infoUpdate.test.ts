@@ -9,6 +9,7 @@ import { updateProcesses } from '../../../../sandbox/routes/infoAudit';
 import { photoUrls, readInfoUpdateFormDetail, returnedKeys } from './infoUpdateRecords';
 import type { InfoUpdateList } from './infoUpdateList';
 import type { EquipmentInfoUpdateForm, FacilityInfoUpdateForm } from './infoUpdateKinds';
+import type { PagePath } from '@/store/pagesConfig';
 
 const FACILITY_LIST = 'pages/FacilityManagement/InformationUpdate/InformationUpdateList';
 const FACILITY_FORM = 'pages/FacilityManagement/InformationUpdate/InformationUpdate';
@@ -45,7 +46,7 @@ async function returnForm(kind: 'facility' | 'equipment', ProcessId: string, Tas
 /** 2026-12-28 00:30:05 in Shanghai: the UTC day is still the 27th. */
 const NOW = Date.UTC(2026, 11, 27, 16, 30, 5);
 
-async function appOn(list: string, before?: (app: ReturnType<typeof buildTestApp>) => void) {
+async function appOn(list: PagePath, before?: (app: ReturnType<typeof buildTestApp>) => void) {
   const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry, now: NOW });
   // requests sent and not yet answered: a test waits for none before it reads what they brought
   let pending = 0;
@@ -56,7 +57,7 @@ async function appOn(list: string, before?: (app: ReturnType<typeof buildTestApp
   app.ctx.$WebSocketManager = { init: () => {}, initEnqueueData: (l, kind) => void queued.push({ kind, entries: l.map((e) => ({ ...e })) }), saveQueue: () => {} };
   await app.ctx.router.reLaunch('/pages/Home/home');
   before?.(app);
-  await app.ctx.router.navigateTo('/' + list);
+  await app.ctx.router.navigateTo(`/${list}`);
   const photo = (name: string) => {
     app.t.filesMap.set(`_tmp/${name}`, new Uint8Array([0xff, 0xd8, name.length]));
     return `_tmp/${name}`;
@@ -71,20 +72,20 @@ async function stationRow(stopId: string) {
 }
 
 /** The form opened over its list, as the list opens it, with its loads answered. */
-async function openNew<F>(list: string, form: string, stopId: string, extra: Record<string, unknown> = {}) {
+async function openNew<F>(list: PagePath, form: PagePath, stopId: string, extra: Record<string, unknown> = {}) {
   const app = await appOn(list);
   const row = { ...(await stationRow(stopId)), ...extra };
-  await app.ctx.router.navigateTo({ url: '/' + form, query: { task: JSON.stringify(row) } });
+  await app.ctx.router.navigateTo({ url: `/${form}`, query: { task: JSON.stringify(row) } });
   const model = app.top<F>();
   const register = form === FACILITY_FORM ? '/BaseInfo/GetPolesAndShelterList' : '/BaseInfo/GetEquipInfoByStopId';
   await until(() => requestsTo(register).length === 1 && requestsTo('/BaseInfo/GetLatestHistoryPhotos').length === 1 && app.quiet());
   return { ...app, form: model, row };
 }
 
-async function openReturned<F>(list: string, form: string, processId: string, taskId: string) {
+async function openReturned<F>(list: PagePath, form: PagePath, processId: string, taskId: string) {
   const app = await appOn(list);
   const toastsBefore = app.t.ui.toasts().length;
-  await app.ctx.router.navigateTo({ url: '/' + form, query: { mode: 'returned', processId, taskId } });
+  await app.ctx.router.navigateTo({ url: `/${form}`, query: { mode: 'returned', processId, taskId } });
   const model = app.top<F & { entries: unknown[] }>();
   // the form's lines, or the toast that says why there are none
   await until(() => (model.entries.length > 0 || app.t.ui.toasts().length > toastsBefore) && app.quiet(), { what: 'the returned form' });
@@ -139,7 +140,7 @@ describe('the update lists', () => {
     expect([list.numberOf(0), list.numberOf(9)]).toEqual([1, 10]);
 
     // covered and shown again while the flag is down: nothing reloads
-    await app.ctx.router.navigateTo({ url: '/' + FACILITY_FORM, query: {} });
+    await app.ctx.router.navigateTo({ url: `/${FACILITY_FORM}`, query: {} });
     await app.ctx.router.navigateBack();
     expect(requestsTo('/BaseInfo/GetStopList')).toHaveLength(1);
 

@@ -3,6 +3,7 @@
 import type { EndpointGetterName } from '@/store/apiUrl';
 import { jsonText, ListPage, PagedList, paginationText, type PageCtx, type ReloadOnShow } from '@/pages/shared';
 import { returnedKeys, type ReturnedUpdateTaskRow, type StopListRow } from './infoUpdateRecords';
+import { PAGES, type PageUrl } from '@/store/pagesConfig';
 
 export const UPDATE_PAGE_ROWS = 10;
 export const UPDATE_TABS = ['待提交', '已退回'] as const;
@@ -10,19 +11,19 @@ export const UPDATE_SEARCH_PLACEHOLDER = '请输入路名\\站名\\站址\\站�
 
 export interface InfoUpdateListDescriptor {
   returnedGetter: EndpointGetterName;
-  formPage: string;
+  formPage: PageUrl;
   failText: string;
 }
 
 export const FACILITY_UPDATE_LIST: InfoUpdateListDescriptor = {
   returnedGetter: 'getFacilityInfoUpdateReturnedTaskPageListUrl',
-  formPage: '/pages/FacilityManagement/InformationUpdate/InformationUpdate',
+  formPage: PAGES.InformationUpdate,
   failText: '获取设施信息更新列表失败',
 };
 
 export const EQUIPMENT_UPDATE_LIST: InfoUpdateListDescriptor = {
   returnedGetter: 'getEquipmentInfoUpdateReturnedTaskPageListUrl',
-  formPage: '/pages/EquipmentEngineering/EquipUpdate/EquipmentInfoUpdate',
+  formPage: PAGES.EquipmentInfoUpdate,
   failText: '获取设备信息更新列表失败',
 };
 

@@ -50,9 +50,9 @@ async function openForm(key: FormKey, pick: (items: WorkOrderDetail[]) => WorkOr
   const queued: Array<{ kind: string; entries: Array<{ path: string; params?: Record<string, unknown> }> }> = [];
   app.ctx.$WebSocketManager = { init: () => {}, initEnqueueData: (list, kind) => void queued.push({ kind, entries: list.map((e) => ({ ...e })) }), saveQueue: () => {} };
   await app.ctx.router.reLaunch('/pages/Home/home');
-  await app.ctx.router.navigateTo('/' + ITEM_LIST);
+  await app.ctx.router.navigateTo(`/${ITEM_LIST}`);
   await app.ctx.router.navigateTo({
-    url: '/' + FORMS[key].page,
+    url: `/${FORMS[key].page}`,
     query: { task: JSON.stringify(item), MainKey: FORMS[key].order, OperationNumber: 'OP&#+%-1', MainIsEmergency: '0', ...query },
   });
   const form = app.top<InstallItemForm>();

@@ -7,6 +7,7 @@ import { until } from '../../../../test/support/until';
 import { FAMILIES, type FamilyKey } from './families';
 import type { WorkOrderList } from './WorkOrderList';
 import type { WorkOrderItemList } from './WorkOrderItemList';
+import type { PageUrl } from '@/store/pagesConfig';
 
 const bare = (path: string) => path.replace(/^\//, '');
 const LIST_PAGES = new Set(Object.values(FAMILIES).flatMap((f) => [bare(f.orders.itemListPage)]));
@@ -42,7 +43,8 @@ async function openOrders(key: FamilyKey) {
   app.t.platform.storage.set('saveToken', token);
   await app.ctx.router.reLaunch('/pages/Home/home');
   const listPath = pathOf(app.ctx.$store.getters[FAMILIES[key].orders.listGetter]);
-  await app.ctx.router.navigateTo(`/${ORDER_PAGES.get(key)}`);
+  // derived from the item list's path at run time: the router refuses a wrong one
+  await app.ctx.router.navigateTo(`/${ORDER_PAGES.get(key)}` as PageUrl);
   const list = app.top<WorkOrderList>();
   await until(() => requestsTo(listPath).length === 1);
   await quiet(app);

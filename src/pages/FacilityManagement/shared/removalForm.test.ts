@@ -49,7 +49,7 @@ async function openForm(key: FormKey, pick: (items: WorkOrderDetail[]) => WorkOr
   app.ctx.$WebSocketManager = { init: () => {}, initEnqueueData: (list, kind) => void queued.push({ kind, entries: list.map((e) => ({ ...e })) }), saveQueue: () => {} };
   await app.ctx.router.reLaunch('/pages/Home/home');
   await app.ctx.router.navigateTo({
-    url: '/' + FORMS[key].page,
+    url: `/${FORMS[key].page}`,
     query: { task: JSON.stringify(item), MainKey: FORMS[key].order, OperationNumber: 'OP-1', MainIsEmergency: '0' },
   });
   const form = app.top<RemovalItemForm>();

@@ -35,7 +35,7 @@ async function openScrap(key: Key) {
   const queued: Array<{ kind: string; entries: Array<{ path: string; params?: Record<string, unknown> }> }> = [];
   app.ctx.$WebSocketManager = { init: () => {}, initEnqueueData: (list, kind) => void queued.push({ kind, entries: list.map((e) => ({ ...e })) }), saveQueue: () => {} };
   await app.ctx.router.reLaunch('/pages/Home/home');
-  await app.ctx.router.navigateTo('/' + PAGES[key].page);
+  await app.ctx.router.navigateTo(`/${PAGES[key].page}`);
   const form = app.top<ScrapForm>();
   const photo = (name: string) => {
     app.t.filesMap.set(`_tmp/${name}`, new Uint8Array([0xff, 0xd8, name.length]));

@@ -2,6 +2,7 @@
 // share (one unpaged list, loaded on open and on pull-down, refusals showing their `Info`).
 import type { PageQuery } from '@/platform/router';
 import { ListPage, PagedList, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
+import type { PageUrl } from '@/store/pagesConfig';
 
 /** One install order. */
 export interface InfoBoardOrderRow {
@@ -69,7 +70,7 @@ export abstract class InfoBoardList<Row> extends ListPage<Row> {
   protected takeQuery(_query: PageQuery): void {}
 
 
-  protected open(url: string, query: Record<string, unknown>): void {
+  protected open(url: PageUrl, query: Record<string, unknown>): void {
     const values = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, text(v)]));
     void this.app.router.navigateTo({ url, query: values }).catch(() => undefined);
   }

@@ -63,8 +63,8 @@ async function openForm(id = 'is-demo-01', stopid = 'HP0101', o: { loops?: boole
     // as the launch does: the loops' first turns 5000 ms later
     ctx.$uploadLoops.schedule(5000);
   }
-  await ctx.router.reLaunch('/' + LIST);
-  await ctx.router.navigateTo({ url: '/' + FORM, query: { id, stopid } });
+  await ctx.router.reLaunch(`/${LIST}`);
+  await ctx.router.navigateTo({ url: `/${FORM}`, query: { id, stopid } });
   const form = app.top<ISTaskSubmit>();
   await form.whenSettled();
 

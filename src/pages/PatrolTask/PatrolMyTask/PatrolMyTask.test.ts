@@ -155,12 +155,12 @@ describe('loading a day', () => {
 
   it('reloads on show while the patrol flag is up and leaves the flag up on a user back', async () => {
     const { page, ctx, settled } = await openMyTasks();
-    await ctx.router.navigateTo({ url: '/' + DETAILS });
+    await ctx.router.navigateTo({ url: `/${DETAILS}` });
     ctx.$store.commit('changePatrol', false);
     await ctx.router.navigateBack();
     await settled();
     expect(dayBodies()).toHaveLength(1);
-    await ctx.router.navigateTo({ url: '/' + DETAILS });
+    await ctx.router.navigateTo({ url: `/${DETAILS}` });
     ctx.$store.commit('changePatrol', true);
     await ctx.router.navigateBack();
     await settled();
@@ -190,9 +190,9 @@ function holdRequests(ctx: AppContext) {
 /** My tasks over held requests, nothing answered yet. */
 async function openHeld(now = Date.now()) {
   const app = buildTestApp({ registry, now });
-  await app.ctx.router.reLaunch('/' + HOME);
+  await app.ctx.router.reLaunch(`/${HOME}`);
   const hold = holdRequests(app.ctx);
-  await app.ctx.router.navigateTo({ url: '/' + MY_TASKS });
+  await app.ctx.router.navigateTo({ url: `/${MY_TASKS}` });
   return { app, page: app.top<PatrolMyTask>(), ...hold };
 }
 

@@ -23,6 +23,8 @@ import {
 import type { FieldLine } from '@/components/info-panel/fieldLines';
 import type { PatrolTaskRow } from '../patrolRecords';
 import { PATROL_STASH, createStashStore, recordIn, type PatrolPhotoStashEntry, type StashStore } from '@/assets/service/stashStore';
+import { PAGES } from '@/store/pagesConfig';
+import type { PageUrl } from '@/store/pagesConfig';
 
 export { SEARCH_DELAY_MS };
 export const PAGE_SIZE = 10;
@@ -34,7 +36,7 @@ export const MSG = {
   noMore: NO_MORE_TEXT,
 } as const;
 
-export const TASK_DETAILS_PAGE = '/pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
+export const TASK_DETAILS_PAGE = PAGES.PatrolMyTaskDetails;
 /** What a day with finished tasks shows under its number. */
 export const MARK_TEXT = '巡检';
 
@@ -226,7 +228,7 @@ export default class PatrolMyTask extends ListPage<PatrolTaskRow> {
     }
   }
 
-  private async open(url: string, query: Record<string, string>): Promise<void> {
+  private async open(url: PageUrl, query: Record<string, string>): Promise<void> {
     try {
       // the opened page reports back on "test"; there is nothing to do with it here
       await this.app.router.navigateTo({ url, query }, { events: { test: () => undefined } });

@@ -33,7 +33,7 @@ async function openDetails(task: unknown, extra: Record<string, string> = {}) {
   await screen.relaunch(HOME);
   const events: unknown[] = [];
   const query = { task: typeof task === 'string' ? task : JSON.stringify(task), ...extra };
-  await screen.ctx.router.navigateTo({ url: '/' + DETAILS, query }, { events: { test: (data: unknown) => void events.push(data) } });
+  await screen.ctx.router.navigateTo({ url: `/${DETAILS}`, query }, { events: { test: (data: unknown) => void events.push(data) } });
   return { ...screen, page: screen.top<PatrolMyTaskDetails>(), events };
 }
 

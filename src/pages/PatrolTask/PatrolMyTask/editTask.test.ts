@@ -39,7 +39,7 @@ async function open(task: Record<string, unknown> = TASK) {
   const s = await signedInScreen(sandbox, 'zhangwei');
   await s.open(OPENER);
   const heard: unknown[] = [];
-  await s.ctx.router.navigateTo({ url: '/' + FORM, query: { task: JSON.stringify(task), type: '0' } }, { events: { test: (arg: unknown) => heard.push(arg) } });
+  await s.ctx.router.navigateTo({ url: `/${FORM}`, query: { task: JSON.stringify(task), type: '0' } }, { events: { test: (arg: unknown) => heard.push(arg) } });
   const form = s.ctx.router.getCurrentPages().at(-1)!.model as EditTask;
   await settled(s);
   return { s, form, heard };

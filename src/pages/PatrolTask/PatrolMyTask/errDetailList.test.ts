@@ -17,7 +17,7 @@ async function openDump(lists: Record<string, unknown>) {
   const queued: unknown[] = [];
   built.ctx.$WebSocketManager = { init: () => undefined, initEnqueueData: () => undefined, saveQueue: (items?: unknown[]) => void queued.push(...(items ?? [])) } as never;
   await built.ctx.router.reLaunch('/pages/Login/Login');
-  await built.ctx.router.navigateTo('/' + PAGE);
+  await built.ctx.router.navigateTo(`/${PAGE}`);
   const list = (key: string) => (built.t.platform.storage.get(key) ?? []) as Item[];
   return { built, page: built.top<ErrDetailList>(), queued, list };
 }

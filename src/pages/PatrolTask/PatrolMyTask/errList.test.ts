@@ -25,7 +25,7 @@ const cardStates = (page: ErrList) => page.cards.map((c) => c.lines.at(-1)!.valu
 
 async function openQueue(built: Built): Promise<ErrList> {
   await built.ctx.router.reLaunch('/pages/Login/Login');
-  await built.ctx.router.navigateTo('/' + PAGE);
+  await built.ctx.router.navigateTo(`/${PAGE}`);
   return built.top<ErrList>();
 }
 
@@ -90,7 +90,7 @@ describe('photo queue: three real failures, then "重传异常"', () => {
       { errName: 'uploadPatrolTask', path: flat, StopId: 'ZD0002' },
     ]);
 
-    await built.ctx.router.navigateTo('/' + PAGE);
+    await built.ctx.router.navigateTo(`/${PAGE}`);
     const page = built.top<ErrList>();
     expect(page.cards.map((c) => [c.source, c.exportable]).sort()).toEqual([
       ['站点安全巡检', true],
@@ -257,7 +257,7 @@ describe('photo queue: paging, the refresh timer and the observer', () => {
     page.onReachBottom();
     expect(shown()).toBe(25);
 
-    await built.ctx.router.navigateTo('/' + OTHER);
+    await built.ctx.router.navigateTo(`/${OTHER}`);
     await built.ctx.router.navigateBack();
     expect(shown()).toBe(10);
   });
@@ -280,7 +280,7 @@ describe('photo queue: paging, the refresh timer and the observer', () => {
     await built.t.clock.advanceAsync(1);
     expect(page.total).toBe(1);
 
-    await built.ctx.router.navigateTo('/' + OTHER);
+    await built.ctx.router.navigateTo(`/${OTHER}`);
     storage.set('uploadThis', many(2));
     await built.t.clock.advanceAsync(5 * REFRESH_MS);
     expect(page.total).toBe(1);
@@ -299,10 +299,10 @@ describe('photo queue: paging, the refresh timer and the observer', () => {
     const service = built.ctx.$uploadService!;
     await built.ctx.router.reLaunch('/pages/Login/Login');
     for (let round = 0; round < 3; round++) {
-      await built.ctx.router.navigateTo('/' + PAGE);
+      await built.ctx.router.navigateTo(`/${PAGE}`);
       const page = built.top<ErrList>();
       // shown again after a page on top: still one
-      await built.ctx.router.navigateTo('/' + OTHER);
+      await built.ctx.router.navigateTo(`/${OTHER}`);
       await built.ctx.router.navigateBack();
       expect(service.observers).toHaveLength(1);
       await built.ctx.router.navigateBack();

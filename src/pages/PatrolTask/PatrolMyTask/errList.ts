@@ -17,11 +17,12 @@ import {
   readSocketQueue,
   readUploadLists,
 } from './shared/uploadRecords';
+import { PAGES } from '@/store/pagesConfig';
 
 export { QUEUE_MSG as MSG };
 
 export const REFRESH_MS = 2000;
-export const DUMP_PAGE = '/pages/PatrolTask/PatrolMyTask/errDetailList';
+export const DUMP_PAGE = PAGES.errDetailList;
 
 export const DUMP_MSG = {
   exporting: '正在导出...',

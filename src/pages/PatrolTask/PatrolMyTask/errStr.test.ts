@@ -19,7 +19,7 @@ type Built = ReturnType<typeof buildTestApp>;
 
 async function openLog(built: Built): Promise<ErrStr> {
   await built.ctx.router.reLaunch('/pages/Home/home');
-  await built.ctx.router.navigateTo('/' + PAGE);
+  await built.ctx.router.navigateTo(`/${PAGE}`);
   return built.top<ErrStr>();
 }
 

@@ -6,14 +6,15 @@ import type { PageRegistry } from '@/platform/router';
 import type { AppContext } from '@/context';
 import type { RecordMap, StashGroup } from '@/assets/service/records';
 import type { StashDetailPage, StashListPage } from './shared/stashPages';
+import type { PagePath } from '@/store/pagesConfig';
 
 const DIR = 'pages/PatrolTask/PatrolMyTask/';
 const OTHER = 'pages/Home/resetPassword';
 
 interface Family {
   name: string;
-  list: string;
-  detail: string;
+  list: PagePath;
+  detail: PagePath;
   stashKey: string;
   recordKey: string;
   uploadList: string;
@@ -95,7 +96,7 @@ function appWith(family: Family, count: number, states: (n: number) => 0 | 1 | 2
 
 async function openList(built: ReturnType<typeof buildTestApp>, family: Family) {
   await built.ctx.router.reLaunch('/pages/Login/Login');
-  await built.ctx.router.navigateTo('/' + family.list);
+  await built.ctx.router.navigateTo(`/${family.list}`);
   return built.top<StashListPage<unknown>>();
 }
 
@@ -138,7 +139,7 @@ describe.each(FAMILIES)('the $name stash pages', (family) => {
     const first = Object.keys(records)[0]!;
     storage.set(family.recordKey, { ...records, [first]: { guid: first, isSending: 2, cur: 14, total: 14 } });
     expect(page.cards).toHaveLength(2);
-    await built.ctx.router.navigateTo('/' + OTHER);
+    await built.ctx.router.navigateTo(`/${OTHER}`);
     await built.ctx.router.navigateBack();
     expect(page.cards).toHaveLength(family.reloadsOnShow ? 1 : 2);
   });
@@ -183,7 +184,7 @@ describe('stash pages: stored data of the wrong shape', () => {
       ['站点编号：', '照片数量：', '上传状态：'],
       ['站点编号：', '照片数量：', '上传状态：'],
     ]);
-    await built.ctx.router.navigateTo({ url: '/' + family.detail, query: { item: '{broken', type: '' } });
+    await built.ctx.router.navigateTo({ url: `/${family.detail}`, query: { item: '{broken', type: '' } });
     expect(built.top<StashDetailPage<unknown>>().content).toBe('{broken');
   });
 });

@@ -78,8 +78,8 @@ const reply = (rows: Partial<PatrolTaskRow>[], records = rows.length, total = 1)
 async function openList(query: Record<string, string>, registry: PageRegistry<AppContext> = stubbed) {
   const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry });
   app.t.platform.storage.set('saveToken', token);
-  await app.ctx.router.reLaunch('/' + HOME);
-  await app.ctx.router.navigateTo({ url: '/' + LIST, query });
+  await app.ctx.router.reLaunch(`/${HOME}`);
+  await app.ctx.router.navigateTo({ url: `/${LIST}`, query });
   const list = app.top<TestList>();
   await settled();
   const route = () => app.ctx.router.currentRoute();
@@ -239,8 +239,8 @@ describe('tabs and search', () => {
     await faults([{ path: LIST_PATH, delayMs: 400, times: 1 }]);
     const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry: stubbed });
     app.t.platform.storage.set('saveToken', token);
-    await app.ctx.router.reLaunch('/' + HOME);
-    await app.ctx.router.navigateTo({ url: '/' + LIST, query: ADHOC });
+    await app.ctx.router.reLaunch(`/${HOME}`);
+    await app.ctx.router.navigateTo({ url: `/${LIST}`, query: ADHOC });
     const list = app.top<TestList>();
     await until(() => listRequests().length === 1);
 
@@ -331,7 +331,7 @@ describe('reloading when shown', () => {
     expect(route()).toBe(HOME);
     expect(ctx.$store.getters.getPatrol).toBe(true);
 
-    await ctx.router.navigateTo({ url: '/' + LIST, query: ADHOC });
+    await ctx.router.navigateTo({ url: `/${LIST}`, query: ADHOC });
     await settled();
     expect(listRequests()).toHaveLength(2);
   });

@@ -6,6 +6,8 @@ import { formatDate } from '@/assets/common/time';
 import { NO_MORE_TEXT, ListPage, PagedList, paginationText, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
 import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import type { PatrolTaskRow } from '../patrolRecords';
+import { PAGES } from '@/store/pagesConfig';
+import type { PageUrl } from '@/store/pagesConfig';
 
 export const PAGE_SIZE = 10;
 export const SEARCH_DELAY_MS = 1000;
@@ -22,7 +24,7 @@ export const MSG = {
   noMore: NO_MORE_TEXT,
 } as const;
 
-export const TASK_DETAILS_PAGE = '/pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
+export const TASK_DETAILS_PAGE = PAGES.PatrolMyTaskDetails;
 
 const CARD_FIELDS: ReadonlyArray<FieldPair<PatrolTaskRow>> = [
   ['站点编号：', 'StopId'],
@@ -178,7 +180,7 @@ export default class PatrolTaskList extends ListPage<PatrolTaskRow> {
     });
   }
 
-  private async open(url: string, query: Record<string, string>): Promise<void> {
+  private async open(url: PageUrl, query: Record<string, string>): Promise<void> {
     try {
       await this.app.router.navigateTo({ url, query });
     } catch {

@@ -69,7 +69,7 @@ function app(maps: { storage?: Map<string, unknown>; files?: Map<string, Uint8Ar
 async function openList(built: Built, launch = false): Promise<PhotoUploadList> {
   if (launch) await startApp(built.ctx, appLaunchSteps);
   else await built.ctx.router.reLaunch('/pages/Login/Login');
-  await built.ctx.router.navigateTo('/' + LIST);
+  await built.ctx.router.navigateTo(`/${LIST}`);
   return built.top<PhotoUploadList>();
 }
 

@@ -39,7 +39,7 @@ function app(): Built {
 
 async function openPage(built: Built): Promise<PhotoUploadListPatrol> {
   await built.ctx.router.reLaunch('/pages/Login/Login');
-  await built.ctx.router.navigateTo('/' + PAGE);
+  await built.ctx.router.navigateTo(`/${PAGE}`);
   return built.top<PhotoUploadListPatrol>();
 }
 

@@ -132,8 +132,8 @@ const S4 = row('S4', '121.4704,31.2304');
 async function openMap(query: Record<string, string> = { type: '0' }, withForm = true) {
   const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry: registry(withForm) });
   app.t.platform.storage.set('saveToken', token);
-  await app.ctx.router.reLaunch('/' + LIST);
-  await app.ctx.router.navigateTo({ url: '/' + MAP, query });
+  await app.ctx.router.reLaunch(`/${LIST}`);
+  await app.ctx.router.navigateTo({ url: `/${MAP}`, query });
   const model = app.top<TestMap>();
   const view = app.t.webview.current()!;
   const location = app.t.location;

@@ -88,8 +88,8 @@ async function openForm(query: Record<string, string>, o: OpenOptions = {}) {
     ctx.$uploadLoops.schedule(5000);
   }
   const events: unknown[] = [];
-  await ctx.router.reLaunch('/' + HOME);
-  await ctx.router.navigateTo({ url: '/' + FORM, query }, { events: { test: (payload: unknown) => void events.push(payload) } });
+  await ctx.router.reLaunch(`/${HOME}`);
+  await ctx.router.navigateTo({ url: `/${FORM}`, query }, { events: { test: (payload: unknown) => void events.push(payload) } });
   const form = app.top<PatrolTaskSubmit>();
   await form.whenSettled();
 
@@ -636,7 +636,7 @@ describe('the stash route', () => {
     expect(s.events).toEqual([{}]);
     expect(s.isStart()).toBe(true);
 
-    await s.ctx.router.navigateTo({ url: '/' + PENDING });
+    await s.ctx.router.navigateTo({ url: `/${PENDING}` });
     const pending = s.top<{ uploadServerDataTry(): void }>();
     pending.uploadServerDataTry();
     await s.drive(() => files().length === 7 && (s.stored<RecordMap>(PATROL_RECORD_KEY)![entry!.guid] as { isSending: number }).isSending === 2);
@@ -660,7 +660,7 @@ describe('the stash route', () => {
     expect(stashed).toHaveLength(3);
 
     const row = task(OPEN_TASK);
-    await s.ctx.router.navigateTo({ url: '/' + FORM, query: { task: JSON.stringify(row), type: '0', isToday: 'true', isStash: 'true' } });
+    await s.ctx.router.navigateTo({ url: `/${FORM}`, query: { task: JSON.stringify(row), type: '0', isToday: 'true', isStash: 'true' } });
     const again = s.top<PatrolTaskSubmit>();
     await again.whenSettled();
     expect(again.photoList).toHaveLength(2);
@@ -768,7 +768,7 @@ describe('leaving the form', () => {
     const s = await openForm(openTask(), { engines: false });
     await addPhotos(s, 1);
     await s.form.uploadServerDataTry();
-    await s.ctx.router.reLaunch('/' + HOME);
+    await s.ctx.router.reLaunch(`/${HOME}`);
     expect(s.isStart()).toBe(true);
     const depth = s.ctx.router.stack.length;
     await s.t.clock.advanceAsync(3000);

@@ -2,9 +2,10 @@
 import type { PageQuery } from '@/platform/router';
 import { ListPage, text, type PageCtx, type PagedList, type ReloadOnShow } from '@/pages/shared';
 import { SEARCH_PLACEHOLDER, dayOf, openWithParams, signageList } from '../shared/signage';
+import { PAGES } from '@/store/pagesConfig';
 
 export { SEARCH_PLACEHOLDER };
-export const DETAIL_PAGE = '/pages/PicturePlate/Repair/RepairApplyDetail';
+export const DETAIL_PAGE = PAGES.RepairApplyDetail;
 export const REFRESH_EVENT = 'refreshByRepairApplyList';
 export const TABS = ['设备列表', '报修记录'] as const;
 

@@ -2,9 +2,10 @@
 import type { PageQuery } from '@/platform/router';
 import { ListPage, text, type PageCtx, type PagedList, type ReloadOnShow } from '@/pages/shared';
 import { dayOf, openWithParams, signageList } from '../shared/signage';
+import { PAGES } from '@/store/pagesConfig';
 
 export const SEARCH_PLACEHOLDER = '请输入站名\\站点编号';
-export const DETAIL_PAGE = '/pages/PicturePlate/Repair/RepairAwaitingDetail';
+export const DETAIL_PAGE = PAGES.RepairAwaitingDetail;
 export const REFRESH_EVENT = 'refreshByRepairAwaitingList';
 
 export interface PlateRepairRow {

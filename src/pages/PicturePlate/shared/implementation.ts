@@ -25,6 +25,7 @@ import {
   openWithParams,
   signageList,
 } from './signage';
+import { PAGES } from '@/store/pagesConfig';
 
 export const IMPLEMENT_MSG = {
   listFailed: '列表获取失败',
@@ -40,13 +41,10 @@ export const SUBMIT_FROM = '四牌一图-实施';
 
 export type ImplementVariant = 'plate' | 'facility';
 
-const PLATE_PAGES = 'pages/PicturePlate/Implementation/';
-const FACILITY_PAGES = 'pages/FacilityManagement/Implementation/';
-
 /** What differs between the two sets of screens. */
 export const VARIANTS = {
   plate: {
-    pointList: `/${PLATE_PAGES}ImplementationDeviceList`,
+    pointList: PAGES.PicturePlateImplementationDeviceList,
     plateTypeLabel: '四牌一图类型：',
     facilityTypeRow: false,
     detailRefresh: true,
@@ -56,7 +54,7 @@ export const VARIANTS = {
     toastMs: undefined as number | undefined,
   },
   facility: {
-    pointList: `/${FACILITY_PAGES}ImplementationDeviceList`,
+    pointList: PAGES.FacilityManagementImplementationDeviceList,
     plateTypeLabel: '设施类型：',
     facilityTypeRow: true,
     detailRefresh: false,
@@ -68,7 +66,7 @@ export const VARIANTS = {
 } as const;
 
 /** Both sets open the signage set's detail. */
-export const DETAIL_PAGE = `/${PLATE_PAGES}ImplementationDetail`;
+export const DETAIL_PAGE = PAGES.PicturePlateImplementationDetail;
 
 export interface PlateImplementNotice {
   ID?: unknown;

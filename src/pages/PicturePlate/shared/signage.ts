@@ -6,6 +6,7 @@ import { addErrorMessage } from '@/assets/common/errStr';
 import { saveInOrder } from '@/components/repair-item/repairItem';
 import type { UploadEntries } from '@/assets/service/uploadPort';
 import { PagedList, paginationText, type ListHost, type PagedListDescriptor } from '@/pages/shared';
+import type { PageUrl } from '@/store/pagesConfig';
 
 /** The signage stop's fields every detail shows under "基础信息". */
 export interface PlateStopFields {
@@ -116,7 +117,7 @@ export function dayOf(value: unknown): string {
 /** Opens a page with a record in the query key `params` as JSON text, listening for one event. */
 export async function openWithParams(
   app: Pick<AppContext, 'router'>,
-  url: string,
+  url: PageUrl,
   params: unknown,
   event: string,
   onEvent: () => void,

@@ -3,9 +3,10 @@ import { startSandbox, type Sandbox } from '../../../../sandbox/server';
 import type { OpenedApp } from '../../../../test/support/screen';
 import { signedInScreen, storedList } from '../../../../test/support/signedIn';
 import type { CachedTask, ChecklistItem, OfflineUploadPage } from './offlineUpload';
+import type { PagePath } from '@/store/pagesConfig';
 
-const SHELTER = 'pages/InspectionFacility/ISTaskUpload/ISTaskUpload';
-const EQUIP = 'pages/InspectionEquipment/IETaskUpload/IETaskUpload';
+const SHELTER: PagePath = 'pages/InspectionFacility/ISTaskUpload/ISTaskUpload';
+const EQUIP: PagePath = 'pages/InspectionEquipment/IETaskUpload/IETaskUpload';
 const SHELTER_PATH = '/FacilityPatrol/FacilityPatrolTaskUpload';
 const EQUIP_PATH = '/EquipmentPatrol/EquipPatrolTaskSubmit';
 
@@ -49,7 +50,7 @@ async function equipTask(s: OpenedApp, Id: string, photos: number, ticked: Array
   };
 }
 
-async function openWith(route: string, key: string, build: (s: OpenedApp) => Promise<CachedTask[]>) {
+async function openWith(route: PagePath, key: string, build: (s: OpenedApp) => Promise<CachedTask[]>) {
   const s = await signedInScreen(sandbox, 'zhangwei');
   s.ctx.$store.commit('saveLoginname', 'zhangwei');
   s.t.platform.storage.set(key, await build(s));

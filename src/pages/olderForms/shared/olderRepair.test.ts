@@ -5,6 +5,7 @@ import { signedInScreen } from '../../../../test/support/signedIn';
 import { until } from '../../../../test/support/until';
 import { ContentChoice, type OlderRepairExecute, type OlderRepairList, type OlderRepairReport } from './olderRepair';
 import { DRAW_PAGE_ROWS } from '@/pages/shared';
+import type { PagePath } from '@/store/pagesConfig';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
@@ -54,7 +55,7 @@ async function photos(s: OpenedApp, list: string[], n: number) {
   for (let i = 0; i < n; i++) list.push(await s.t.platform.files.writeTemp(new Uint8Array([i, 7, 7]), `cam${i}.jpg`));
 }
 
-async function openReport(s: OpenedApp, route: string, StopId = 'HP0101'): Promise<OlderRepairReport> {
+async function openReport(s: OpenedApp, route: PagePath, StopId = 'HP0101'): Promise<OlderRepairReport> {
   await s.open(route, { StopId });
   const report = s.model as OlderRepairReport;
   await settled(s);

@@ -19,6 +19,7 @@ import {
   type PageCtx,
 } from '@/pages/shared';
 import type { PageQuery } from '@/platform/router';
+import type { PageUrl } from '@/store/pagesConfig';
 
 export const MSG = {
   groupsFailed: '获取报修内容失败',
@@ -45,10 +46,10 @@ export interface OlderRepairDescriptor {
   listBody: Record<string, string>;
   /** the card's second line: label and row field, twice */
   cardSecondLine: Array<[string, 'FacilityType' | 'EquipType' | 'StopId']>;
-  executePage: (g: Getters) => string;
+  executePage: (g: Getters) => PageUrl;
   detailUrl: (g: Getters) => string;
   submitUrl: (g: Getters) => string;
-  listPage: (g: Getters) => string;
+  listPage: (g: Getters) => PageUrl;
 }
 
 export const FACILITY_REPAIR: OlderRepairDescriptor = {

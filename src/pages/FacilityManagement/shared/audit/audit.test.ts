@@ -8,6 +8,7 @@ import { until } from '../../../../../test/support/until';
 import type { AuditList } from './AuditList';
 import type { AuditDetail } from './AuditDetail';
 import { AGREE, DISAGREE } from './AuditDetail';
+import type { PagePath } from '@/store/pagesConfig';
 
 const LIST = 'pages/FacilityManagement/InformationUpdateAudit/FacilityAuditList';
 const DETAIL = 'pages/FacilityManagement/InformationUpdateAudit/FacilityAuditDetail';
@@ -40,7 +41,7 @@ async function quiet(s: OpenedApp) {
   await new Promise((resolve) => setTimeout(resolve, 15));
 }
 
-async function openList(username = 'zhaomin', route = LIST) {
+async function openList(username = 'zhaomin', route: PagePath = LIST) {
   const s = await screen(username);
   await s.open(route);
   const list = s.model as AuditList;
@@ -161,7 +162,7 @@ describe('the audit lists', () => {
   });
 });
 
-async function openDetail(username: string, processId: string, taskId: string, route = LIST) {
+async function openDetail(username: string, processId: string, taskId: string, route: PagePath = LIST) {
   const { s, list } = await openList(username, route);
   const row = list.taskList.find((r) => r.F_Id === processId) ?? { F_Id: processId, F_TaskId: taskId };
   await list.toDetail(row);

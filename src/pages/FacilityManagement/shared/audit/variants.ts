@@ -1,5 +1,6 @@
 // The facility and equipment audit screens differ only in these tables.
 import type { EndpointGetterName } from '@/store/apiUrl';
+import { PAGES, type PageUrl } from '@/store/pagesConfig';
 
 export type AuditKind = 'facility' | 'equipment';
 
@@ -17,7 +18,7 @@ export interface AuditVariant {
   auditGetter: EndpointGetterName;
   /** card title when the task has none */
   defaultTitle: string;
-  detailPage: string;
+  detailPage: PageUrl;
   siteInfoFields: FieldEntry[];
   detailFields: FieldEntry[];
   changeField: 'FacilityChangeStatus' | 'EquipChangeStatus';
@@ -75,7 +76,7 @@ export const AUDIT_VARIANTS: Record<AuditKind, AuditVariant> = {
     detailGetter: 'getFacilityInfoUpdateFormDetailUrl',
     auditGetter: 'getFacilityInfoUpdateAuditSubmitUrl',
     defaultTitle: '设施信息更新',
-    detailPage: '/pages/FacilityManagement/InformationUpdateAudit/FacilityAuditDetail',
+    detailPage: PAGES.FacilityAuditDetail,
     siteInfoFields: siteFields(false),
     detailFields: [
       { label: '设施类型', field: 'FacilityKind' },
@@ -101,7 +102,7 @@ export const AUDIT_VARIANTS: Record<AuditKind, AuditVariant> = {
     detailGetter: 'getEquipmentInfoUpdateFormDetailUrl',
     auditGetter: 'getEquipmentInfoUpdateAuditSubmitUrl',
     defaultTitle: '设备信息更新',
-    detailPage: '/pages/EquipmentEngineering/EquipUpdateAudit/EquipmentAuditDetail',
+    detailPage: PAGES.EquipmentAuditDetail,
     siteInfoFields: siteFields(true),
     detailFields: [
       { label: '一物一码', field: 'ItemCode' },

@@ -21,6 +21,7 @@ import type { RecordMap, StashGroup } from '@/assets/service/records';
 import { SPYT_PATROL_UPD_IMG_KEY, UPLOAD_PATROL_TASK_KEY, UPLOAD_THIS_KEY } from '@/assets/service/storageKeys';
 import { NO_MORE_TEXT, PageModelBase, type PageCtx } from '@/pages/shared';
 import { asText, isEntry, tabJson, type CardLine } from './uploadRecords';
+import { PAGES, type PageUrl } from '@/store/pagesConfig';
 
 export const STASH_MSG = {
   cleared: '清空完成',
@@ -29,14 +30,12 @@ export const STASH_MSG = {
   stateLabel: '上传状态：',
 } as const;
 
-const PAGE_DIR = '/pages/PatrolTask/PatrolMyTask/';
-
 /** What one stash family's list and detail pages differ in. */
 export interface StashPageDescriptor<E> {
   family: StashFamily<E>;
   /** 'show': reload on every show; 'load': once, when the page loads */
   loads: 'show' | 'load';
-  detailPage: string;
+  detailPage: PageUrl;
   /** the first line of a card, then its further lines (the state line follows) */
   card(entry: E): CardLine[];
   /** the upload list printed by "当前图片队列缓存" */
@@ -57,7 +56,7 @@ const groupCard = (group: StashGroup): CardLine[] => [
 export const SHELTER_STASH_PAGES: StashPageDescriptor<StashGroup> = {
   family: SHELTER_STASH,
   loads: 'show',
-  detailPage: `${PAGE_DIR}storageDetail`,
+  detailPage: PAGES.storageDetail,
   card: groupCard,
   uploadList: UPLOAD_THIS_KEY,
   checkLines: true,
@@ -66,7 +65,7 @@ export const SHELTER_STASH_PAGES: StashPageDescriptor<StashGroup> = {
 export const SPYT_STASH_PAGES: StashPageDescriptor<StashGroup> = {
   family: SPYT_STASH,
   loads: 'load',
-  detailPage: `${PAGE_DIR}storageDetailBySpyt`,
+  detailPage: PAGES.storageDetailBySpyt,
   card: groupCard,
   uploadList: SPYT_PATROL_UPD_IMG_KEY,
   checkLines: true,
@@ -75,7 +74,7 @@ export const SPYT_STASH_PAGES: StashPageDescriptor<StashGroup> = {
 export const PATROL_STASH_PAGES: StashPageDescriptor<PatrolPhotoStashEntry> = {
   family: PATROL_STASH,
   loads: 'show',
-  detailPage: `${PAGE_DIR}saveStorageDetail`,
+  detailPage: PAGES.saveStorageDetail,
   card: (entry) => {
     const data = isEntry(entry) && isEntry(entry.data) ? entry.data : {};
     return [
