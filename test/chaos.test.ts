@@ -328,6 +328,8 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
       signage.readRecords();
       signage.press();
       expect(signage.recordList[STASH_SPYT]).toMatchObject({ isSending: 1 });
+      // a browser loses the last moments before its death: what is checked is that nothing once kept is lost
+      await app.ctx.platform.storage.settled();
     }
     const started = app.clock.now();
     let killer: ReturnType<typeof setTimeout> | undefined;
@@ -338,6 +340,7 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
         handed = true;
         handOver(app.ctx, waiting.slice(0, batch));
         waiting = waiting.slice(batch);
+        await app.ctx.platform.storage.settled();
       }
       if (at >= killAt && !killer) killer = setTimeout(() => app.life.kill(), pace.int(0, 15));
       await app.clock.advanceAsync(pace.int(50, 700));

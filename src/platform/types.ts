@@ -10,6 +10,9 @@ export interface StorageFacility {
   set(key: string, value: unknown): void;
   remove(key: string): void;
   keys(): string[];
+  /** Resolves when every write made so far is on lasting storage, so that what a write records can be
+   *  relied on after a kill (a file is deleted only once the record that forgets it is kept). */
+  settled(): Promise<void>;
 }
 
 /** Protected credential storage: one secret text per key, never in plain storage. */

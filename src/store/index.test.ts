@@ -18,6 +18,7 @@ function memoryStorage(initial: Record<string, unknown> = {}): StorageFacility &
     },
     set: (k, v) => void map.set(k, v),
     remove: (k) => void map.delete(k),
+    settled: () => Promise.resolve(),
     keys: () => [...map.keys()],
   };
 }

@@ -35,7 +35,13 @@ export function createMemoryStorage(
       map.delete(key);
     },
     keys: () => [...map.keys()],
+    // a Map that commits late (the crash double) says when its writes are kept; a plain Map keeps them at once
+    settled: () => (map as Partial<Pick<LateSettling, 'settled'>>).settled?.() ?? Promise.resolve(),
   };
+}
+
+interface LateSettling {
+  settled(): Promise<void>;
 }
 
 export function createMemorySecretStore(map: Map<string, string> = new Map()): SecretStore {

@@ -97,6 +97,15 @@ export class LateCommitMap<K, V> extends Map<K, V> {
       if (remove) this.backing.delete(key);
       else this.backing.set(key, value);
     }
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+
+  private waiting: Array<() => void> = [];
+
+  /** Resolves once every write so far is committed; never, when the life ends first. */
+  settled(): Promise<void> {
+    if (this.pending.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
 
   /** The life ends: what is not committed is gone. */
@@ -105,6 +114,7 @@ export class LateCommitMap<K, V> extends Map<K, V> {
     this.timer = undefined;
     this.lost += this.pending.length;
     this.pending = [];
+    this.waiting = [];
   }
 
   override get(key: K): V | undefined {

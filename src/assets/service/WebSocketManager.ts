@@ -1154,9 +1154,11 @@ export class WebSocketManager {
   /** Removes the saved file of a confirmed photo; the caller does not wait. */
   removeSavedUploadFile(path: string): void {
     if (!path) return;
-    const { files } = this.app.platform;
+    const { files, storage } = this.app.platform;
     void (async () => {
       try {
+        // the queue that forgets the photo is kept before its file goes
+        await storage.settled();
         if (!(await files.exists(path))) {
           this.log('图片缓存不存在，不删除');
           this.writeDebugLog('remove_file_missing', { filePath: path, err: 'file not found' });

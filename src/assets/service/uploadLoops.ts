@@ -103,7 +103,13 @@ export interface UploadFileOptions {
 /** The clean-up module's rule: delete the uploaded item's file unless a list still names it. */
 export function defaultRemoveUploadedLocalFile(app: AppContext): RemoveUploadedLocalFile {
   const services = cleanupServicesOf(app);
-  return (item) => void removeUploadedLocalFile(item, services, app.$getListStorage);
+  // the file goes only once the lists that forget it are kept: a kill in between must not leave a
+  // record naming a deleted file
+  return (item) =>
+    void app.platform.storage
+      .settled()
+      .then(() => removeUploadedLocalFile(item, services, app.$getListStorage))
+      .catch(() => {});
 }
 
 /** The local file of a list item: `path`, or `filePath` of an item in the socket form. */

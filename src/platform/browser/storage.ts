@@ -32,10 +32,8 @@ export interface DurableStorageOptions {
   retryDelay?: number;
 }
 
-export interface DurableStorage extends StorageFacility {
-  /** Resolves when every write made so far is committed (or the last commit failed). */
-  settled(): Promise<void>;
-}
+/** `settled` resolves when every write made so far is committed (or the last commit failed). */
+export type DurableStorage = StorageFacility;
 
 const isQuota = (cause: unknown) => cause instanceof Error && /quota/i.test(`${cause.name} ${cause.message}`);
 const describeError = (cause: unknown) => (cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause));
