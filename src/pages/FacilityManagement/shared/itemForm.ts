@@ -5,7 +5,7 @@
 import type { PageQuery } from '@/platform/router';
 import type { EndpointGetterName } from '@/store/apiUrl';
 import { errorMessageOf } from '@/assets/common/errStr';
-import type { UploadProgress } from '@/components/upload-img/uploadImg';
+import type { PickerApp, UploadProgress, WatermarkSetting } from '@/components/upload-img/uploadImg';
 import { CLOSE_DELAY_MS, formatDate, FormModelBase, isRecord, text, type PageCtx } from '@/pages/shared';
 import { fileSave } from './handOff';
 import {
@@ -56,7 +56,21 @@ export const remarkOf = (value: unknown): string => (text(value) === '' ? ' ' : 
 
 export const isBlank = (value: unknown): boolean => text(value).trim() === '';
 
-export abstract class WorkOrderItemForm extends FormModelBase {
+/** The two photo lists of an item or scrap form: the item-code photos, then the item's own. */
+export interface ItemPhotoForm {
+  readonly pickerApp: PickerApp;
+  readonly watermarkInfo: WatermarkSetting;
+  /** "details" puts the pickers in display mode */
+  readonly pickerType?: string;
+  prePhotoList: string[];
+  prePhotoProgress: UploadProgress;
+  setPrePhotoProgress(progress: UploadProgress): void;
+  photoList: string[];
+  photoProgress: UploadProgress;
+  setPhotoProgress(progress: UploadProgress): void;
+}
+
+export abstract class WorkOrderItemForm extends FormModelBase implements ItemPhotoForm {
   item: WorkOrderDetail = {};
   query: PageQuery = {};
   ItemCode = '';
