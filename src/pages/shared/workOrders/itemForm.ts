@@ -56,6 +56,13 @@ export const remarkOf = (value: unknown): string => (text(value) === '' ? ' ' : 
 
 export const isBlank = (value: unknown): boolean => text(value).trim() === '';
 
+/** The words of an item form that differ between facility and equipment forms. */
+export interface ItemFormWords {
+  photos: string;
+  details: string;
+  detailsPlaceholder: string;
+}
+
 /** The two photo lists of an item or scrap form: the item-code photos, then the item's own. */
 export interface ItemPhotoForm {
   readonly pickerApp: PickerApp;
@@ -101,6 +108,11 @@ export abstract class WorkOrderItemForm extends FormModelBase implements ItemPho
 
   /** The family's tables and the few functions that differ. */
   protected abstract get descriptor(): ItemFormDescriptor<this>;
+
+  /** "基础信息": label and value lines */
+  abstract get baseLines(): Array<[string, string]>;
+
+  abstract get words(): ItemFormWords;
 
   get title(): string {
     return this.descriptor.title;
