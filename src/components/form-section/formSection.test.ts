@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createSSRApp, h, type Component } from 'vue';
+import { createSSRApp, defineComponent, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import FormSection from './FormSection.vue';
 import PhotoField from '../photo-field/PhotoField.vue';
-import { formPhotos } from '../photo-field';
+import { formPhotos, providePhotoForm } from '../photo-field';
 import type { PickerApp, UploadProgress } from '../upload-img/uploadImg';
 
 // the markup without the renderer's comment anchors
@@ -46,6 +46,17 @@ describe('PhotoField', () => {
     expect(section).toMatch(/^<section class="tarvel-form__section tarvel-form__photos" aria-label="原照片">/);
     expect(section).toMatch(/<h2 class="tarvel-form__title">原照片<\/h2>/);
     expect(section).not.toContain('添加图片');
+  });
+
+  it("takes the form's services when it is given none", async () => {
+    const form = defineComponent({
+      setup() {
+        providePhotoForm(app, () => ({ show: true, msg: { name: 'HP0101' } }));
+        return () => h(PhotoField, { title: '照片', photos: { list: [] } });
+      },
+    });
+    expect(await render(form, {})).toContain('aria-label="添加图片"');
+    await expect(render(PhotoField, { title: '照片', photos: { list: [] } })).rejects.toThrow(/needs the app services/);
   });
 
   it("a form's usual one list feeds the picker and takes its busy state back", () => {

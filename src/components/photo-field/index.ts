@@ -1,2 +1,2 @@
 export { default as PhotoField } from './PhotoField.vue';
-export { formPhotos, type OnePhotoForm, type PhotoSet } from './photoField';
+export { formPhotos, providePhotoForm, PHOTO_WATERMARK_KEY, type OnePhotoForm, type PhotoSet } from './photoField';
