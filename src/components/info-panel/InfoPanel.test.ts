@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import InfoPanel from './InfoPanel.vue';
+import type { FieldLine } from './fieldLines';
 
-const render = (props: Record<string, unknown>) => renderToString(createSSRApp({ render: () => h(InfoPanel, props) }));
-const LINES = [['站点编号：', 'HP0101'], ['站名：', '人民广场']];
+const render = (props: { title: string; lines?: FieldLine[]; foldable?: boolean; open?: boolean }) => renderToString(createSSRApp({ render: () => h(InfoPanel, props) }));
+const LINES: FieldLine[] = [['站点编号：', 'HP0101'], ['站名：', '人民广场']];
 
 describe('InfoPanel', () => {
   it('a foldable panel titles itself with a button that tells whether it is open, and hides its rows when folded', async () => {
