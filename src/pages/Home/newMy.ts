@@ -16,7 +16,7 @@ import {
   type SweepResult,
 } from '@/assets/service/cleanup';
 import type { PageCtx } from '@/pages/shared/types';
-import type { PageUrl } from '@/store/pagesConfig';
+import { PAGES, type PageUrl } from '@/store/pagesConfig';
 
 /**
  * The storage keys a clear cache removes, in this order: the upload lists, stashes, progress
@@ -27,13 +27,6 @@ export { CACHE_SWEEP_KEYS };
 
 /** The clear-cache mask goes after this long at the latest. */
 export const CLEAR_CACHE_SAFETY_MS = 12000;
-
-export const RESET_PASSWORD_PAGE = '/pages/Home/resetPassword';
-export const ERR_LIST_PAGE = '/pages/PatrolTask/PatrolMyTask/errList';
-export const STORAGE_LIST_PAGE = '/pages/PatrolTask/PatrolMyTask/storageList';
-export const SAVE_STORAGE_LIST_PAGE = '/pages/PatrolTask/PatrolMyTask/saveStorageList';
-export const SPYT_STORAGE_LIST_PAGE = '/pages/PatrolTask/PatrolMyTask/storageListBySpyt';
-export const ERR_STR_PAGE = '/pages/PatrolTask/PatrolMyTask/errStr';
 
 export const MSG = {
   title: '提示',
@@ -167,27 +160,27 @@ export default class NewMy {
   }
 
   resetPassword(): Promise<void> {
-    return this.open(RESET_PASSWORD_PAGE);
+    return this.open(PAGES.resetPassword);
   }
 
   toErrList(): Promise<void> {
-    return this.open(ERR_LIST_PAGE);
+    return this.open(PAGES.errList);
   }
 
   toStorage(): Promise<void> {
-    return this.open(STORAGE_LIST_PAGE);
+    return this.open(PAGES.storageList);
   }
 
   toSaveStorage(): Promise<void> {
-    return this.open(SAVE_STORAGE_LIST_PAGE);
+    return this.open(PAGES.saveStorageList);
   }
 
   toSpytMaintenance(): Promise<void> {
-    return this.open(SPYT_STORAGE_LIST_PAGE);
+    return this.open(PAGES.storageListBySpyt);
   }
 
   toErrStr(): Promise<void> {
-    return this.open(ERR_STR_PAGE);
+    return this.open(PAGES.errStr);
   }
 
   private async open(path: PageUrl): Promise<void> {

@@ -7,6 +7,7 @@ import { AUTH_TOKEN_STORAGE_KEY } from '@/assets/common/auth';
 import { encodeRSA, RsaEncryptError } from '@/assets/common/rsa';
 import { getUpdater } from '@/assets/common/update';
 import type { PageCtx } from '@/pages/shared/types';
+import { PAGES } from '@/store/pagesConfig';
 
 export const LOGIN_DEADLINE_MS = 15000;
 export const LOGIN_SLOW_NOTICE_MS = 5000;
@@ -14,7 +15,6 @@ export const LOGIN_SLOW_NOTICE_MS = 5000;
 import { REMEMBERED_PASSWORD_KEY, REMEMBERED_USERNAME_KEY, USER_INFO_KEY } from '@/assets/service/storageKeys';
 
 export { REMEMBERED_USERNAME_KEY, REMEMBERED_PASSWORD_KEY, USER_INFO_KEY };
-export const ERROR_RECORD_PAGE = '/pages/PatrolTask/PatrolMyTask/errStr';
 
 export const MSG = {
   busy: '正在登录中，请稍候',
@@ -138,7 +138,7 @@ export default class Login {
   }
 
   toErrStr(): void {
-    this.app.router.navigateTo(ERROR_RECORD_PAGE).catch(() => undefined);
+    this.app.router.navigateTo(PAGES.errStr).catch(() => undefined);
   }
 
   loginClick(): void {
