@@ -2,12 +2,10 @@
 // kept fresh while the screen shows, the task-sort popups in front of the patrol task list, and
 // the two scan entries.
 import { isCancel } from '@/platform/shared/mediaErrors';
-import { NewestOnly, text } from '@/pages/shared';
+import { NewestOnly, PageModelBase, readRequestPair, text, type PageCtx } from '@/pages/shared';
 import type { TimerId } from '@/platform/types';
-import { isSuccessCode } from '@/assets/common/request';
 import type { PageGetterName } from '@/store/page';
 import { TAB_LIST, type TabItem } from '@/components/dovo-tabbar/tabBar';
-import type { PageCtx } from '@/pages/shared/types';
 import { PAGES, type PageUrl } from '@/store/pagesConfig';
 
 /** One grant of "/Login/GetAppRole"; other fields of a grant are not read. */
@@ -315,7 +313,7 @@ function isListOrNone(data: unknown): boolean {
   return Array.isArray(data) || data === undefined || data === null || data === '';
 }
 
-export default class Home {
+export default class Home extends PageModelBase {
   FunctionList: AppRoleItem[] = [];
   waitRepairNum = 0;
   waitRepairBySpytNum = 0;
@@ -340,10 +338,8 @@ export default class Home {
   private readonly popupLoads: Record<PopupKind, NewestOnly> = { daily: new NewestOnly(), night: new NewestOnly(), special: new NewestOnly(), cadre: new NewestOnly() };
   private refreshTimer: TimerId | undefined = undefined;
 
-  constructor(private readonly ctx: PageCtx) {}
-
-  private get app() {
-    return this.ctx.app;
+  constructor(ctx: PageCtx) {
+    super(ctx);
   }
 
   /** The app's router, for the tab bar. */
@@ -367,33 +363,42 @@ export default class Home {
     this.stopCountTimer();
   }
 
-  onUnload(): void {
-    this.stopCountTimer();
-    this.app.platform.clock.clearTimeout(this.refreshTimer);
+  override onUnload(): void {
+    super.onUnload();
+    this.waitRepairTimer = undefined;
     this.refreshTimer = undefined;
   }
 
   /** Pull-down of the menu area. */
   onRefresh(): void {
-    const { clock } = this.app.platform;
     this.isRefreshing = true;
-    clock.clearTimeout(this.refreshTimer);
-    this.refreshTimer = clock.setTimeout(() => {
-      this.refreshTimer = undefined;
-      this.isRefreshing = false;
-    }, REFRESH_INDICATOR_MS);
+    this.clearPageTimeout(this.refreshTimer);
+    // the indicator ends on time even when an entry was opened meanwhile
+    this.refreshTimer = this.setPageTimeout(
+      () => {
+        this.refreshTimer = undefined;
+        this.isRefreshing = false;
+      },
+      REFRESH_INDICATOR_MS,
+      { evenIfCovered: true },
+    );
     void this.getAppRole();
   }
 
+  // Runs from show to hide: a covered home screen has had its hide already.
   private startCountTimer(): void {
     this.stopCountTimer();
-    this.waitRepairTimer = this.app.platform.clock.setInterval(() => {
-      if (this.FunctionList.length) void this.getRedDotMessage();
-    }, COUNT_REFRESH_MS);
+    this.waitRepairTimer = this.setPageInterval(
+      () => {
+        if (this.FunctionList.length) void this.getRedDotMessage();
+      },
+      COUNT_REFRESH_MS,
+      { evenIfCovered: true },
+    );
   }
 
   private stopCountTimer(): void {
-    this.app.platform.clock.clearInterval(this.waitRepairTimer);
+    this.clearPageInterval(this.waitRepairTimer);
     this.waitRepairTimer = undefined;
   }
 
@@ -402,21 +407,13 @@ export default class Home {
   async getAppRole(): Promise<void> {
     const load = this.grantsLoads.take();
     try {
-      const [error, response] = await this.app.$request(this.app.$store.getters.getAppRoleUrl, {});
+      const reply = readRequestPair(await this.app.$request(this.app.$store.getters.getAppRoleUrl, {}));
       if (!load.current) return;
-      if (error || !response) {
-        this.app.util.showToast(MSG.grantsFailed);
+      if (reply.kind === 'ok' && isListOrNone(reply.data)) {
+        this.FunctionList = Array.isArray(reply.data) ? (reply.data as AppRoleItem[]) : [];
       } else {
-        const body = response.data as { Code?: unknown; Info?: unknown; Data?: unknown } | null;
-        if (body && typeof body === 'object' && isSuccessCode(body.Code) && isListOrNone(body.Data)) {
-          this.FunctionList = Array.isArray(body.Data) ? (body.Data as AppRoleItem[]) : [];
-        } else if (body && typeof body === 'object' && isSuccessCode(body.Code)) {
-          // grants that are no list: the menu stays as it was
-          this.app.util.showToast(MSG.grantsFailed);
-        } else {
-          const info = body && typeof body === 'object' ? text(body.Info) : '';
-          this.app.util.showToast(info || MSG.grantsFailed);
-        }
+        // grants that are no list keep the menu as it was
+        this.app.util.showToast((reply.kind === 'refused' && reply.info) || MSG.grantsFailed);
       }
     } catch {
       if (!load.current) return;
