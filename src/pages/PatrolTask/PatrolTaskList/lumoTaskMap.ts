@@ -6,7 +6,7 @@ import type { PageQuery } from '@/platform/router';
 import type { LocationError, Position, TimerId, WebViewHandle } from '@/platform/types';
 import { MAP_FUNCTIONS, type MapFunction, type MapPosition, type MapStopPoint } from '@/static/map/protocol';
 import { NewestOnly, PageModelBase, readEnvelope, readList, text, type PageCtx } from '@/pages/shared';
-import type { PatrolTaskRow } from '../patrolRecords';
+import type { PatrolTaskRow } from '@/pages/PatrolTask/patrolRecords';
 
 /** The web map page, served with the app from its own origin. */
 export const MAP_PAGE_URL = '/static/map/index.html';

@@ -6,7 +6,7 @@ import { ERR_LIST_KEY } from '@/assets/service/storageKeys';
 import { SPYT_STASH, itemField } from '@/assets/service/stashStore';
 import { StashTab, type StashTabDescriptor } from '@/pages/shared/stashTab';
 import { ListPage, PagedList, paginationText, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
-import { SEARCH_PLACEHOLDER, dayOf, openWithParams } from '../shared/signage';
+import { SEARCH_PLACEHOLDER, dayOf, openWithParams } from '@/pages/shared/signage/signage';
 import { REFRESH_EVENT, type PlateMaintainRow } from './MaintenanceDetail';
 
 export { SEARCH_PLACEHOLDER };

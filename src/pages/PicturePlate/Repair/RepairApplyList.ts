@@ -1,7 +1,7 @@
 // Signage fault reports: the plates ("设备列表") and the reports made so far ("报修记录").
 import type { PageQuery } from '@/platform/router';
 import { ListPage, text, type PageCtx, type PagedList, type ReloadOnShow } from '@/pages/shared';
-import { SEARCH_PLACEHOLDER, dayOf, openWithParams, signageList } from '../shared/signage';
+import { SEARCH_PLACEHOLDER, dayOf, openWithParams, signageList } from '@/pages/shared/signage/signage';
 import { PAGES } from '@/store/pagesConfig';
 
 export { SEARCH_PLACEHOLDER };
