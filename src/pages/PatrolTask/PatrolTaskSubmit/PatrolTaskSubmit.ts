@@ -267,7 +267,7 @@ export default class PatrolTaskSubmit extends FormModelBase {
     return Number.isInteger(n) && taskTypeStr[n] ? taskTypeStr[n] : text(this.type);
   }
 
-  get stopLines(): Array<[string, unknown]> {
+  get stopLines(): Array<[string, string]> {
     const t = this.taskDetail;
     return [
       ['站点编号：', this.StopId],

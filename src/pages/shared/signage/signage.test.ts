@@ -69,7 +69,7 @@ describe('signage implementation', () => {
     const query = requests('PlateList')[0]!.query;
     expect(JSON.parse(query.queryJson!)).toEqual({ Keyword: '' });
     expect(query.pagination).toBe('{"rows":"20","page":1,"sidx":"EndDate ASC","sord":"","records":0,"total":0}');
-    expect(list.rows.map((r) => list.badge(r))).toEqual(['完成度：0/2', '完成度：1/3', '完成度：0/1']);
+    expect(list.rows.map((r) => list.badge(r))).toEqual(['完成度：0/2', '完成度：1/3', '完成度：1/1']);
     expect(list.badge({})).toBe('完成度：0/0');
 
     // a search with the characters a query string would break on arrives intact
@@ -89,6 +89,15 @@ describe('signage implementation', () => {
     expect(JSON.parse(requests('PlateList').at(-1)!.query.pagination!).page).toBe(2);
     expect(list.rows).toHaveLength(3);
     expect(s.shown().filter((t) => !t.startsWith('waiting:'))).toEqual([]);
+  });
+
+  it('a point whose status comes as the number 1 shows "未完成": only the text "1" is done', async () => {
+    const s = await screen();
+    const notices = await openOn<ImplementationList>(s, `${P}Implementation/ImplementationList`);
+    await notices.goto(notices.rows.find((r) => r.ID === 'nt-0003')!);
+    await settled(s);
+    const points = top<ImplementationDeviceList>(s);
+    expect(points.rows.map((r) => [r.ID, r.AppStatus, points.badge(r)])).toEqual([['ip-0301', 1, '未完成']]);
   });
 
   it('submits a point with new photos, queues them with the plate params and tells both lists to reload', async () => {
