@@ -14,23 +14,18 @@ const render = async (view: Component, props: Record<string, unknown>, slots: Re
 const app = { platform: { files: {} }, $addErrorLog: () => undefined, $getListStorage: () => undefined } as unknown as PickerApp;
 
 describe('FormSection', () => {
-  it('names the section by its title, marks a required one, and draws lines before its fields', async () => {
-    const html = await render(FormSection, { title: '巡检内容', required: true, lines: [['站点编号：', 'HP0101'], ['站名：', '人民广场']], keyed: true }, { default: () => h('p', '字段') });
-    expect(html).toMatch(/^<section class="tarvel-form__section" aria-label="巡检内容">/);
-    expect(html).toContain('<h2 class="tarvel-form__title"><span class="tarvel-form__star">*</span>巡检内容</h2>');
-    expect([...html.matchAll(/<dt>([^<]*)<\/dt><dd>([^<]*)<\/dd>/g)].map((m) => [m[1], m[2]])).toEqual([
-      ['站点编号：', 'HP0101'],
-      ['站名：', '人民广场'],
-    ]);
-    expect(html).toContain('tarvel-form__lines--keyed');
-    expect(html.indexOf('</dl>')).toBeLessThan(html.indexOf('<p>字段</p>'));
+  it('names the section by its title, marks a required one, and draws its fields under the heading', async () => {
+    const html = await render(FormSection, { title: '巡检内容', required: true }, { default: () => h('p', '字段') });
+    expect(html).toBe('<section class="tarvel-form__section" aria-label="巡检内容"><h2 class="tarvel-form__title"><span class="tarvel-form__star">*</span>巡检内容</h2><p>字段</p></section>');
+    const named = await render(FormSection, { title: '设备信息', name: '设备信息2' });
+    expect(named).toContain('aria-label="设备信息2"');
+    expect(named).not.toContain('tarvel-form__star');
   });
 
   it('without a title it has only its name; with buttons the title shares a line with them', async () => {
     const bare = await render(FormSection, { name: '巡检描述' });
     expect(bare).toContain('aria-label="巡检描述"');
     expect(bare).not.toContain('<h2');
-    expect(bare).not.toContain('<dl');
     const withButton = await render(FormSection, { title: '设施详情' }, { actions: () => h('button', '添加') });
     expect(withButton).toMatch(/<div class="tarvel-form__head"><h2 class="tarvel-form__title">设施详情<\/h2><button>添加<\/button><\/div>/);
   });
