@@ -39,7 +39,7 @@ beforeEach(async () => {
 afterEach(() => {
   for (const { ctx } of running.splice(0)) {
     ctx.$uploadLoops?.stopAll();
-    ctx.$WebSocketManager?.closeSocket?.();
+    ctx.$WebSocketManager.closeSocket();
   }
 });
 
