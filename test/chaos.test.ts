@@ -8,9 +8,9 @@
 // upload (then the journal sends it again, and it may land twice).
 //
 // CHAOS_SEED=<integer> picks the fault plan; the seed and the counts are printed either way.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { startSandbox, type Sandbox } from '../sandbox/server';
+import { useSandbox } from './support/sandbox';
 import type { ReceivedFile } from '../sandbox/state';
 import { appEngines, appLaunchSteps, startApp } from '@/App';
 import type { AppContext } from '@/context';
@@ -46,11 +46,7 @@ const PHOTO_COUNT = 100;
 /** the first lives each hand a batch of photos over */
 const HAND_OVER_LIVES = 20;
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
+const sandbox = useSandbox();
 
 // ---------------------------------------------------------------- the photos
 
@@ -154,7 +150,7 @@ function handOver(ctx: AppContext, photos: Photo[]): void {
     } else if (kind === VIDEO_LIST_KEY) {
       appendToList(ctx.platform.storage, ctx.$getListStorage, kind, entries);
     } else {
-      ctx.$WebSocketManager!.initEnqueueData!(entries, kind);
+      ctx.$WebSocketManager.initEnqueueData(entries, kind);
     }
   }
 }
@@ -378,7 +374,7 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
     for (let step = 0; step < 4000; step++) {
       await final.clock.advanceAsync(500);
       await realSleep(2);
-      const idle = pending() === 0 && !final.ctx.$uploadLoops!.busy() && (final.ctx.$WebSocketManager!.queue ?? []).length === 0;
+      const idle = pending() === 0 && !final.ctx.$uploadLoops!.busy() && (final.ctx.$WebSocketManager.queue ?? []).length === 0;
       calm = idle ? calm + 1 : 0;
       // idle for 30 s of app time: every loop has looked at its list several times since
       if (calm >= 60) return;
@@ -435,7 +431,7 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
     const s = final.ctx.platform.storage;
     // the photo queue page: every entry of both lists back with errCount 0, then both lists empty
     const retried = [...listOf(storage, ERR_LIST_KEY), ...listOf(storage, MY_ERR_LIST_KEY)].map((e) => ({ ...(e as object), errCount: 0 }));
-    final.ctx.$WebSocketManager!.saveQueue!(retried);
+    final.ctx.$WebSocketManager.saveQueue(retried);
     s.set(ERR_LIST_KEY, []);
     s.set(MY_ERR_LIST_KEY, []);
     // the pending-photo list: a failed video whose stash record exists goes back to its list
@@ -498,7 +494,7 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
     const left = listOf(storage, key);
     if (left.length > 0) problems.push(`${key} still holds ${left.length}: ${JSON.stringify(left).slice(0, 300)}`);
   }
-  if ((final.ctx.$WebSocketManager!.queue ?? []).length > 0) problems.push('the socket queue in memory is not empty');
+  if ((final.ctx.$WebSocketManager.queue ?? []).length > 0) problems.push('the socket queue in memory is not empty');
   const record = (map: string, guid: string) => ((storage.get(map) as RecordMap | undefined)?.[guid] || undefined) as StashRecord | undefined;
   const patrol = record(PATROL_RECORD_KEY, STASH_PATROL);
   const shelter = record(SHELTER_RECORD_KEY, STASH_SHELTER);
@@ -515,7 +511,7 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
   const leftBehind = photos.filter((p) => p.kind !== VIDEO_LIST_KEY && files.has(p.path)).length;
 
   final.ctx.$uploadLoops?.stopAll();
-  final.ctx.$WebSocketManager?.closeSocket?.();
+  final.ctx.$WebSocketManager.closeSocket();
   final.life.kill();
 
   console.log(

@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../test/support/app';
-import { sandboxControl } from '../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../test/support/sandbox';
 import type { PageModule } from '@/platform/router';
 import type { AppContext, WebSocketManagerLike } from '@/context';
 import { TAB_LIST } from '@/components/dovo-tabbar/tabBar';
 import NewMy, { CACHE_SWEEP_KEYS, type AccountOperation, type CacheFileSweep } from './newMy';
 import { until } from '../../../test/support/until';
 import { onlyPages } from '../../../test/support/pages';
+import { absentSocketManager } from '@/assets/service/absentEngines';
 
 const NEW_MY = 'pages/Home/newMy';
 const LOGIN = 'pages/Login/Login';
@@ -15,12 +15,7 @@ const LOGIN = 'pages/Login/Login';
 const newMyPage = async (): Promise<PageModule<AppContext>> => ({ createModel: (ctx) => new NewMy(ctx), view: {} });
 const registry = onlyPages([NEW_MY, newMyPage]);
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(() => sandboxControl(sandbox.url).reset());
+const sandbox = useSandbox();
 
 const control = () => sandboxControl(sandbox.url);
 const received = async (path: string) => (await control().received()).requests.filter((r) => r.path === path);
@@ -32,7 +27,7 @@ async function openAccountTab(options: { token?: string; socket?: Partial<WebSoc
     primaryBaseUrl: sandbox.url,
     realNetworkTime: true,
     registry,
-    engines: options.socket ? { createWebSocketManager: () => ({ init() {}, initEnqueueData() {}, saveQueue() {}, ...options.socket }) as WebSocketManagerLike } : undefined,
+    engines: options.socket ? { createWebSocketManager: () => ({ ...absentSocketManager(), init() {}, initEnqueueData() {}, saveQueue() {}, ...options.socket }) as WebSocketManagerLike } : undefined,
   });
   app.t.storageMap.set('saveToken', token);
   await app.ctx.router.reLaunch(`/${NEW_MY}`);

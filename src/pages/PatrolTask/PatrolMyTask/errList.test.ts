@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../../test/support/app';
 import { until } from '../../../../test/support/until';
-import { sandboxControl } from '../../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../../test/support/sandbox';
 import { blankPage } from '../../../../test/support/pages';
 import { appEngines, appLaunchSteps, startApp } from '@/App';
 import { pageRegistry } from '@/pages/registry';
@@ -32,16 +31,12 @@ async function openQueue(built: Built): Promise<ErrList> {
 // ---------------------------------------------------------------- against the sandbox
 
 describe('photo queue: three real failures, then "重传异常"', () => {
-  let sandbox: Sandbox;
+  const sandbox = useSandbox();
   const running: Built[] = [];
-  beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0 });
-  });
-  afterAll(() => sandbox?.close());
   afterEach(() => {
     for (const built of running.splice(0)) {
       built.ctx.$uploadLoops?.stopAll();
-      built.ctx.$WebSocketManager?.closeSocket?.();
+      built.ctx.$WebSocketManager.closeSocket();
     }
   });
 
@@ -296,7 +291,7 @@ describe('photo queue: paging, the refresh timer and the observer', () => {
 
   it('holds one observer for the life of the page, none after it closed, and never refreshes after closing', async () => {
     const built = seeded({}, true);
-    const service = built.ctx.$uploadService!;
+    const service = built.ctx.$uploadService;
     await built.ctx.router.reLaunch('/pages/Login/Login');
     for (let round = 0; round < 3; round++) {
       await built.ctx.router.navigateTo(`/${PAGE}`);
@@ -356,6 +351,13 @@ describe('photo queue: retry, clear and export', () => {
     other.reStart();
     expect(list(broken, 'errList')).toHaveLength(1);
     expect(broken.t.ui.toasts()).toEqual(['重传失败，请稍后重试']);
+
+    // an app that runs no socket queue at all refuses the same way: nothing is lost
+    const bare = seeded({ errList: [{ ...thisItem(2), errName: 'uploadThis', errCount: 3 }] });
+    const third = await openQueue(bare);
+    third.reStart();
+    expect(list(bare, 'errList')).toHaveLength(1);
+    expect(bare.t.ui.toasts()).toEqual(['重传失败，请稍后重试']);
   });
 
   it('clears the error lists only on confirm, leaving the files', async () => {

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../../../../test/support/sandbox';
 import type { OpenedApp } from '../../../../test/support/screen';
 import { signedInScreen, storedList } from '../../../../test/support/signedIn';
 import { until } from '../../../../test/support/until';
@@ -15,18 +15,14 @@ import type RepairApplyDetail from '@/pages/PicturePlate/Repair/RepairApplyDetai
 import type RepairAwaitingList from '@/pages/PicturePlate/Repair/RepairAwaitingList';
 import type RepairAwaitingDetail from '@/pages/PicturePlate/Repair/RepairAwaitingDetail';
 import type { PagePath } from '@/store/pagesConfig';
+import { absentSocketManager } from '@/assets/service/absentEngines';
 
 const P = 'pages/PicturePlate/';
 const F = 'pages/FacilityManagement/Implementation/';
 const SPYT_RECORD = 'SPYT_PATROL_RECORD_TEMPORARY_STORAGE';
 const SPYT_STASH = 'SPYT_PATROL_DATA_TEMPORARY_STORAGE';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(() => sandbox.state.reset());
+const sandbox = useSandbox();
 
 const requests = (path: string) => sandbox.state.received.requests.filter((r) => r.path === `/CardsAndChart/${path}`);
 const settled = (s: OpenedApp, what = 'the requests') => until(() => s.inflight() === 0, { what });
@@ -41,6 +37,7 @@ async function screen(): Promise<OpenedApp & { queued: Queued[] }> {
   const s = await signedInScreen(sandbox, 'zhangwei');
   const queued: Queued[] = [];
   s.ctx.$WebSocketManager = {
+    ...absentSocketManager(),
     init: () => {},
     initEnqueueData: (list, kind) => void queued.push({ kind, entries: list.map((e) => ({ ...(e as Queued['entries'][number]) })) }),
     saveQueue: () => {},
