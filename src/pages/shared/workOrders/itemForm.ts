@@ -2,6 +2,8 @@
 // emergency flag and done state), the item load, the scanner, the submit checks, the save with
 // its record in the query, the photo hand-off, and the success sequence back to the item list.
 // A family gives a descriptor; the install and removal forms add their own fields on top.
+import type { YearSpan } from '@/assets/common/time';
+import type { MakerDateForm } from '@/pages/shared/makerDate';
 import type { PageQuery } from '@/platform/router';
 import type { EndpointGetterName } from '@/store/apiUrl';
 import { errorMessageOf } from '@/assets/common/errStr';
@@ -77,7 +79,7 @@ export interface ItemPhotoForm {
   setPhotoProgress(progress: UploadProgress): void;
 }
 
-export abstract class WorkOrderItemForm extends FormModelBase implements ItemPhotoForm {
+export abstract class WorkOrderItemForm extends FormModelBase implements ItemPhotoForm, MakerDateForm {
   item: WorkOrderDetail = {};
   query: PageQuery = {};
   ItemCode = '';
@@ -242,6 +244,35 @@ export abstract class WorkOrderItemForm extends FormModelBase implements ItemPho
   }
 
   cancelDate(): void {
+    this.showDatePicker = false;
+  }
+
+  get makeDatePicker(): 'maker' | 'date' | '' {
+    return this.showMakerPicker ? 'maker' : this.showDatePicker ? 'date' : '';
+  }
+
+  get makerNames(): string[] {
+    return this.manufacturerList.map((m) => text(m.F_ItemName));
+  }
+
+  get makeDateValue(): number {
+    return this.dateValue;
+  }
+
+  get makeYears(): YearSpan {
+    return { from: FIRST_MAKE_YEAR };
+  }
+
+  pickMaker(index: number): void {
+    this.confirmMaker(this.manufacturerList[index]);
+  }
+
+  pickMakeDate(year: number, month: number, day: number): void {
+    this.confirmDate(year, month, day);
+  }
+
+  closeMakeDatePicker(): void {
+    this.showMakerPicker = false;
     this.showDatePicker = false;
   }
 
