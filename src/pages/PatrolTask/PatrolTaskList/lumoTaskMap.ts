@@ -422,15 +422,20 @@ export default class LumoTaskMap extends PageModelBase {
     if (!at) return;
     this.callMap('moveTo', at);
     if (this.timer !== undefined) return;
-    this.timer = this.app.platform.clock.setInterval(() => {
-      const now = this.myPosition();
-      if (now) this.callMap('focusMyPos', now);
-    }, FOLLOW_MS);
+    // follows until the map is touched or the page goes, covered or not
+    this.timer = this.setPageInterval(
+      () => {
+        const now = this.myPosition();
+        if (now) this.callMap('focusMyPos', now);
+      },
+      FOLLOW_MS,
+      { evenIfCovered: true },
+    );
   }
 
   private stopFollowing(): void {
     if (this.timer === undefined) return;
-    this.app.platform.clock.clearInterval(this.timer);
+    this.clearPageInterval(this.timer);
     this.timer = undefined;
   }
 

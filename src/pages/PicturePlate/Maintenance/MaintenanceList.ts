@@ -33,7 +33,13 @@ export const SPYT_STASH_TAB: StashTabDescriptor = {
 export default class MaintenanceList extends ListPage<PlateMaintainRow> {
   tabTitles = [{ name: '待巡检' }, { name: '待上传' }];
   tabIndex = 0;
-  isRefresh = false;
+  /** the next screen changed something: reload on the next show */
+  get isRefresh(): boolean {
+    return this.reloadWanted;
+  }
+  set isRefresh(value: boolean) {
+    this.reloadWanted = value;
+  }
   /** bumped when the view scrolls to the top */
   scrollTopSignal = 0;
   readonly list: PagedList<PlateMaintainRow>;

@@ -25,7 +25,13 @@ export interface PlateLedgerRow {
 
 export default class RepairApplyList extends ListPage<PlateLedgerRow> {
   tabIndex = 0;
-  isRefresh = false;
+  /** the next screen changed something: reload on the next show */
+  get isRefresh(): boolean {
+    return this.reloadWanted;
+  }
+  set isRefresh(value: boolean) {
+    this.reloadWanted = value;
+  }
   /** bumped when the view scrolls to the top */
   scrollTopSignal = 0;
   readonly lists: [PagedList<PlateLedgerRow>, PagedList<PlateLedgerRow>];

@@ -24,7 +24,13 @@ export interface PlateRepairRow {
 }
 
 export default class RepairAwaitingList extends ListPage<PlateRepairRow> {
-  isRefresh = false;
+  /** the next screen changed something: reload on the next show */
+  get isRefresh(): boolean {
+    return this.reloadWanted;
+  }
+  set isRefresh(value: boolean) {
+    this.reloadWanted = value;
+  }
   readonly list: PagedList<PlateRepairRow>;
   protected get paged(): PagedList<PlateRepairRow> {
     return this.list;
