@@ -9,7 +9,7 @@ export interface Benchmark {
   run(): Promise<void>;
 }
 
-const benchmarks: Benchmark[] = [uploadBenchmark, slowLinkBenchmark, compressionBenchmark, { name: 'compress-browser', run: async () => (await import('./compressBrowser')).compressInBrowser() }, { name: 'budget', run: async () => (await import('./budget')).budget() }];
+const benchmarks: Benchmark[] = [uploadBenchmark, slowLinkBenchmark, compressionBenchmark, { name: 'upload-browser', run: async () => (await import('./uploadBrowser')).uploadInBrowser() }, { name: 'compress-browser', run: async () => (await import('./compressBrowser')).compressInBrowser() }, { name: 'budget', run: async () => (await import('./budget')).budget() }];
 
 const wanted = process.argv.slice(2);
 const chosen = benchmarks.filter((b) => wanted.length === 0 || wanted.some((w) => b.name.includes(w)));
