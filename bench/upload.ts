@@ -25,7 +25,7 @@
 import { performance } from 'node:perf_hooks';
 import { sandboxControl } from '../test/support/sandbox';
 import { createTestPlatform } from '../test/platform';
-import { createRealClock } from '../src/platform/shared/clock';
+import { createStoppableClock } from '../test/platform/clock';
 import { openDurableStorage } from '../src/platform/browser/storage';
 import { mapTextStore } from '../src/platform/browser/idb';
 import { createRouter } from '../src/platform/router/router';
@@ -33,49 +33,12 @@ import { pagesConfig } from '../src/store/pagesConfig';
 import { loadSettings, type AppSettings } from '../src/settings';
 import { bootstrap } from '../src/bootstrap';
 import { WebSocketManager } from '../src/assets/service/WebSocketManager';
-import type { ClockFacility, Platform, TimerId } from '../src/platform/types';
+import type { Platform } from '../src/platform/types';
 import type { Benchmark } from './run';
 import { bareConnect, MB, measure, median, photoBytes, sleep, startSandboxProcess, stopSandboxProcess, type Measured } from './support';
 
 const SIZES_MB = [0.2, 1, 3];
 const ROUNDS = 5;
-
-/** The real clock, with a way to stop every timer still pending so the process can end. */
-function stoppableClock(): ClockFacility & { stopAll(): void } {
-  const clock = createRealClock();
-  const timeouts = new Set<TimerId>();
-  const intervals = new Set<TimerId>();
-  return {
-    now: clock.now,
-    setTimeout(callback, ms) {
-      const id: TimerId = clock.setTimeout(() => {
-        timeouts.delete(id);
-        callback();
-      }, ms);
-      timeouts.add(id);
-      return id;
-    },
-    clearTimeout(id) {
-      if (id !== undefined) timeouts.delete(id);
-      clock.clearTimeout(id);
-    },
-    setInterval(callback, ms) {
-      const id = clock.setInterval(callback, ms);
-      intervals.add(id);
-      return id;
-    },
-    clearInterval(id) {
-      if (id !== undefined) intervals.delete(id);
-      clock.clearInterval(id);
-    },
-    stopAll() {
-      for (const id of timeouts) clock.clearTimeout(id);
-      for (const id of intervals) clock.clearInterval(id);
-      timeouts.clear();
-      intervals.clear();
-    },
-  };
-}
 
 /** The browser's storage over an in-memory durable store. */
 const phoneStorage = () => openDurableStorage({ store: mapTextStore() });
@@ -92,7 +55,7 @@ export const uploadBenchmark: Benchmark = {
   name: 'upload-unit',
   async run() {
     const { url, child } = await startSandboxProcess();
-    const clock = stoppableClock();
+    const clock = createStoppableClock();
     try {
       const control = sandboxControl(url);
       const token = await control.login();
