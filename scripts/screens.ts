@@ -12,8 +12,9 @@ import { endpointTable } from '../src/store/apiUrl';
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const MAP_FILE = 'docs/screens.md';
 const MAP_TEST = 'test/screenMap.test.ts';
-/** The page base layer: a model built on it has its own logic, no shared engine. */
-const BASE_DIR = 'src/pages/shared/';
+/** The page base layer: a model built on it has its own logic, no shared engine. The engines shared
+ * by several subsystems sit in folders below it, one per family. */
+const BASE_DIR = 'src/pages/shared';
 const NONE = '—';
 
 export interface ScreenRow {
@@ -155,7 +156,7 @@ export async function buildScreenRows(): Promise<ScreenRow[]> {
       const parent = /export\s+default\s+class\s+\w+\s+extends\s+([\w$]+)/.exec(text)?.[1];
       const from = parent && imports.has(parent) ? resolveImport(model, imports.get(parent)!) : undefined;
       const defined = from && parent ? classFile(from, parent) : undefined;
-      if (defined?.startsWith(BASE_DIR)) base = parent;
+      if (defined && dirname(defined) === BASE_DIR) base = parent;
       else if (defined) {
         engine = defined;
         named.push(read(defined));

@@ -32,7 +32,7 @@ import { buildTestApp } from './support/app';
 import { sandboxControl } from './support/sandbox';
 import { createLife, seededRandom, type Life, type SeededRandom } from './support/killable';
 import { blankPage } from './support/pages';
-import { workOrderPhotoGroups } from '@/pages/FacilityManagement/shared/handOff';
+import { workOrderPhotoGroups } from '@/pages/shared/workOrders/handOff';
 import { StashTab } from '@/pages/shared/stashTab';
 import { SHELTER_STASH_TAB } from '@/pages/InspectionFacility/ISTaskCheckList/shelterStashTab';
 import { SPYT_STASH_TAB } from '@/pages/PicturePlate/Maintenance/MaintenanceList';

@@ -2,8 +2,8 @@
 // the item-code query and the station query. See test/support/faultMatrix.ts for what every cell
 // must show.
 import { expect } from 'vitest';
-import type { AuditList } from '@/pages/FacilityManagement/shared/audit/AuditList';
-import { DISAGREE, type AuditDetail } from '@/pages/FacilityManagement/shared/audit/AuditDetail';
+import type { AuditList } from '@/pages/shared/workOrders/audit/AuditList';
+import { DISAGREE, type AuditDetail } from '@/pages/shared/workOrders/audit/AuditDetail';
 import type InformationQuery from '@/pages/FacilityManagement/InformationQuery/InformationQuery';
 import type StationInfoQuery from '@/pages/FacilityManagement/StationInfoQuery/StationInfoQuery';
 import { dialog, failure, info, nothing, outcomes, runRows, settle, useMatrix, type Row, type Screen } from './support/faultMatrix';

@@ -2,9 +2,9 @@
 // item form (item load, maker load, save). See test/support/faultMatrix.ts for what every cell
 // must show.
 import { expect } from 'vitest';
-import type { WorkOrderList } from '@/pages/FacilityManagement/shared/WorkOrderList';
-import type { WorkOrderItemList } from '@/pages/FacilityManagement/shared/WorkOrderItemList';
-import type { InstallItemForm } from '@/pages/FacilityManagement/shared/installForm';
+import type { WorkOrderList } from '@/pages/shared/workOrders/WorkOrderList';
+import type { WorkOrderItemList } from '@/pages/shared/workOrders/WorkOrderItemList';
+import type { InstallItemForm } from '@/pages/shared/workOrders/installForm';
 import { failure, info, nothing, outcomes, runRows, settle, useMatrix, type Row, type Screen } from './support/faultMatrix';
 import type { PagePath } from '@/store/pagesConfig';
 

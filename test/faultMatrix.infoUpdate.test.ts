@@ -2,8 +2,8 @@
 // the equipment form's register after a scope change, and a returned form's detail. See
 // test/support/faultMatrix.ts for what every cell must show.
 import { expect } from 'vitest';
-import type { InfoUpdateList } from '@/pages/FacilityManagement/shared/infoUpdateList';
-import type { EquipmentInfoUpdateForm, FacilityInfoUpdateForm } from '@/pages/FacilityManagement/shared/infoUpdateKinds';
+import type { InfoUpdateList } from '@/pages/shared/workOrders/infoUpdateList';
+import type { EquipmentInfoUpdateForm, FacilityInfoUpdateForm } from '@/pages/shared/workOrders/infoUpdateKinds';
 import { failure, info, outcomes, runRows, settle, useMatrix, type Row, type Screen } from './support/faultMatrix';
 import type { PagePath } from '@/store/pagesConfig';
 

@@ -7,8 +7,8 @@ import type EditTask from '@/pages/PatrolTask/PatrolMyTask/editTask';
 import type IETaskCheckList from '@/pages/InspectionEquipment/IETaskCheckList/IETaskCheckList';
 import type IETaskSubmit from '@/pages/InspectionEquipment/IETaskSubmit/IETaskSubmit';
 import type InspectionSubmit from '@/pages/SafetyInspection/InspectionSubmit/InspectionSubmit';
-import type { OfflineUploadPage } from '@/pages/olderForms/shared/offlineUpload';
-import type { OlderRepairExecute, OlderRepairList, OlderRepairReport } from '@/pages/olderForms/shared/olderRepair';
+import type { OfflineUploadPage } from '@/pages/shared/olderForms/offlineUpload';
+import type { OlderRepairExecute, OlderRepairList, OlderRepairReport } from '@/pages/shared/olderForms/olderRepair';
 import { info, nothing, outcomes, runRows, useMatrix, type Cell, type FaultKind, type Row, type Screen } from './support/faultMatrix';
 import type { PagePath } from '@/store/pagesConfig';
 

@@ -2,8 +2,8 @@
 // item load, save), facility and equipment scrap (lookup, save) and stock-in (makers, save). See
 // test/support/faultMatrix.ts for what every cell must show.
 import { expect } from 'vitest';
-import type { RemovalItemForm } from '@/pages/FacilityManagement/shared/removalForm';
-import type { ScrapForm } from '@/pages/FacilityManagement/shared/scrapForm';
+import type { RemovalItemForm } from '@/pages/shared/workOrders/removalForm';
+import type { ScrapForm } from '@/pages/shared/workOrders/scrapForm';
 import type FacilityStockIn from '@/pages/FacilityManagement/StockIn/FacilityStockIn';
 import { failure, info, nothing, outcomes, runRows, settle, useMatrix, type Row, type Screen } from './support/faultMatrix';
 import type { PagePath } from '@/store/pagesConfig';

@@ -27,20 +27,20 @@ describe('the screen map', () => {
   });
 
   it.each([
-    // a page on a shared engine of another subsystem's folder, with its descriptor
+    // a page on an engine of a family folder, with its descriptor
     [
       'pages/EquipmentEngineering/ScreenInstall/ScreenInstallList',
       {
-        engine: 'src/pages/FacilityManagement/shared/WorkOrderItemList.ts',
+        engine: 'src/pages/shared/workOrders/WorkOrderItemList.ts',
         base: undefined,
-        descriptor: { text: 'FAMILIES.screenInstall.items', module: 'src/pages/FacilityManagement/shared/families.ts' },
+        descriptor: { text: 'FAMILIES.screenInstall.items', module: 'src/pages/shared/workOrders/families.ts' },
       },
       ['sandbox/routes/engineering.ts'],
     ],
     // the facility set runs on the signage engine with a literal variant
     [
       'pages/FacilityManagement/Implementation/ImplementationList',
-      { engine: 'src/pages/PicturePlate/shared/implementation.ts', base: undefined, descriptor: { text: "'facility'", module: undefined } },
+      { engine: 'src/pages/shared/signage/implementation.ts', base: undefined, descriptor: { text: "'facility'", module: undefined } },
       ['sandbox/routes/signage.ts'],
     ],
     // an own model on the page base, its engine cell naming the base class

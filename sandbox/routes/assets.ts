@@ -4,8 +4,9 @@
 // Every station of the stop registry (record id "tbl-<StopId>") has a register built from its
 // stop number: a pole, a shelter, a screen and a camera that can be scanned, an entry whose code
 // carries blanks and one with a blank code. fixtures/assets.json adds facilities and devices the
-// server knows without any station register (to be typed as lost), the stock-in models and the
-// next serial of each model. Removals, scraps and stock-ins change the world until a reset.
+// server knows without any station register (to be typed as lost), the stock-in models, the
+// next serial of each model and the stations whose register holds more or fewer entries of a
+// kind. Removals, scraps and stock-ins change the world until a reset.
 
 import type { SandboxState } from '../state';
 import { patrolFixture } from './patrol';
@@ -51,7 +52,7 @@ interface AssetsFixture {
   /** assets the server knows at no station's register: [kind, stop, record] */
   unregistered: Array<{ kind: Kind; stop: string; record: Entry }>;
   stockIn: Record<'候车亭' | '站杆', StockInModel[]>;
-  /** stations whose register holds only the first few entries of a kind */
+  /** stations whose register holds another number of screens or cameras (or only the first few entries of a kind) */
   registerSizes?: Record<string, Partial<Record<Kind, number>>>;
 }
 
@@ -94,8 +95,8 @@ export function stationRegisterOf(state: SandboxState, tblStopId: string): Recor
 
 const MAKER = '上海申通交通设施有限公司';
 
-/** The register of one station, from its stop number. */
-function stationRegister(s: string): Record<Kind, Entry[]> {
+/** The register of one station, from its stop number; `sizes` shortens or lengthens a kind's list. */
+function stationRegister(s: string, sizes: Partial<Record<Kind, number>> = {}): Record<Kind, Entry[]> {
   const pole = (tag: string, code: string, extra: Entry = {}): Entry => ({
     ItemCode: code,
     PolesNumber: `ZG-${s}-${tag}`,
@@ -143,7 +144,7 @@ function stationRegister(s: string): Record<Kind, Entry[]> {
     Remark: '',
     ...extra,
   });
-  return {
+  const register: Record<Kind, Entry[]> = {
     pole: [
       pole('A', `ZG${s}A`),
       // a label read badly at registration: blanks around its code
@@ -169,6 +170,19 @@ function stationRegister(s: string): Record<Kind, Entry[]> {
       device('SXT', 'C', ''),
     ],
   };
+  // further devices of a station that has more of them, tagged on from the last one
+  const more: Partial<Record<Kind, (tag: string) => Entry>> = {
+    screen: (tag) => device('YBP', tag, `YBP${s}${tag}`),
+    camera: (tag) => device('SXT', tag, `SXT${s}${tag}`),
+  };
+  for (const [kind, size] of Object.entries(sizes) as Array<[Kind, number]>) {
+    const list = register[kind].slice(0, size);
+    const make = more[kind];
+    if (list.length < size && !make) throw new Error(`assets fixture: station ${s} cannot hold more of ${kind}`);
+    while (list.length < size) list.push(make!(String.fromCharCode(65 + list.length)));
+    register[kind] = list;
+  }
+  return register;
 }
 
 function buildAssets(state: SandboxState, fixture: AssetsFixture): AssetWorld {
@@ -177,10 +191,7 @@ function buildAssets(state: SandboxState, fixture: AssetsFixture): AssetWorld {
   for (const stop of [...patrolFixture(state).stops, ...engineering.extraStops]) stops.set(stop.StopId, stop);
   const w: AssetWorld = { stops, registers: new Map(), assets: new Map(), stocked: new Set(), scraps: [], models: structuredClone(fixture.stockIn) };
   for (const stop of stops.values()) {
-    const register = stationRegister(stop.StopId);
-    for (const [kind, size] of Object.entries(fixture.registerSizes?.[stop.StopId] ?? {}) as Array<[Kind, number]>) {
-      register[kind] = register[kind].slice(0, size);
-    }
+    const register = stationRegister(stop.StopId, fixture.registerSizes?.[stop.StopId]);
     w.registers.set(`tbl-${stop.StopId}`, register);
     for (const kind of Object.keys(register) as Kind[]) {
       for (const entry of register[kind]) {

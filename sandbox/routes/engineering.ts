@@ -59,6 +59,8 @@ interface OrderFixture {
   done: number[];
   /** item positions that carry an emergency flag 1 of their own */
   ownEmergency?: number[];
+  /** by item position, fields the saved record of a done item holds beside the usual ones */
+  saved?: Record<string, Record<string, unknown>>;
 }
 
 export interface EngineeringFixture {
@@ -184,6 +186,7 @@ function buildItem(family: FamilyConfig, order: OrderFixture, stop: StopFields, 
         // a device bought for the order comes with its maker's code
         ManufacturerEquipId: family.shape === 'equip' && i % 2 === 1 ? `HK-${stop.StopId}-${n}` : undefined,
       };
+  if (done) Object.assign(record, order.saved?.[String(i)]);
   return { row, record, photos: done ? 2 : 0 };
 }
 

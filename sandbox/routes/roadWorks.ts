@@ -18,6 +18,8 @@ interface InfoBoardOrderFixture {
   OperationNumber: string;
   EndDateFormat: string;
   stops: string[];
+  /** an order of the older install service, whose photo upload answers with its Code as text */
+  codeAsText?: boolean;
 }
 
 interface LineOrderFixture {
@@ -200,12 +202,13 @@ async function receiveInfoBoardPhotos(ctx: UserContext): Promise<Reply> {
   if (Id === undefined || OperationNumber === undefined) return doubleEncoded({ Code: 500, Info: '缺少参数：Id、OperationNumber', Data: null });
   const order = world(ctx.state).infoBoard.find((o) => o.fixture.OperationNumber === OperationNumber);
   if (!order || !order.stops.some((s) => s.ID === Id)) return doubleEncoded({ Code: 500, Info: '安装单与站点不符', Data: null });
-  if (parsed.files.length === 0) return doubleEncoded({ Code: 500, Info: '未收到上传照片', Data: null });
-  if (parsed.files.some((f, i) => f.field !== String(i))) return doubleEncoded({ Code: 500, Info: '照片序号错误', Data: null });
+  const code = (n: number) => (order.fixture.codeAsText ? String(n) : n);
+  if (parsed.files.length === 0) return doubleEncoded({ Code: code(500), Info: '未收到上传照片', Data: null });
+  if (parsed.files.some((f, i) => f.field !== String(i))) return doubleEncoded({ Code: code(500), Info: '照片序号错误', Data: null });
   for (const file of parsed.files) {
     ctx.state.received.files.push({ channel: 'http', path: ctx.path, fields: { Id, OperationNumber }, part: file.field, size: file.size, sha256: file.sha256, mimeType: file.mimeType });
   }
-  return doubleEncoded({ Code: 200, Info: `上传成功，共${parsed.files.length}张`, Data: null });
+  return doubleEncoded({ Code: code(200), Info: `上传成功，共${parsed.files.length}张`, Data: null });
 }
 
 /**

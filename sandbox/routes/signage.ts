@@ -51,7 +51,8 @@ interface Point {
   ID: string;
   PlateId: string;
   NewType: string;
-  AppStatus: string;
+  /** "1" once done; a point the server migrated from its older store gives the number */
+  AppStatus: string | number;
   Description: string;
   photos: number;
 }
@@ -202,7 +203,7 @@ export const signageRoutes: Route[] = [
         .map((n) => ({
           ID: n.ID,
           OperationNumber: n.OperationNumber,
-          FinishCount: n.points.filter((p) => p.AppStatus === '1').length,
+          FinishCount: n.points.filter((p) => str(p.AppStatus) === '1').length,
           ListCount: n.points.length,
           IssueDate: `${sandboxDate(-n.issuedDaysAgo)} 08:00:00`,
           Reason: n.Reason,

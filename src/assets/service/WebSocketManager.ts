@@ -7,31 +7,20 @@ import type { AppContext } from '@/context';
 import type { SocketTask, TimerId } from '@/platform/types';
 import { baseName } from '@/platform/shared/paths';
 import { encodeBase64Into } from '@/platform/shared/bytes';
-import { redactSecrets } from '@/assets/common/redact';
-import { formatDateTime } from '@/assets/common/time';
 import {
-  ERR_LIST_KEY,
-  SOCKET_QUEUE_KEY,
-  UPLOAD_DEBUG_LOG_KEY,
   UPLOAD_KIND_METHODS,
   UPLOAD_STATUS,
-  advanceRecord,
-  announceErrorLists,
-  announceRecord,
-  appendToList,
-  failRecord,
-  isLegacyKind,
-  isRecordMapKey,
-  isSocketKind,
-  readRecordMap,
   type LegacyUploadItem,
   type Params,
   type RecordMap,
   type UploadEntry,
   type UploadQueueItem,
 } from './records';
-import { patrolTaskParams, retriesToStorageList, toSocketQueueItem, toStorageListItem } from './retry';
-import { PATROL_RECORD_KEY, SOCKET_HANDOVER_PREFIX, USER_INFO_KEY } from './storageKeys';
+import { QueueStore, STALE_MS, queueItemTime } from './socket/queueStore';
+import { formatUploadError, writeDebugLog } from './socket/trace';
+
+export { STALE_MS } from './socket/queueStore';
+export { TRACE_LIMIT, type UploadTraceEntry } from './socket/trace';
 
 /** Base64 characters per chunk. */
 export const CHUNK_SIZE = 2048;
@@ -49,7 +38,6 @@ const HIGH_WATER_CHARS = 1024 * 1024;
 export const SLICE_DRAIN_FIRST_CHECK_MS = 5;
 
 export const ACK_TIMEOUT_MS = 20000;
-export const STALE_MS = 20000;
 export const IDLE_POLL_MS = 5000;
 export const STUCK_CHECK_MS = 10000;
 export const CHUNK_SENT_MS = 100;
@@ -69,7 +57,6 @@ export const MAX_ATTEMPTS = 3;
 export const CUTS_PER_ATTEMPT = 10;
 /** The server's refusal of the chunks' token: the road waits for the next login. */
 export const AUTH_REFUSAL = '身份验证失败';
-export const TRACE_LIMIT = 200;
 
 export const MISSING_FILE_REASON = '本地图片不存在或无法读取，无法导出或重传';
 
@@ -92,12 +79,6 @@ export interface ChunkRecord extends Chunk {
   userid?: string;
   Authorization?: string;
   [field: string]: unknown;
-}
-
-export interface UploadTraceEntry {
-  time: string;
-  stage: string;
-  data: Record<string, unknown>;
 }
 
 /** The file being sent by this process right now. */
@@ -178,11 +159,9 @@ export class FrameWriter {
 
 export class WebSocketManager {
   url: string;
-  userid: string;
   socket: SocketTask | null;
   reconnectInterval: number;
   isConnected: boolean;
-  errList: unknown[];
   timer: TimerId | undefined;
   startTimer: TimerId | undefined;
   heartbeatTimer: TimerId | undefined;
@@ -190,13 +169,6 @@ export class WebSocketManager {
   uploadTimeouts: Map<string, TimerId>;
 
   private readonly app: AppContext;
-  /** the queue of the tab that runs the engines */
-  private items: UploadQueueItem[] = [];
-  /**
-   * Another tab runs the upload engines: this one only hands photos over, through storage,
-   * and never writes the queue, until `activate` when it takes over.
-   */
-  private passive: boolean;
   private sending: Attempt | undefined;
   /** the head whose file is being looked for before it is sent */
   private checkingHead: string | undefined;
@@ -211,23 +183,46 @@ export class WebSocketManager {
   private carried: { socket: SocketTask | undefined; bytes: number; ms: number } = { socket: undefined, bytes: 0, ms: 0 };
   /** the token the server refused on the socket: nothing is sent until another one is stored */
   private refusedToken: string | undefined;
+  /** the queue, "errList", the records and the hand-over keys */
+  private readonly store: QueueStore;
 
   constructor(app: AppContext, url: string, reconnectInterval = 3000) {
     this.app = app;
-    this.passive = app.$engineLock !== undefined && !app.$engineLock.held;
+    this.store = new QueueStore(
+      app,
+      { isSendingNow: (item) => this.isSendingNow(item), awaitsAck: (id) => this.uploadTimeouts.has(id) },
+      { queued: () => this.kickUploadQueue(0), emptied: () => (this.sending = undefined) },
+    );
     this.url = url;
-    this.userid = this.storedUserId();
     this.socket = null;
     this.reconnectInterval = reconnectInterval;
     this.isConnected = false;
-    this.queue = [...(this.getCacheData(SOCKET_QUEUE_KEY) as UploadQueueItem[])];
-    this.errList = this.getCacheData(ERR_LIST_KEY);
     this.timer = undefined;
     this.startTimer = undefined;
     this.heartbeatTimer = undefined;
     this.reconnectTimer = undefined;
     this.uploadTimeouts = new Map();
-    if (!this.passive && this.cleanUploadQueue()) this.writeQueue();
+    this.store.tidyStored();
+  }
+
+  get userid(): string {
+    return this.store.userid;
+  }
+
+  set userid(userid: string) {
+    this.store.userid = userid;
+  }
+
+  get errList(): unknown[] {
+    return this.store.errList;
+  }
+
+  set errList(list: unknown[]) {
+    this.store.errList = list;
+  }
+
+  private get passive(): boolean {
+    return this.store.passive;
   }
 
   /**
@@ -235,49 +230,16 @@ export class WebSocketManager {
    * the holder last stored and the photos handed over to it since, read afresh.
    */
   get queue(): UploadQueueItem[] {
-    if (!this.passive) return this.items;
-    const { storage } = this.app.platform;
-    const handedOver = this.handOverKeys().map((key) => storage.get<UploadQueueItem>(key));
-    return [...this.getCacheData(SOCKET_QUEUE_KEY), ...handedOver].filter(isObject) as UploadQueueItem[];
+    return this.store.queue;
   }
 
   set queue(items: UploadQueueItem[]) {
-    this.items = items;
+    this.store.queue = items;
   }
 
   /** This tab now runs the engines: it takes over the stored queue and every photo handed over. */
   activate(): void {
-    if (!this.passive) return;
-    this.passive = false;
-    this.items = [...(this.getCacheData(SOCKET_QUEUE_KEY) as UploadQueueItem[])];
-    this.errList = this.getCacheData(ERR_LIST_KEY);
-    if (!this.userid) this.userid = this.storedUserId();
-    this.cleanUploadQueue();
-    this.takeHandOvers();
-    this.writeQueue();
-  }
-
-  private handOverKeys(): string[] {
-    return this.app.platform.storage.keys().filter((key) => key.startsWith(SOCKET_HANDOVER_PREFIX));
-  }
-
-  /** Photos other tabs handed over join the end of the queue, oldest first; each key goes once the queue holds it. */
-  private takeHandOvers(): void {
-    const { storage } = this.app.platform;
-    const keys = this.handOverKeys();
-    if (keys.length === 0) return;
-    const items = keys
-      .map((key) => storage.get<UploadQueueItem>(key))
-      .filter((item): item is UploadQueueItem => isObject(item) && typeof item.id === 'string' && item.id !== '')
-      .sort((a, b) => this.getQueueItemTime(a) - this.getQueueItemTime(b));
-    this.items.push(...items);
-    this.writeQueue();
-    for (const key of keys) storage.remove(key);
-  }
-
-  /** Another tab runs the engines: the item goes to it under a key of its own. */
-  private handOver(item: UploadQueueItem): void {
-    this.app.platform.storage.set(SOCKET_HANDOVER_PREFIX + item.id, item);
+    this.store.activate();
   }
 
   private get clock() {
@@ -360,7 +322,7 @@ export class WebSocketManager {
 
   /** Takes the user id of every later upload from the user record (at every login). */
   setUserInfo(userInfo: unknown): void {
-    this.userid = isObject(userInfo) && userInfo.F_UserId != null ? String(userInfo.F_UserId) : '';
+    this.store.setUserInfo(userInfo);
   }
 
   /** One new `init` after `reconnectInterval`; at most one pending. */
@@ -469,125 +431,40 @@ export class WebSocketManager {
     return this.socket ? this.socket.readyState : 'none';
   }
 
-  // ---------------------------------------------------------------- hand-over
-
   /** The forms' one entry point: photos of a socket kind are queued, legacy kinds go to their list. */
   initEnqueueData(list: UploadEntry[], kind: string): void {
-    try {
-      this.log('初始化队列数据');
-      if (!Array.isArray(list) || list.length === 0) return;
-      if (isLegacyKind(kind)) {
-        this.saveLegacyImageUploadQueue(list, kind);
-        return;
-      }
-      if (!isSocketKind(kind)) return;
-      for (const entry of list) {
-        if (!isObject(entry)) continue;
-        const params = kind === 'uploadPatrolTask' ? patrolTaskParams(entry) : (entry.params as Params | undefined);
-        this.enqueue(entry.path as string, params, kind);
-      }
-    } catch (error) {
-      this.log('initEnqueueData错误：', this.formatUploadError(error));
-    }
+    this.store.initEnqueueData(list, kind);
   }
 
   /** Appends one photo; false when refused. */
   enqueue(filePath: string, params: Params | undefined, uploadType: string): boolean {
-    if (typeof filePath !== 'string' || !filePath) {
-      this.log('文件路径不能为空');
-      return false;
-    }
-    if (typeof uploadType !== 'string' || !uploadType) {
-      this.log('上传类型不能为空');
-      return false;
-    }
-    const now = this.clock.now();
-    const item = {
-      id: this.app.UUID(),
-      TempGuid: this.app.UUID(),
-      groupID: '',
-      filePath,
-      params,
-      createDate: now,
-      uploadType,
-      isUploading: false,
-      errCount: 0,
-      status: UPLOAD_STATUS.READY,
-      updatedAt: now,
-      // the owner of the photo, whoever is logged in when it is sent
-      userid: this.userid || undefined,
-    } as UploadQueueItem;
-    if (this.passive) this.handOver(item);
-    else this.queue.push(item);
-    this.writeQueue();
-    this.writeDebugLog('enqueue', {
-      id: item.id,
-      uploadType,
-      status: item.status,
-      filePath,
-      queueLength: this.queue.length,
-    });
-    this.kickUploadQueue(0);
-    return true;
+    return this.store.enqueue(filePath, params, uploadType);
   }
 
-  /** Appends the entries unchanged to the storage list of the kind. */
   saveLegacyImageUploadQueue(list: unknown[], kind: string): boolean {
-    try {
-      appendToList(this.app.platform.storage, this.app.$getListStorage, kind, list);
-      return true;
-    } catch (error) {
-      this.log('saveLegacyImageUploadQueue错误：', this.formatUploadError(error));
-      return false;
-    }
+    return this.store.saveLegacyImageUploadQueue(list, kind);
   }
 
   isLegacyImageUploadKey(kind: unknown): boolean {
-    return typeof kind === 'string' && isLegacyKind(kind);
+    return this.store.isLegacyImageUploadKey(kind);
   }
 
-  /**
-   * The retry of given-up entries: those of a storage-list kind go back to their list, the
-   * others join the queue as ready items. Without a list: clean and write the queue.
-   */
+  /** The retry of given-up entries: storage-list kinds back to their list, the others into the queue. */
   saveQueue(list?: unknown[]): void {
-    const collected: UploadQueueItem[] = [];
-    if (Array.isArray(list)) {
-      for (const entry of list) {
-        if (!isObject(entry)) continue;
-        if (retriesToStorageList(entry)) {
-          const kind = entry.errName as string;
-          appendToList(this.app.platform.storage, this.app.$getListStorage, kind, [this.normalizeLegacyImageUploadItem(entry, kind)]);
-        } else {
-          collected.push(this.normalizeRetryQueueItem(entry));
-        }
-      }
-    }
-    if (this.passive) collected.forEach((item) => this.handOver(item));
-    else this.queue.push(...collected);
-    this.writeQueue();
-    if (list && collected.length > 0) this.kickUploadQueue(0);
+    this.store.saveQueue(list);
   }
 
   normalizeLegacyImageUploadItem(entry: unknown, kind: string): LegacyUploadItem {
-    return toStorageListItem(entry, kind);
+    return this.store.normalizeLegacyImageUploadItem(entry, kind);
   }
 
   normalizeRetryQueueItem(entry: unknown): UploadQueueItem {
-    return toSocketQueueItem(entry, { uuid: () => this.app.UUID(), now: this.clock.now() });
+    return this.store.normalizeRetryQueueItem(entry);
   }
 
   /** Clear cache: the queue leaves storage and memory. */
   removEqueueData(): void {
-    try {
-      this.app.platform.storage.remove(SOCKET_QUEUE_KEY);
-      for (const key of this.handOverKeys()) this.app.platform.storage.remove(key);
-      this.queue = [];
-      this.sending = undefined;
-      this.log('上传队列数据清除成功');
-    } catch (error) {
-      this.log('removEqueueData错误：', this.formatUploadError(error));
-    }
+    this.store.removEqueueData();
   }
 
   // ---------------------------------------------------------------- the pump
@@ -608,7 +485,7 @@ export class WebSocketManager {
   /** One pass: sends the head when it is ready, a user is known and the connection is open. */
   processNextUpload(): void {
     if (this.passive) return;
-    this.takeHandOvers();
+    this.store.takeHandOvers();
     if (this.cleanUploadQueue()) this.writeQueue();
     const head = this.queue[0];
     if (head) {
@@ -1061,126 +938,32 @@ export class WebSocketManager {
     if (immediate && item.errCount < MAX_ATTEMPTS) this.processNextUpload();
   }
 
-  /**
-   * Takes an item out of the queue. Completed: its record advances and its file is removed;
-   * an id no longer queued but given up earlier is repaired in "errList".
-   */
   removeFromQueue(id: string, completed = true): void {
-    const item = this.findQueued(id);
-    if (!item) {
-      if (completed && this.removeFromErrorQueue(id, true)) {
-        this.log('上传队列文件不存在，在失败队列中存在，删除失败队列=========================');
-      }
-      return;
-    }
-    if (completed) {
-      item.status = UPLOAD_STATUS.COMPLETED;
-      item.isUploading = false;
-      item.updatedAt = this.clock.now();
-    }
-    const before = this.queue.length;
-    this.queue = this.queue.filter((q) => !isObject(q) || q.id !== id);
-    if (completed) {
-      this.updataRecord(item);
-      this.removeSavedUploadFile(item.filePath);
-      this.log(`成功队列：文件 ${id} 上传成功，已从队列移除`, before - this.queue.length, '条');
-    }
-    this.writeQueue();
+    this.store.removeFromQueue(id, completed);
   }
 
-  /**
-   * Removes every "errList" entry with this id. With `advanceRecord` (a late acknowledgement of a
-   * given-up photo) each one counts as confirmed: its record advances and its file goes.
-   */
   removeFromErrorQueue(id: string, advanceRecord = false): boolean {
-    const list = this.getCacheData(ERR_LIST_KEY);
-    const removed = list.filter((e) => isObject(e) && e.id === id) as UploadQueueItem[];
-    if (removed.length === 0) {
-      this.errList = list;
-      return false;
-    }
-    const rest = list.filter((e) => !(isObject(e) && e.id === id));
-    this.app.platform.storage.set(ERR_LIST_KEY, rest);
-    this.errList = rest;
-    if (advanceRecord) {
-      for (const entry of removed) {
-        this.updataRecord(entry);
-        this.removeSavedUploadFile(entry.filePath);
-      }
-    }
-    return true;
+    return this.store.removeFromErrorQueue(id, advanceRecord);
   }
 
-  /** Puts a given-up item into "errList"; an entry with the same id is merged, never doubled. */
   addToErrorQueue(item: UploadQueueItem): void {
-    const list = this.getCacheData(ERR_LIST_KEY);
-    const at = list.findIndex((e) => isObject(e) && e.id === item.id);
-    const copy = { ...item };
-    if (at >= 0) list[at] = { ...(list[at] as Entry), ...copy };
-    else list.push(copy);
-    this.app.platform.storage.set(ERR_LIST_KEY, list);
-    this.errList = list;
+    this.store.addToErrorQueue(item);
   }
 
-  /** A confirmed photo: its stash record advances, or the error lists' token changes. */
   updataRecord(item: Partial<UploadQueueItem>): void {
-    const params = isObject(item?.params) ? item.params : undefined;
-    const mapKey = params?.temporaryType;
-    if (typeof mapKey === 'string' && mapKey) {
-      if (!isRecordMapKey(mapKey)) return;
-      const guid = params!.guid;
-      const outcome = advanceRecord(this.app.platform.storage, mapKey, guid, this.clock.now());
-      if (outcome !== 'missing') announceRecord(this.app.$store, mapKey, String(guid));
-      return;
-    }
-    announceErrorLists(this.app.$store);
+    this.store.updataRecord(item);
   }
 
-  /** A given-up photo: its stash record turns to 3 and both tokens change. */
   updataRecordFailed(item: Partial<UploadQueueItem>): void {
-    const params = isObject(item?.params) ? item.params : undefined;
-    const mapKey = params?.temporaryType;
-    if (typeof mapKey === 'string' && mapKey) {
-      if (!isRecordMapKey(mapKey)) return;
-      const guid = params!.guid;
-      if (!failRecord(this.app.platform.storage, mapKey, guid)) return;
-      announceRecord(this.app.$store, mapKey, String(guid));
-      announceErrorLists(this.app.$store);
-      return;
-    }
-    announceErrorLists(this.app.$store);
+    this.store.updataRecordFailed(item);
   }
 
-  /** Removes the saved file of a confirmed photo; the caller does not wait. */
   removeSavedUploadFile(path: string): void {
-    if (!path) return;
-    const { files, storage } = this.app.platform;
-    void (async () => {
-      try {
-        // the queue that forgets the photo is kept before its file goes
-        await storage.settled();
-        if (!(await files.exists(path))) {
-          this.log('图片缓存不存在，不删除');
-          this.writeDebugLog('remove_file_missing', { filePath: path, err: 'file not found' });
-          return;
-        }
-        await files.remove(path);
-        this.log('删除缓存成功');
-        this.writeDebugLog('remove_file_success', { filePath: path });
-      } catch (error) {
-        this.log('删除缓存失败');
-        this.writeDebugLog('remove_file_fail', { filePath: path, err: this.formatUploadError(error) });
-      }
-    })();
+    this.store.removeSavedUploadFile(path);
   }
 
-  async isSavedUploadFileExists(path: string): Promise<boolean> {
-    if (!path) return false;
-    try {
-      return await this.app.platform.files.exists(path);
-    } catch {
-      return false;
-    }
+  isSavedUploadFileExists(path: string): Promise<boolean> {
+    return this.store.isSavedUploadFileExists(path);
   }
 
   clearUploadTimeout(id: string): void {
@@ -1209,93 +992,16 @@ export class WebSocketManager {
     return this.sending !== undefined && this.sending.id === item.id && this.sending.tempGuid === item.TempGuid;
   }
 
-  /** Sent by this process and not yet answered: being written now, or waiting on its own timer. */
-  private isInFlightHere(item: UploadQueueItem): boolean {
-    return this.isSendingNow(item) || (this.uploadTimeouts.has(item.id) && item.status === UPLOAD_STATUS.WAITING_ACK);
-  }
-
-  /**
-   * Makes the queue sound: drops invalid entries, keeps one item per id, returns stale items in
-   * flight to ready and resets failed and completed ones. Returns whether anything changed.
-   */
   cleanUploadQueue(): boolean {
-    const now = this.clock.now();
-    const before = this.queue.length;
-    const copies = new Map<string, number>();
-    const completedIds = new Set<string>();
-    for (const it of this.queue) {
-      if (!isObject(it) || typeof it.id !== 'string' || !it.id) continue;
-      copies.set(it.id, (copies.get(it.id) ?? 0) + 1);
-      if (it.status === UPLOAD_STATUS.COMPLETED) completedIds.add(it.id);
-    }
-
-    let removedInvalid = 0;
-    let removedDuplicate = 0;
-    let resetStale = 0;
-    let resetStatus = 0;
-    const kept: UploadQueueItem[] = [];
-    const at = new Map<string, number>();
-    for (const it of this.queue) {
-      if (!isObject(it) || typeof it.id !== 'string' || !it.id) {
-        removedInvalid++;
-        continue;
-      }
-      if (!it.status) it.status = UPLOAD_STATUS.READY;
-      if (typeof it.isUploading !== 'boolean') it.isUploading = false;
-      const inFlight = it.isUploading || it.status === UPLOAD_STATUS.UPLOADING || it.status === UPLOAD_STATUS.WAITING_ACK;
-      if (inFlight && !this.uploadTimeouts.has(it.id) && !this.isSendingNow(it) && now - this.getQueueItemTime(it) > STALE_MS) {
-        it.status = UPLOAD_STATUS.READY;
-        it.isUploading = false;
-        it.TempGuid = this.app.UUID();
-        resetStale++;
-      }
-      const index = at.get(it.id);
-      if (index === undefined) {
-        at.set(it.id, kept.length);
-        kept.push(it);
-        continue;
-      }
-      removedDuplicate++;
-      const keptItem = kept[index]!;
-      if (this.isInFlightHere(keptItem)) continue;
-      if (this.isInFlightHere(it) || this.getQueueItemTime(it) >= this.getQueueItemTime(keptItem)) kept[index] = it;
-    }
-
-    for (const it of kept) {
-      if (completedIds.has(it.id)) it.hasCompletedRecord = true;
-      const hadCopies = (copies.get(it.id) ?? 0) > 1;
-      if ((hadCopies && !this.isInFlightHere(it)) || it.status === UPLOAD_STATUS.FAILED || it.status === UPLOAD_STATUS.COMPLETED) {
-        it.status = UPLOAD_STATUS.READY;
-        it.isUploading = false;
-        it.TempGuid = this.app.UUID();
-        resetStatus++;
-      }
-    }
-
-    this.queue = kept;
-    const changed = kept.length !== before || removedInvalid + removedDuplicate + resetStale + resetStatus > 0;
-    if (changed) {
-      this.writeDebugLog('clean_queue', { before, after: kept.length, removedInvalid, removedDuplicate, resetStale, resetStatus });
-    }
-    return changed;
+    return this.store.cleanUploadQueue();
   }
 
-  /** Cleans the queue and writes it whole. */
   private writeQueue(): void {
-    // only the tab that runs the engines writes the queue: two writers would drop each other's items
-    if (this.passive) return;
-    this.cleanUploadQueue();
-    try {
-      this.app.platform.storage.set(SOCKET_QUEUE_KEY, this.queue);
-    } catch (error) {
-      this.log('上传队列写入失败', this.formatUploadError(error));
-    }
+    this.store.writeQueue();
   }
-
-  // ---------------------------------------------------------------- helpers
 
   getQueueItemTime(item: Partial<UploadQueueItem>): number {
-    return Number(item?.updatedAt) || Number(item?.createDate) || 0;
+    return queueItemTime(item);
   }
 
   isMissingUploadFile(reason: string): boolean {
@@ -1304,49 +1010,27 @@ export class WebSocketManager {
   }
 
   getCacheData(key: string): unknown[] {
-    const list = this.app.$getListStorage(key);
-    return Array.isArray(list) ? [...list] : [];
+    return this.store.getCacheData(key);
   }
 
-  getRecordList(key: string = PATROL_RECORD_KEY): RecordMap {
-    return readRecordMap(this.app.platform.storage, key);
+  getRecordList(key?: string): RecordMap {
+    return this.store.getRecordList(key);
   }
 
   formatUploadError(error: unknown): string {
-    if (error === undefined || error === null) return '';
-    if (typeof error === 'string') return error;
-    if (isObject(error) || error instanceof Error) {
-      const e = error as { message?: unknown; errMsg?: unknown };
-      if (typeof e.message === 'string' && e.message) return e.message;
-      if (typeof e.errMsg === 'string' && e.errMsg) return e.errMsg;
-    }
-    try {
-      return JSON.stringify(redactSecrets(error)) ?? '';
-    } catch {
-      return String(error);
-    }
+    return formatUploadError(error);
   }
 
-  /** Puts one entry at the front of "uploadDebugLog", keeping the newest 200. Never throws. */
   writeDebugLog(stage: string, data: Record<string, unknown> = {}): void {
-    try {
-      const { storage } = this.app.platform;
-      const stored = storage.get(UPLOAD_DEBUG_LOG_KEY);
-      const list = Array.isArray(stored) ? stored : [];
-      const entry: UploadTraceEntry = { time: formatDateTime(this.clock.now()), stage, data: redactSecrets(data) };
-      storage.set(UPLOAD_DEBUG_LOG_KEY, [entry, ...list].slice(0, TRACE_LIMIT));
-    } catch {
-      this.log('write uploadDebugLog failed');
-    }
+    writeDebugLog(this.app, stage, data);
   }
 
   private findQueued(id: string): UploadQueueItem | undefined {
-    return this.queue.find((q) => isObject(q) && q.id === id);
+    return this.store.findQueued(id);
   }
 
   private storedUserId(): string {
-    const info = this.app.platform.storage.get(USER_INFO_KEY);
-    return isObject(info) && info.F_UserId != null ? String(info.F_UserId) : '';
+    return this.store.storedUserId();
   }
 }
 
@@ -1354,3 +1038,4 @@ export class WebSocketManager {
 export function createWebSocketManager(app: AppContext, url: string): WebSocketManager {
   return new WebSocketManager(app, url);
 }
+

@@ -5,6 +5,7 @@
 // Every write of a record map follows a fresh read of it, and the stash list is written after
 // each file handed on, so an interrupted resend keeps what it already did.
 import { isRecord, text } from '@/assets/common/values';
+import { LocalPager } from '@/pages/shared/localPager';
 import type { AppContext } from '@/context';
 import { addErrorMessage } from '@/assets/common/errStr';
 import type { GetterName } from '@/store';
@@ -248,39 +249,9 @@ export function watchErrorLists(app: Pick<AppContext, '$store'>, onChange: () =>
 // ---------------------------------------------------------------- paging
 
 /** Pages of 10 over a list already in display order. */
-export class StashPager<E> {
-  page = 1;
-  readonly pageSize = STASH_PAGE_SIZE;
-  /** index in `source` of the next page's first entry */
-  startIndex = 0;
-  source: E[] = [];
-  shown: E[] = [];
-
-  get total(): number {
-    return this.source.length;
-  }
-
-  /** Starts again at the first page of `source`. */
-  reset(source: E[]): void {
-    this.source = source;
-    this.page = 1;
-    this.startIndex = 0;
-    this.shown = [];
-    this.appendPage();
-  }
-
-  /** Shows the next page; false when everything is shown (the list then says "没有更多数据了"). */
-  next(): boolean {
-    if (this.startIndex >= this.total) return false;
-    this.page += 1;
-    this.appendPage();
-    return true;
-  }
-
-  private appendPage(): void {
-    const end = this.page * this.pageSize;
-    this.shown = [...this.shown, ...this.source.slice(this.startIndex, end)];
-    this.startIndex = end;
+export class StashPager<E> extends LocalPager<E> {
+  constructor() {
+    super(STASH_PAGE_SIZE);
   }
 }
 

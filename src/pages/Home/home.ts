@@ -2,13 +2,11 @@
 // kept fresh while the screen shows, the task-sort popups in front of the patrol task list, and
 // the two scan entries.
 import { isCancel } from '@/platform/shared/mediaErrors';
-import { NewestOnly, text } from '@/pages/shared';
+import { NewestOnly, PageModelBase, readRequestPair, text, type PageCtx } from '@/pages/shared';
 import type { TimerId } from '@/platform/types';
-import { isSuccessCode } from '@/assets/common/request';
 import type { PageGetterName } from '@/store/page';
 import { TAB_LIST, type TabItem } from '@/components/dovo-tabbar/tabBar';
-import type { PageCtx } from '@/pages/shared/types';
-import type { PageUrl } from '@/store/pagesConfig';
+import { PAGES, type PageUrl } from '@/store/pagesConfig';
 
 /** One grant of "/Login/GetAppRole"; other fields of a grant are not read. */
 export interface AppRoleItem {
@@ -41,9 +39,6 @@ export const POPUP_TEXT: Record<PopupKind, { empty: string; failed: string }> = 
   special: { empty: '暂无专检任务', failed: '获取专检列表失败' },
   cadre: { empty: '暂无干部巡检任务', failed: '获取干部巡检列表失败' },
 };
-
-export const STATION_INFO_QUERY_PAGE = '/pages/FacilityManagement/StationInfoQuery/StationInfoQuery';
-export const FACILITY_STOCK_IN_PAGE = '/pages/FacilityManagement/StockIn/FacilityStockIn';
 
 export type CountField = 'waitRepairNum' | 'waitRepairBySpytNum' | 'waitImplementBySpytNum';
 
@@ -102,9 +97,9 @@ export const MENU: readonly MenuSection[] = [
         id: 'photoUpload',
         label: ['待传照片'],
         icon: `${IMG}photo-upload.svg`,
-        action: page('/pages/PatrolTask/PatrolTaskList/PhotoUploadList', 'getPhotoUploadListPage'),
+        action: page(PAGES.PhotoUploadList, 'getPhotoUploadListPage'),
       },
-      { id: 'myTask', label: ['我的任务'], icon: `${IMG}my-task.svg`, action: page('/pages/PatrolTask/PatrolMyTask/PatrolMyTask') },
+      { id: 'myTask', label: ['我的任务'], icon: `${IMG}my-task.svg`, action: page(PAGES.PatrolMyTask) },
     ],
   },
   {
@@ -116,13 +111,13 @@ export const MENU: readonly MenuSection[] = [
         id: 'inspectionTasks',
         label: ['养护巡检任务'],
         icon: `${IMG}card-inspection-task.svg`,
-        action: page('/pages/InspectionFacility/ISTaskCheckList/ISTaskCheckList', 'getISTaskCheckListPage'),
+        action: page(PAGES.ISTaskCheckList, 'getISTaskCheckListPage'),
       },
       {
         id: 'inspectionRecords',
         label: ['养护巡检记录'],
         icon: `${IMG}card-inspection-record.svg`,
-        action: page('/pages/InspectionFacility/ISTaskCheckList/ISTaskCheckRecord', 'getISTaskCheckRecordPage'),
+        action: page(PAGES.ISTaskCheckRecord, 'getISTaskCheckRecordPage'),
       },
     ],
   },
@@ -136,14 +131,14 @@ export const MENU: readonly MenuSection[] = [
         label: ['设施设备报修'],
         button: 'but4',
         icon: `${IMG}repair-report.svg`,
-        action: page('/pages/facilitiesEquipmentRepair/facilitiesEquipmentRepair'),
+        action: page(PAGES.facilitiesEquipmentRepair),
       },
       {
         id: 'repairList',
         label: ['设施设备维修'],
         button: 'but5',
         icon: `${IMG}repair.svg`,
-        action: page('/pages/facilitiesEquipmentRepair/facilitiesEquipmentList'),
+        action: page(PAGES.facilitiesEquipmentList),
         badge: 'waitRepairNum',
       },
       {
@@ -151,7 +146,7 @@ export const MENU: readonly MenuSection[] = [
         label: ['设施设备返工'],
         button: 'but6',
         icon: `${IMG}rework.svg`,
-        action: page('/pages/facilitiesEquipmentRepair/reworkList'),
+        action: page(PAGES.reworkList),
       },
     ],
   },
@@ -165,14 +160,14 @@ export const MENU: readonly MenuSection[] = [
         label: ['信息牌安装'],
         button: 'but2',
         icon: `${IMG}card-info-board.svg`,
-        action: page('/pages/InfoBrand/TaskList/WorkTaskList', 'getWorkTaskListPage'),
+        action: page(PAGES.InfoBrandWorkTaskList, 'getWorkTaskListPage'),
       },
       {
         id: 'lineAdjust',
         label: ['线路调整'],
         button: 'but3',
         icon: `${IMG}card-line-adjust.svg`,
-        action: page('/pages/LineAdjust/TaskList/WorkTaskList', 'getLineWorkTaskListPage'),
+        action: page(PAGES.LineAdjustWorkTaskList, 'getLineWorkTaskListPage'),
       },
     ],
   },
@@ -186,7 +181,7 @@ export const MENU: readonly MenuSection[] = [
         label: ['实施'],
         button: 'but20',
         icon: `${IMG}plate-implement.svg`,
-        action: page('/pages/PicturePlate/Implementation/ImplementationList'),
+        action: page(PAGES.PicturePlateImplementationList),
         badge: 'waitImplementBySpytNum',
       },
       {
@@ -194,21 +189,21 @@ export const MENU: readonly MenuSection[] = [
         label: ['养护'],
         button: 'but21',
         icon: `${IMG}plate-maintain.svg`,
-        action: page('/pages/PicturePlate/Maintenance/MaintenanceList'),
+        action: page(PAGES.MaintenanceList),
       },
       {
         id: 'plateReport',
         label: ['报修'],
         button: 'but22',
         icon: `${IMG}plate-report.svg`,
-        action: page('/pages/PicturePlate/Repair/RepairApplyList'),
+        action: page(PAGES.RepairApplyList),
       },
       {
         id: 'plateRepair',
         label: ['维修'],
         button: 'but23',
         icon: `${IMG}plate-repair.svg`,
-        action: page('/pages/PicturePlate/Repair/RepairAwaitingList'),
+        action: page(PAGES.RepairAwaitingList),
         badge: 'waitRepairBySpytNum',
       },
     ],
@@ -218,16 +213,16 @@ export const MENU: readonly MenuSection[] = [
     title: '设施工程',
     layout: 'grid',
     entries: [
-      { id: 'poleNew', label: ['新建站杆'], button: 'but41', icon: `${IMG}pole-new.svg`, action: page('/pages/FacilityManagement/NewPole/NewPoleMainTaskList') },
-      { id: 'poleRemove', label: ['拆除站杆'], button: 'but42', icon: `${IMG}pole-remove.svg`, action: page('/pages/FacilityManagement/RemovePole/RemovePoleMainTaskList') },
-      { id: 'shelterNew', label: ['新建候车亭'], button: 'but43', icon: `${IMG}shelter-new.svg`, action: page('/pages/FacilityManagement/NewShelter/NewShelterMainTaskList') },
-      { id: 'shelterRemove', label: ['拆除候车亭'], button: 'but44', icon: `${IMG}shelter-remove.svg`, action: page('/pages/FacilityManagement/RemoveShelter/RemoveShelterMainTaskList') },
+      { id: 'poleNew', label: ['新建站杆'], button: 'but41', icon: `${IMG}pole-new.svg`, action: page(PAGES.NewPoleMainTaskList) },
+      { id: 'poleRemove', label: ['拆除站杆'], button: 'but42', icon: `${IMG}pole-remove.svg`, action: page(PAGES.RemovePoleMainTaskList) },
+      { id: 'shelterNew', label: ['新建候车亭'], button: 'but43', icon: `${IMG}shelter-new.svg`, action: page(PAGES.NewShelterMainTaskList) },
+      { id: 'shelterRemove', label: ['拆除候车亭'], button: 'but44', icon: `${IMG}shelter-remove.svg`, action: page(PAGES.RemoveShelterMainTaskList) },
       {
         id: 'facilityUpdate',
         label: ['设施', '信息更新'],
         button: 'but45',
         icon: `${IMG}facility-update.svg`,
-        action: page('/pages/FacilityManagement/InformationUpdate/InformationUpdateList'),
+        action: page(PAGES.InformationUpdateList),
         tone: 'green',
       },
       {
@@ -235,7 +230,7 @@ export const MENU: readonly MenuSection[] = [
         label: ['设施', '信息更新审核'],
         button: 'but46',
         icon: `${IMG}facility-audit.svg`,
-        action: page('/pages/FacilityManagement/InformationUpdateAudit/FacilityAuditList'),
+        action: page(PAGES.FacilityAuditList),
         tone: 'green',
       },
       {
@@ -243,10 +238,10 @@ export const MENU: readonly MenuSection[] = [
         label: ['设施报废'],
         button: 'but47',
         icon: `${IMG}facility-scrap.svg`,
-        action: page('/pages/FacilityManagement/Scrap/ScrapDetail'),
+        action: page(PAGES.ScrapDetail),
         tone: 'green',
       },
-      { id: 'infoQuery', label: ['信息查询'], button: 'but48', icon: `${IMG}info-query.svg`, action: page('/pages/FacilityManagement/InformationQuery/InformationQuery') },
+      { id: 'infoQuery', label: ['信息查询'], button: 'but48', icon: `${IMG}info-query.svg`, action: page(PAGES.InformationQuery) },
       { id: 'stationQuery', label: ['站点信息查询'], button: 'but49', icon: `${IMG}station-scan.svg`, action: { kind: 'stationScan' } },
       { id: 'stockIn', label: ['设施入库'], button: 'but50', icon: `${IMG}stock-in.svg`, action: { kind: 'stockInScan' } },
     ],
@@ -256,16 +251,16 @@ export const MENU: readonly MenuSection[] = [
     title: '设备工程',
     layout: 'grid',
     entries: [
-      { id: 'screenNew', label: ['新建预报屏'], button: 'but51', icon: `${IMG}screen-new.svg`, action: page('/pages/EquipmentEngineering/ScreenInstall/ScreenInstallMainTaskList') },
-      { id: 'screenRemove', label: ['拆除预报屏'], button: 'but52', icon: `${IMG}screen-remove.svg`, action: page('/pages/EquipmentEngineering/ScreenRemove/ScreenRemoveMainTaskList') },
-      { id: 'cameraNew', label: ['新建摄像头'], button: 'but53', icon: `${IMG}camera-new.svg`, action: page('/pages/EquipmentEngineering/CameraInstall/CameraInstallMainTaskList') },
-      { id: 'cameraRemove', label: ['拆除摄像头'], button: 'but54', icon: `${IMG}camera-remove.svg`, action: page('/pages/EquipmentEngineering/CameraRemove/CameraRemoveMainTaskList') },
+      { id: 'screenNew', label: ['新建预报屏'], button: 'but51', icon: `${IMG}screen-new.svg`, action: page(PAGES.ScreenInstallMainTaskList) },
+      { id: 'screenRemove', label: ['拆除预报屏'], button: 'but52', icon: `${IMG}screen-remove.svg`, action: page(PAGES.ScreenRemoveMainTaskList) },
+      { id: 'cameraNew', label: ['新建摄像头'], button: 'but53', icon: `${IMG}camera-new.svg`, action: page(PAGES.CameraInstallMainTaskList) },
+      { id: 'cameraRemove', label: ['拆除摄像头'], button: 'but54', icon: `${IMG}camera-remove.svg`, action: page(PAGES.CameraRemoveMainTaskList) },
       {
         id: 'equipUpdate',
         label: ['设备', '信息更新'],
         button: 'but55',
         icon: `${IMG}equip-update.svg`,
-        action: page('/pages/EquipmentEngineering/EquipUpdate/EquipmentInfoUpdateList'),
+        action: page(PAGES.EquipmentInfoUpdateList),
         tone: 'blue',
       },
       {
@@ -273,7 +268,7 @@ export const MENU: readonly MenuSection[] = [
         label: ['设备', '信息更新审核'],
         button: 'but56',
         icon: `${IMG}equip-audit.svg`,
-        action: page('/pages/EquipmentEngineering/EquipUpdateAudit/EquipmentAuditList'),
+        action: page(PAGES.EquipmentAuditList),
         tone: 'blue',
       },
       {
@@ -281,7 +276,7 @@ export const MENU: readonly MenuSection[] = [
         label: ['设备报废'],
         button: 'but57',
         icon: `${IMG}equip-scrap.svg`,
-        action: page('/pages/EquipmentEngineering/EquipScrap/EquipmentScrap'),
+        action: page(PAGES.EquipmentScrap),
         tone: 'blue',
       },
     ],
@@ -318,7 +313,7 @@ function isListOrNone(data: unknown): boolean {
   return Array.isArray(data) || data === undefined || data === null || data === '';
 }
 
-export default class Home {
+export default class Home extends PageModelBase {
   FunctionList: AppRoleItem[] = [];
   waitRepairNum = 0;
   waitRepairBySpytNum = 0;
@@ -343,10 +338,8 @@ export default class Home {
   private readonly popupLoads: Record<PopupKind, NewestOnly> = { daily: new NewestOnly(), night: new NewestOnly(), special: new NewestOnly(), cadre: new NewestOnly() };
   private refreshTimer: TimerId | undefined = undefined;
 
-  constructor(private readonly ctx: PageCtx) {}
-
-  private get app() {
-    return this.ctx.app;
+  constructor(ctx: PageCtx) {
+    super(ctx);
   }
 
   /** The app's router, for the tab bar. */
@@ -370,33 +363,42 @@ export default class Home {
     this.stopCountTimer();
   }
 
-  onUnload(): void {
-    this.stopCountTimer();
-    this.app.platform.clock.clearTimeout(this.refreshTimer);
+  override onUnload(): void {
+    super.onUnload();
+    this.waitRepairTimer = undefined;
     this.refreshTimer = undefined;
   }
 
   /** Pull-down of the menu area. */
   onRefresh(): void {
-    const { clock } = this.app.platform;
     this.isRefreshing = true;
-    clock.clearTimeout(this.refreshTimer);
-    this.refreshTimer = clock.setTimeout(() => {
-      this.refreshTimer = undefined;
-      this.isRefreshing = false;
-    }, REFRESH_INDICATOR_MS);
+    this.clearPageTimeout(this.refreshTimer);
+    // the indicator ends on time even when an entry was opened meanwhile
+    this.refreshTimer = this.setPageTimeout(
+      () => {
+        this.refreshTimer = undefined;
+        this.isRefreshing = false;
+      },
+      REFRESH_INDICATOR_MS,
+      { evenIfCovered: true },
+    );
     void this.getAppRole();
   }
 
+  // Runs from show to hide: a covered home screen has had its hide already.
   private startCountTimer(): void {
     this.stopCountTimer();
-    this.waitRepairTimer = this.app.platform.clock.setInterval(() => {
-      if (this.FunctionList.length) void this.getRedDotMessage();
-    }, COUNT_REFRESH_MS);
+    this.waitRepairTimer = this.setPageInterval(
+      () => {
+        if (this.FunctionList.length) void this.getRedDotMessage();
+      },
+      COUNT_REFRESH_MS,
+      { evenIfCovered: true },
+    );
   }
 
   private stopCountTimer(): void {
-    this.app.platform.clock.clearInterval(this.waitRepairTimer);
+    this.clearPageInterval(this.waitRepairTimer);
     this.waitRepairTimer = undefined;
   }
 
@@ -405,21 +407,13 @@ export default class Home {
   async getAppRole(): Promise<void> {
     const load = this.grantsLoads.take();
     try {
-      const [error, response] = await this.app.$request(this.app.$store.getters.getAppRoleUrl, {});
+      const reply = readRequestPair(await this.app.$request(this.app.$store.getters.getAppRoleUrl, {}));
       if (!load.current) return;
-      if (error || !response) {
-        this.app.util.showToast(MSG.grantsFailed);
+      if (reply.kind === 'ok' && isListOrNone(reply.data)) {
+        this.FunctionList = Array.isArray(reply.data) ? (reply.data as AppRoleItem[]) : [];
       } else {
-        const body = response.data as { Code?: unknown; Info?: unknown; Data?: unknown } | null;
-        if (body && typeof body === 'object' && isSuccessCode(body.Code) && isListOrNone(body.Data)) {
-          this.FunctionList = Array.isArray(body.Data) ? (body.Data as AppRoleItem[]) : [];
-        } else if (body && typeof body === 'object' && isSuccessCode(body.Code)) {
-          // grants that are no list: the menu stays as it was
-          this.app.util.showToast(MSG.grantsFailed);
-        } else {
-          const info = body && typeof body === 'object' ? text(body.Info) : '';
-          this.app.util.showToast(info || MSG.grantsFailed);
-        }
+        // grants that are no list keep the menu as it was
+        this.app.util.showToast((reply.kind === 'refused' && reply.info) || MSG.grantsFailed);
       }
     } catch {
       if (!load.current) return;
@@ -654,7 +648,7 @@ export default class Home {
       this.app.util.showToast(MSG.scanFailed);
       return;
     }
-    await this.skip(STATION_INFO_QUERY_PAGE, { qrCode: code });
+    await this.skip(PAGES.StationInfoQuery, { qrCode: code });
   }
 
   /** "设施入库": scan by camera only; the stock-in screen decodes the code it gets. */
@@ -669,6 +663,6 @@ export default class Home {
       if (!isCancel(error)) this.app.util.showToast(MSG.scanFailed);
       return;
     }
-    await this.skip(FACILITY_STOCK_IN_PAGE, { itemCode: encodeURIComponent(code) });
+    await this.skip(PAGES.FacilityStockIn, { itemCode: encodeURIComponent(code) });
   }
 }

@@ -1,10 +1,9 @@
 // The account tab (tab "我的"): who is logged in, and the user's housekeeping — change the
 // password, clear the local upload cache, the installed version and the update check, the
 // record pages of the stashes, the photo queue and the error logs, and log out.
-import { NewestOnly, text } from '@/pages/shared';
+import { isRecord, NewestOnly, PageModelBase, readRequestPair, text, type PageCtx } from '@/pages/shared';
 import type { TimerId } from '@/platform/types';
 import type { AppContext } from '@/context';
-import { isSuccessCode, type ResponseEnvelope } from '@/assets/common/request';
 import { AUTH_TOKEN_STORAGE_KEY } from '@/assets/common/auth';
 import { getUpdater } from '@/assets/common/update';
 import { TAB_LIST, type TabItem } from '@/components/dovo-tabbar/tabBar';
@@ -15,8 +14,7 @@ import {
   rememberUnsweptFiles,
   type SweepResult,
 } from '@/assets/service/cleanup';
-import type { PageCtx } from '@/pages/shared/types';
-import type { PageUrl } from '@/store/pagesConfig';
+import { PAGES, type PageUrl } from '@/store/pagesConfig';
 
 /**
  * The storage keys a clear cache removes, in this order: the upload lists, stashes, progress
@@ -27,13 +25,6 @@ export { CACHE_SWEEP_KEYS };
 
 /** The clear-cache mask goes after this long at the latest. */
 export const CLEAR_CACHE_SAFETY_MS = 12000;
-
-export const RESET_PASSWORD_PAGE = '/pages/Home/resetPassword';
-export const ERR_LIST_PAGE = '/pages/PatrolTask/PatrolMyTask/errList';
-export const STORAGE_LIST_PAGE = '/pages/PatrolTask/PatrolMyTask/storageList';
-export const SAVE_STORAGE_LIST_PAGE = '/pages/PatrolTask/PatrolMyTask/saveStorageList';
-export const SPYT_STORAGE_LIST_PAGE = '/pages/PatrolTask/PatrolMyTask/storageListBySpyt';
-export const ERR_STR_PAGE = '/pages/PatrolTask/PatrolMyTask/errStr';
 
 export const MSG = {
   title: '提示',
@@ -106,7 +97,7 @@ interface SocketQueue {
   removEqueueData?: () => unknown;
 }
 
-export default class NewMy {
+export default class NewMy extends PageModelBase {
   myInfo: UserRecord = {};
   version = '';
   tabBarIndex = 1;
@@ -119,10 +110,11 @@ export default class NewMy {
   /** only the reply of the latest user-record request counts */
   private readonly infoRequests = new NewestOnly();
 
-  constructor(private readonly ctx: PageCtx) {}
+  /** the clear-cache mask's latest end, while a clear runs */
+  private clearSafety: TimerId | undefined = undefined;
 
-  private get app(): AppContext {
-    return this.ctx.app;
+  constructor(ctx: PageCtx) {
+    super(ctx);
   }
 
   /** The app's router, for the tab bar. */
@@ -146,11 +138,19 @@ export default class NewMy {
     this.checkVersion();
   }
 
+  override onUnload(): void {
+    super.onUnload();
+    // a clear still running loses its mask with the page, as it would at the mask's latest end
+    if (this.clearSafety === undefined) return;
+    this.clearSafety = undefined;
+    this.app.platform.ui.hideLoading();
+  }
+
   async getMyData(): Promise<void> {
     const ticket = this.infoRequests.take();
     try {
       const data = await this.app.$requestPlus<UserRecord>(this.app.$store.getters.getMyPageInfoUrl, {});
-      if (ticket.current && data && typeof data === 'object' && !Array.isArray(data)) this.myInfo = data;
+      if (ticket.current && isRecord(data)) this.myInfo = data;
     } catch {
       // the interceptor reports it; the header keeps its last texts
     }
@@ -167,27 +167,27 @@ export default class NewMy {
   }
 
   resetPassword(): Promise<void> {
-    return this.open(RESET_PASSWORD_PAGE);
+    return this.open(PAGES.resetPassword);
   }
 
   toErrList(): Promise<void> {
-    return this.open(ERR_LIST_PAGE);
+    return this.open(PAGES.errList);
   }
 
   toStorage(): Promise<void> {
-    return this.open(STORAGE_LIST_PAGE);
+    return this.open(PAGES.storageList);
   }
 
   toSaveStorage(): Promise<void> {
-    return this.open(SAVE_STORAGE_LIST_PAGE);
+    return this.open(PAGES.saveStorageList);
   }
 
   toSpytMaintenance(): Promise<void> {
-    return this.open(SPYT_STORAGE_LIST_PAGE);
+    return this.open(PAGES.storageListBySpyt);
   }
 
   toErrStr(): Promise<void> {
-    return this.open(ERR_STR_PAGE);
+    return this.open(PAGES.errStr);
   }
 
   private async open(path: PageUrl): Promise<void> {
@@ -202,7 +202,7 @@ export default class NewMy {
   // ---------------------------------------------------------------- clear cache
 
   async clearStorage(): Promise<void> {
-    const { ui, clock, storage } = this.app.platform;
+    const { ui, storage } = this.app.platform;
     try {
       const answer = await ui.showModal({ title: MSG.title, content: MSG.clearAsk, showCancel: true });
       if (!answer.confirm) return;
@@ -211,10 +211,15 @@ export default class NewMy {
     }
 
     ui.showLoading({ title: MSG.clearing, mask: true });
-    let safety: TimerId | undefined = clock.setTimeout(() => {
-      safety = undefined;
-      ui.hideLoading();
-    }, CLEAR_CACHE_SAFETY_MS);
+    this.clearPageTimeout(this.clearSafety);
+    this.clearSafety = this.setPageTimeout(
+      () => {
+        this.clearSafety = undefined;
+        ui.hideLoading();
+      },
+      CLEAR_CACHE_SAFETY_MS,
+      { evenIfCovered: true },
+    );
 
     // The sweep reads the keys to find the files, so it runs before they are removed.
     let swept: Partial<Pick<SweepResult, 'unsweptPaths'>> | void = undefined;
@@ -238,9 +243,9 @@ export default class NewMy {
       this.app.platform.runtime.log('unswept files not remembered', errText(error));
     }
 
-    await new Promise<void>((resolve) => clock.setTimeout(resolve, 0));
-    clock.clearTimeout(safety);
-    safety = undefined;
+    await this.pageDelay(0);
+    this.clearPageTimeout(this.clearSafety);
+    this.clearSafety = undefined;
     ui.hideLoading();
     ui.showToast({ title: MSG.cleared, icon: 'success' });
   }
@@ -277,10 +282,9 @@ export default class NewMy {
     const { platform, $store, router } = this.app;
     const { ui, storage } = platform;
     ui.showLoading({ title: MSG.quitting, mask: true });
-    const [error, response] = await this.app.$request($store.getters.getLoginOutLoginUrl, undefined, 'GET');
+    const reply = readRequestPair(await this.app.$request($store.getters.getLoginOutLoginUrl, undefined, 'GET'));
     ui.hideLoading();
-    const body = (response?.data ?? null) as Partial<ResponseEnvelope> | null;
-    if (!error && body && typeof body === 'object' && isSuccessCode(body.Code)) {
+    if (reply.kind === 'ok') {
       try {
         storage.set(AUTH_TOKEN_STORAGE_KEY, '');
       } catch (e) {
@@ -295,8 +299,7 @@ export default class NewMy {
       }
       return;
     }
-    const info = body && typeof body === 'object' && typeof body.Info === 'string' ? body.Info : '';
-    this.app.util.showToast(info || MSG.quitFailed);
+    this.app.util.showToast((reply.kind === 'refused' && reply.info) || MSG.quitFailed);
   }
 }
 

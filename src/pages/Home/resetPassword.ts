@@ -3,7 +3,7 @@
 // change the user logs in again.
 import { encodeRSA } from '@/assets/common/rsa';
 import { AUTH_TOKEN_STORAGE_KEY } from '@/assets/common/auth';
-import type { PageCtx } from '@/pages/shared/types';
+import { PageModelBase, readEnvelope, type PageCtx } from '@/pages/shared';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -27,7 +27,7 @@ export interface ResetPasswordBody {
   password: string;
 }
 
-export default class ResetPassword {
+export default class ResetPassword extends PageModelBase {
   oldPassword = '';
   password = '';
   checkPassword = '';
@@ -40,10 +40,8 @@ export default class ResetPassword {
   /** a change is being sent: further taps do nothing */
   submitting = false;
 
-  constructor(private readonly ctx: PageCtx) {}
-
-  private get app() {
-    return this.ctx.app;
+  constructor(ctx: PageCtx) {
+    super(ctx);
   }
 
   onShow(): void {
@@ -107,8 +105,9 @@ export default class ResetPassword {
     try {
       await this.app.$requestPlus($store.getters.getResetPassWordUrl, body);
     } catch (failure) {
-      const info = failure && typeof failure === 'object' ? (failure as { Info?: unknown }).Info : undefined;
-      util.showToast(typeof info === 'string' && info !== '' ? info : MSG.failed);
+      // a refusal's own words, else ours
+      const refusal = readEnvelope(failure);
+      util.showToast((!refusal.ok && refusal.info) || MSG.failed);
       return;
     }
 

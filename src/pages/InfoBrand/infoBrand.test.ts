@@ -177,6 +177,24 @@ describe('the information-board photo page', () => {
     },
   );
 
+  it('an order whose service answers with Code "200" as text: the upload counts as accepted and the page goes back', async () => {
+    const s = await signedInScreen(sandbox, 'zhangwei');
+    const orders = await openOrders(s);
+    orders.GoTaskDetailListPage(orders.taskList.find((o) => o.ID === 'ib-0002')!);
+    await until(() => s.route() === STOPS && (s.top() as TaskDetailList).list.loaded, { what: 'the stops' });
+    const stops = s.top() as TaskDetailList;
+    stops.UploadPhotoPage(stops.taskList[0]!);
+    await until(() => s.route() === PHOTO, { what: 'the photo page' });
+    const page = s.top() as UploadPhoto;
+    await shoot(s, page, 1);
+    s.markShown();
+    await page.uploadServerData();
+    expect(sandbox.state.received.files.filter((f) => f.path === UPLOAD).map((f) => f.fields)).toEqual([{ Id: 'ib-0002-1', OperationNumber: 'XXP202612002' }]);
+    expect([s.shown(), page.hasUpdateTaskData]).toEqual([['上传成功，共1张'], true]);
+    await s.t.clock.advanceAsync(300);
+    await until(() => s.route() === STOPS, { what: 'back to the stops' });
+  });
+
   it('without photos says so and sends nothing; a double tap sends once, and a user back meanwhile is ignored', async () => {
     const s = await signedInScreen(sandbox, 'zhangwei');
     const page = await openPhotoPage(s);

@@ -1,12 +1,11 @@
 // The login screen: signs the user in with an RSA-encrypted password, trying the primary and
 // then the backup base URL; the one that accepts the login serves the rest of the run.
 import type { HttpMethod, HttpResponse, HttpTask, TimerId, TransportError } from '@/platform/types';
-import type { ResponseEnvelope } from '@/assets/common/request';
-import { isSuccessCode } from '@/assets/common/request';
 import { AUTH_TOKEN_STORAGE_KEY } from '@/assets/common/auth';
 import { encodeRSA, RsaEncryptError } from '@/assets/common/rsa';
 import { getUpdater } from '@/assets/common/update';
-import type { PageCtx } from '@/pages/shared/types';
+import { isRecord, PageModelBase, readEnvelope, type PageCtx } from '@/pages/shared';
+import { PAGES } from '@/store/pagesConfig';
 
 export const LOGIN_DEADLINE_MS = 15000;
 export const LOGIN_SLOW_NOTICE_MS = 5000;
@@ -14,7 +13,6 @@ export const LOGIN_SLOW_NOTICE_MS = 5000;
 import { REMEMBERED_PASSWORD_KEY, REMEMBERED_USERNAME_KEY, USER_INFO_KEY } from '@/assets/service/storageKeys';
 
 export { REMEMBERED_USERNAME_KEY, REMEMBERED_PASSWORD_KEY, USER_INFO_KEY };
-export const ERROR_RECORD_PAGE = '/pages/PatrolTask/PatrolMyTask/errStr';
 
 export const MSG = {
   busy: '正在登录中，请稍候',
@@ -57,7 +55,7 @@ function isTransport(value: unknown): value is TransportError {
   return typeof value === 'object' && value !== null && typeof (value as TransportError).errMsg === 'string';
 }
 
-export default class Login {
+export default class Login extends PageModelBase {
   username = '';
   password = '';
   showPassword = false;
@@ -71,12 +69,8 @@ export default class Login {
   /** the password field holds the remembered password, which the eye toggle never shows */
   passwordFromStore = false;
 
-  private closed = false;
-
-  constructor(private readonly ctx: PageCtx) {}
-
-  private get app() {
-    return this.ctx.app;
+  constructor(ctx: PageCtx) {
+    super(ctx);
   }
 
   /** what the password input shows in clear */
@@ -107,8 +101,8 @@ export default class Login {
     if (!this.loginRequestTask) this.syncMark = false;
   }
 
-  onUnload(): void {
-    this.closed = true;
+  override onUnload(): void {
+    super.onUnload();
     this.stopSlowTimer();
     this.abortLoginRequest();
   }
@@ -138,7 +132,7 @@ export default class Login {
   }
 
   toErrStr(): void {
-    this.app.router.navigateTo(ERROR_RECORD_PAGE).catch(() => undefined);
+    this.app.router.navigateTo(PAGES.errStr).catch(() => undefined);
   }
 
   loginClick(): void {
@@ -162,18 +156,18 @@ export default class Login {
     for (let i = 0; i < candidates.length; i++) {
       const baseUrl = candidates[i];
       this.startLoginState();
-      let reply: ResponseEnvelope;
+      let token: string;
       try {
-        reply = await this.requestLoginByBaseUrl(baseUrl);
+        token = await this.requestLoginByBaseUrl(baseUrl);
       } catch (error) {
         const failure = isLoginFailure(error) ? error : this.loginError(MSG.loginFailed);
-        if (i < candidates.length - 1 && !this.closed && this.isSwitchableLoginError(failure)) continue;
+        if (i < candidates.length - 1 && !this.unloaded && this.isSwitchableLoginError(failure)) continue;
         this.finishLoginState();
         if (failure.message) this.app.util.showToast(failure.message);
         return;
       }
       try {
-        await this.loginSucceeded(baseUrl, reply);
+        await this.loginSucceeded(baseUrl, token);
       } catch (error) {
         // the session could not be kept (storage refused it): nothing half-done stays busy
         this.app.platform.runtime.log('login not kept', error instanceof Error ? error.message : String(error));
@@ -184,9 +178,8 @@ export default class Login {
     }
   }
 
-  private async loginSucceeded(baseUrl: string, reply: ResponseEnvelope): Promise<void> {
+  private async loginSucceeded(baseUrl: string, token: string): Promise<void> {
     const { $store, platform } = this.app;
-    const token = String(reply.Data);
     const username = this.username;
     const password = this.password;
     $store.commit('changeBaseUrl', baseUrl);
@@ -215,20 +208,20 @@ export default class Login {
     }
   }
 
-  /** One attempt on one base URL: key, encryption, login. Rejects with a `LoginFailure`. */
-  async requestLoginByBaseUrl(baseUrl: string): Promise<ResponseEnvelope> {
+  /** One attempt on one base URL: key, encryption, login; yields the token. Rejects with a `LoginFailure`. */
+  async requestLoginByBaseUrl(baseUrl: string): Promise<string> {
     const { apiUrl } = this.app.$store.state;
-    const keyReply = await this.requestLoginApi({
+    const keyReply = readEnvelope(await this.requestLoginApi({
       url: baseUrl + apiUrl.LoginGetRsaPublicKey,
       method: 'GET',
       errorPrefix: MSG.keyPrefix,
       failMessage: MSG.keyFailed,
-    });
-    if (!isSuccessCode(keyReply.Code)) throw this.loginError(keyReply.Info || MSG.keyFailed);
+    }));
+    if (!keyReply.ok) throw this.loginError(keyReply.info || MSG.keyFailed);
 
     let cipher: string;
     try {
-      cipher = encodeRSA(this.app.platform.crypto, this.password, keyReply.Data);
+      cipher = encodeRSA(this.app.platform.crypto, this.password, keyReply.data);
     } catch (error) {
       const unusableKey = !(error instanceof RsaEncryptError) || error.reason === 'key';
       throw this.loginError(unusableKey ? MSG.keyFailed : MSG.loginFailed);
@@ -236,24 +229,24 @@ export default class Login {
     this.checkLoginDeadline();
     this.app.platform.ui.showLoading({ title: MSG.loading, mask: true });
 
-    const loginReply = await this.requestLoginApi({
+    const loginReply = readEnvelope(await this.requestLoginApi({
       url: baseUrl + apiUrl.LogUrl,
       method: 'POST',
       data: { Username: this.username, Password: cipher },
       errorPrefix: MSG.loginPrefix,
       failMessage: MSG.loginFailed,
-    });
-    if (!isSuccessCode(loginReply.Code)) throw this.loginError(loginReply.Info || MSG.loginFailed);
+    }));
+    if (!loginReply.ok) throw this.loginError(loginReply.info || MSG.loginFailed);
     // an acceptance without a token to keep is no login
-    if (typeof loginReply.Data !== 'string' || loginReply.Data === '') throw this.loginError(MSG.loginFailed);
-    return loginReply;
+    if (typeof loginReply.data !== 'string' || loginReply.data === '') throw this.loginError(MSG.loginFailed);
+    return loginReply.data;
   }
 
-  /** One request of an attempt, with the time left as its time-out. Rejects with a `LoginFailure`. */
-  async requestLoginApi(request: LoginApiRequest): Promise<ResponseEnvelope> {
+  /** One request of an attempt, with the time left as its time-out: the reply's body. Rejects with a `LoginFailure`. */
+  async requestLoginApi(request: LoginApiRequest): Promise<unknown> {
     this.checkLoginDeadline();
     // a closed screen starts nothing new; its login ends without a word
-    if (this.closed) throw this.loginError('');
+    if (this.unloaded) throw this.loginError('');
     const task = this.app.platform.http.request({
       url: request.url,
       method: request.method ?? 'GET',
@@ -277,9 +270,8 @@ export default class Login {
     if (status !== 200) {
       throw this.loginError(this.getHttpErrorMessage(status, request.errorPrefix), { statusCode: status });
     }
-    const body = response.data;
-    // an empty or non-JSON body is an envelope without `Code`
-    return (body && typeof body === 'object' ? body : {}) as ResponseEnvelope;
+    // an empty or non-JSON body reads as a refusal without words
+    return response.data;
   }
 
   getHttpErrorMessage(status: number, prefix: string): string {
@@ -315,7 +307,7 @@ export default class Login {
     $requestPlus($store.getters.getMyPageInfoUrl, {})
       .then((data) => {
         // only a user record replaces the one kept: the socket takes its user id from it
-        if (!data || typeof data !== 'object' || Array.isArray(data)) return;
+        if (!isRecord(data)) return;
         platform.storage.set(USER_INFO_KEY, data);
         this.app.$WebSocketManager?.setUserInfo?.(data);
       })
@@ -346,10 +338,15 @@ export default class Login {
     ui.showLoading({ title: MSG.loading, mask: true });
     this.loginDeadlineTime = clock.now() + LOGIN_DEADLINE_MS;
     this.stopSlowTimer();
-    this.loginSlowTimer = clock.setTimeout(() => {
-      this.loginSlowTimer = null;
-      if (this.syncMark) ui.showLoading({ title: MSG.slow, mask: true });
-    }, LOGIN_SLOW_NOTICE_MS);
+    this.loginSlowTimer =
+      this.setPageTimeout(
+        () => {
+          this.loginSlowTimer = null;
+          if (this.syncMark) ui.showLoading({ title: MSG.slow, mask: true });
+        },
+        LOGIN_SLOW_NOTICE_MS,
+        { evenIfCovered: true },
+      ) ?? null;
   }
 
   finishLoginState(): void {
@@ -383,7 +380,7 @@ export default class Login {
   }
 
   private stopSlowTimer(): void {
-    if (this.loginSlowTimer !== null) this.app.platform.clock.clearTimeout(this.loginSlowTimer);
+    if (this.loginSlowTimer !== null) this.clearPageTimeout(this.loginSlowTimer);
     this.loginSlowTimer = null;
   }
 }

@@ -5,6 +5,7 @@ import { signedInScreen, storedList } from '../../../test/support/signedIn';
 import { until } from '../../../test/support/until';
 import type FacilitiesEquipmentList from './facilitiesEquipmentList';
 import type FacilitiesEquipmentRepairDetails from './facilitiesEquipmentRepairDetails';
+import type ReworkDetail from './reworkDetail';
 import type ReworkList from './reworkList';
 
 const LIST = 'pages/facilitiesEquipmentRepair/facilitiesEquipmentList';
@@ -247,5 +248,20 @@ describe('the rework list', () => {
     await s.ctx.router.userBack();
     await until(() => requests('/EquipmentRepair/GetReworkTaskList').length === loads + 1 && s.inflight() === 0, { what: 'the reload' });
     expect(list.page).toBe(1);
+  });
+
+  it('a reason holding "=" and "%" reaches the detail whole and is shown as it came', async () => {
+    const s = await screen('zhangwei');
+    await s.open(REWORKS);
+    const list = s.model as ReworkList;
+    await until(() => list.list.loaded, { what: 'the reworks' });
+    const row = list.taskList.find((r) => r.ID === 'rw-0003')!;
+    expect(row.BackReason).toBe('缺少维修后照片（应传=2张，实传1张，完成率50%）');
+    list.UploadPhotoPage(row);
+    await until(() => s.route() === 'pages/facilitiesEquipmentRepair/reworkDetail', { what: 'the detail' });
+    const detail = s.ctx.router.getCurrentPages().at(-1)!.model as ReworkDetail;
+    expect([detail.ID, detail.TaskNumber, detail.BackReason]).toEqual(['rw-0003', 'WX202611150203', row.BackReason]);
+    expect(detail.infoLines.at(-1)).toEqual(['返工原因：', row.BackReason]);
+    await settled(s, 'the detail loads');
   });
 });

@@ -3,6 +3,7 @@ export type { PageCtx, PageModelClass } from './types';
 export { PageModelBase, type PageTimerOptions } from './page';
 export { ListPage, type ReloadOnShow } from './listPage';
 export { NewestOnly, type Ticket } from './newest';
+export { LocalPager } from './localPager';
 export {
   PagedList,
   paginationOf,

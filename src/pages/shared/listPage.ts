@@ -11,8 +11,13 @@ import { text } from './replies';
 export type ReloadOnShow = 'always' | 'never' | { flag(): boolean; firstShowLoads?: boolean };
 
 export abstract class ListPage<Row> extends PageModelBase {
-  /** the search text (a screen names it as its Part does, through an accessor) */
+  /** the search text (a screen keeps its own name for it, through an accessor) */
   searchText = '';
+  /**
+   * The page's own reload flag, for a list that a page it opened marks changed (by its event)
+   * rather than a store flag; its rule reads it as `{ flag: () => this.reloadWanted }`.
+   */
+  reloadWanted = false;
   /** set by the first show */
   private shownBefore = false;
 

@@ -29,6 +29,12 @@ class ProbePage extends PageModelBase {
   after(ms: number, label: string, evenIfCovered = false): void {
     this.setPageTimeout(() => this.ran.push(label), ms, { evenIfCovered });
   }
+  every(ms: number, label: string, evenIfCovered = false): void {
+    this.setPageInterval(() => this.ran.push(label), ms, { evenIfCovered });
+  }
+  pause(ms: number): Promise<boolean> {
+    return this.pageDelay(ms);
+  }
   closeAfter(ms: number): void {
     this.backLater(ms, () => {
       this.ran.push('before back');
@@ -106,6 +112,52 @@ describe('page timers', () => {
     await ctx.router.navigateTo(`/${OTHER}`);
     t.clock.advance(100);
     expect(page.ran).toEqual(['search']);
+  });
+
+  it('a repeating one beats while on top, skips beats under another page unless meant to run covered, and stops at unload', async () => {
+    const { ctx, t, page, route } = await openProbe();
+    page.every(100, 'beat');
+    page.every(100, 'covered', true);
+    t.clock.advance(199);
+    expect(page.ran).toEqual(['beat', 'covered']);
+    t.clock.advance(1);
+    expect(page.ran).toEqual(['beat', 'covered', 'beat', 'covered']);
+
+    page.ran.length = 0;
+    await ctx.router.navigateTo(`/${OTHER}`);
+    t.clock.advance(100);
+    expect(page.ran).toEqual(['covered']);
+    await ctx.router.navigateBack();
+    t.clock.advance(100);
+    expect(page.ran).toEqual(['covered', 'beat', 'covered']);
+
+    await ctx.router.navigateBack();
+    expect(route()).toBe(HOME);
+    t.clock.advance(1000);
+    expect(page.ran).toEqual(['covered', 'beat', 'covered']);
+    expect(t.clock.pendingTimers()).toBe(0);
+  });
+
+  it('a pause inside a task ends true when its time has passed, covered or not, and false at once when the page unloads', async () => {
+    const { ctx, t, page } = await openProbe();
+    const ended: Array<[string, boolean]> = [];
+    const pause = (label: string, ms: number) => void page.pause(ms).then((passed) => ended.push([label, passed]));
+    pause('covered', 100);
+    await ctx.router.navigateTo(`/${OTHER}`);
+    await t.clock.advanceAsync(99);
+    expect(ended).toEqual([]);
+    await t.clock.advanceAsync(1);
+    expect(ended).toEqual([['covered', true]]);
+
+    await ctx.router.navigateBack();
+    pause('cut', 5000);
+    await ctx.router.navigateBack();
+    await t.clock.advanceAsync(0);
+    expect(ended).toEqual([['covered', true], ['cut', false]]);
+    pause('after unload', 100);
+    await t.clock.advanceAsync(0);
+    expect(ended.at(-1)).toEqual(['after unload', false]);
+    expect(t.clock.pendingTimers()).toBe(0);
   });
 });
 

@@ -16,6 +16,9 @@ export abstract class PageModelBase {
   /** set by `onUnload`: nothing this page schedules runs any more */
   protected unloaded = false;
   private readonly pageTimers = new Set<TimerId>();
+  private readonly pageIntervals = new Set<TimerId>();
+  /** the waits of `pageDelay` still running: each ends (false) when the page unloads */
+  private readonly pageWaits = new Set<() => void>();
 
   constructor(readonly ctx: PageCtx) {
     // The model is reactive from its first line: functions a subclass's constructor hands out
@@ -76,6 +79,47 @@ export abstract class PageModelBase {
   }
 
   /**
+   * A repeating timer of this page: stopped when the page unloads; a beat that comes while
+   * another page covers this one is skipped, unless `evenIfCovered`. Undefined after unload.
+   */
+  setPageInterval(run: () => void, ms: number, options: PageTimerOptions = {}): TimerId | undefined {
+    if (this.unloaded) return undefined;
+    const id = this.app.platform.clock.setInterval(() => {
+      if (this.unloaded) return;
+      if (!options.evenIfCovered && !this.ctx.isOnTop()) return;
+      run();
+    }, ms);
+    this.pageIntervals.add(id);
+    return id;
+  }
+
+  clearPageInterval(id: TimerId | undefined): void {
+    if (id === undefined) return;
+    this.app.platform.clock.clearInterval(id);
+    this.pageIntervals.delete(id);
+  }
+
+  /**
+   * A pause inside a task of this page, covered or not: true once `ms` have passed, false as
+   * soon as the page unloads (at once when it has), so the task can end without waiting.
+   */
+  protected pageDelay(ms: number): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      if (this.unloaded) return resolve(false);
+      const cut = () => resolve(false);
+      this.pageWaits.add(cut);
+      this.setPageTimeout(
+        () => {
+          this.pageWaits.delete(cut);
+          resolve(true);
+        },
+        ms,
+        { evenIfCovered: true },
+      );
+    });
+  }
+
+  /**
    * After `ms`, while this page is still on top: `beforeBack`, then an app back (never vetoed).
    * Cancelled when the page unloads.
    */
@@ -109,5 +153,10 @@ export abstract class PageModelBase {
     const clock = this.app.platform.clock;
     for (const id of this.pageTimers) clock.clearTimeout(id);
     this.pageTimers.clear();
+    for (const id of this.pageIntervals) clock.clearInterval(id);
+    this.pageIntervals.clear();
+    const waits = [...this.pageWaits];
+    this.pageWaits.clear();
+    for (const cut of waits) cut();
   }
 }

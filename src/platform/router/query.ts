@@ -23,7 +23,7 @@ export interface RouteTargetObject<P extends string = string> {
   query?: Record<string, QueryValue>;
 }
 
-/** "/pages/x/y?key=val&..." or { url, query } */
+/** A page url with its query (/pages/x/y?key=val&...), or { url, query } */
 export type RouteTarget<P extends string = string> = RouteUrl<P> | RouteTargetObject<P>;
 
 /** A path without its leading "/". */

@@ -1,5 +1,5 @@
 import type { PageCtx } from '@/pages/shared';
-import { INSTALL_FORMS, InstallItemForm } from '../../FacilityManagement/shared/installForm';
+import { INSTALL_FORMS, InstallItemForm } from '@/pages/shared/workOrders/installForm';
 
 export default class CameraInstallDetail extends InstallItemForm {
   constructor(ctx: PageCtx) {

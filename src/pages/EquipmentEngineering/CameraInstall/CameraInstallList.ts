@@ -1,7 +1,7 @@
 import type { PageCtx } from '@/pages/shared';
-import { FAMILIES } from '../../FacilityManagement/shared/families';
-import type { WorkOrderDetail } from '../../FacilityManagement/shared/workOrder';
-import { WorkOrderItemList } from '../../FacilityManagement/shared/WorkOrderItemList';
+import { FAMILIES } from '@/pages/shared/workOrders/families';
+import type { WorkOrderDetail } from '@/pages/shared/workOrders/workOrder';
+import { WorkOrderItemList } from '@/pages/shared/workOrders/WorkOrderItemList';
 
 export default class CameraInstallList extends WorkOrderItemList {
   constructor(ctx: PageCtx) {

@@ -1,5 +1,5 @@
 import type { PageCtx } from '@/pages/shared';
-import { REMOVAL_FORMS, RemovalItemForm } from '../../FacilityManagement/shared/removalForm';
+import { REMOVAL_FORMS, RemovalItemForm } from '@/pages/shared/workOrders/removalForm';
 
 export default class CameraRemoveDetail extends RemovalItemForm {
   constructor(ctx: PageCtx) {

@@ -1,5 +1,5 @@
 import type { PageCtx } from '@/pages/shared';
-import { SCRAP_FORMS, ScrapForm } from '../../FacilityManagement/shared/scrapForm';
+import { SCRAP_FORMS, ScrapForm } from '@/pages/shared/workOrders/scrapForm';
 
 export default class EquipmentScrap extends ScrapForm {
   constructor(ctx: PageCtx) {

@@ -1,4 +1,4 @@
-import { EquipmentInfoUpdateForm } from '../../FacilityManagement/shared/infoUpdateKinds';
+import { EquipmentInfoUpdateForm } from '@/pages/shared/workOrders/infoUpdateKinds';
 
 export default class EquipmentInfoUpdate extends EquipmentInfoUpdateForm {
   /** "提交" */

@@ -1,5 +1,5 @@
 import type { PageCtx } from '@/pages/shared';
-import { EQUIPMENT_UPDATE_LIST, InfoUpdateList } from '../../FacilityManagement/shared/infoUpdateList';
+import { EQUIPMENT_UPDATE_LIST, InfoUpdateList } from '@/pages/shared/workOrders/infoUpdateList';
 
 export default class EquipmentInfoUpdateList extends InfoUpdateList {
   constructor(ctx: PageCtx) {

@@ -1,6 +1,6 @@
 import type { PageCtx } from '@/pages/shared';
-import { AuditList } from '@/pages/FacilityManagement/shared/audit/AuditList';
-import { AUDIT_VARIANTS } from '@/pages/FacilityManagement/shared/audit/variants';
+import { AuditList } from '@/pages/shared/workOrders/audit/AuditList';
+import { AUDIT_VARIANTS } from '@/pages/shared/workOrders/audit/variants';
 
 export default class EquipmentAuditList extends AuditList {
   constructor(ctx: PageCtx) {

@@ -1,4 +1,4 @@
-import { FacilityInfoUpdateForm } from '../shared/infoUpdateKinds';
+import { FacilityInfoUpdateForm } from '@/pages/shared/workOrders/infoUpdateKinds';
 
 export default class InformationUpdate extends FacilityInfoUpdateForm {
   /** "提交" */

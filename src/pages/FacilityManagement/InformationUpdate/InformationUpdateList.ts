@@ -1,5 +1,5 @@
 import type { PageCtx } from '@/pages/shared';
-import { FACILITY_UPDATE_LIST, InfoUpdateList } from '../shared/infoUpdateList';
+import { FACILITY_UPDATE_LIST, InfoUpdateList } from '@/pages/shared/workOrders/infoUpdateList';
 
 export default class InformationUpdateList extends InfoUpdateList {
   constructor(ctx: PageCtx) {

@@ -1,6 +1,6 @@
 import type { PageCtx } from '@/pages/shared';
-import { AuditDetail } from '@/pages/FacilityManagement/shared/audit/AuditDetail';
-import { AUDIT_VARIANTS } from '@/pages/FacilityManagement/shared/audit/variants';
+import { AuditDetail } from '@/pages/shared/workOrders/audit/AuditDetail';
+import { AUDIT_VARIANTS } from '@/pages/shared/workOrders/audit/variants';
 
 export default class FacilityAuditDetail extends AuditDetail {
   constructor(ctx: PageCtx) {

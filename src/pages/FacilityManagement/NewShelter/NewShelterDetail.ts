@@ -1,5 +1,5 @@
 import type { PageCtx } from '@/pages/shared';
-import { INSTALL_FORMS, InstallItemForm } from '../shared/installForm';
+import { INSTALL_FORMS, InstallItemForm } from '@/pages/shared/workOrders/installForm';
 
 export default class NewShelterDetail extends InstallItemForm {
   constructor(ctx: PageCtx) {

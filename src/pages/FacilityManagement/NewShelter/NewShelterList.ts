@@ -1,6 +1,6 @@
 import type { PageCtx } from '@/pages/shared';
-import { FAMILIES } from '../shared/families';
-import { WorkOrderItemList } from '../shared/WorkOrderItemList';
+import { FAMILIES } from '@/pages/shared/workOrders/families';
+import { WorkOrderItemList } from '@/pages/shared/workOrders/WorkOrderItemList';
 
 export default class NewShelterList extends WorkOrderItemList {
   constructor(ctx: PageCtx) {

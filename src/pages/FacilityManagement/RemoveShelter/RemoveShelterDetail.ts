@@ -1,5 +1,5 @@
 import type { PageCtx } from '@/pages/shared';
-import { REMOVAL_FORMS, RemovalItemForm } from '../shared/removalForm';
+import { REMOVAL_FORMS, RemovalItemForm } from '@/pages/shared/workOrders/removalForm';
 
 export default class RemoveShelterDetail extends RemovalItemForm {
   constructor(ctx: PageCtx) {

@@ -1,6 +1,6 @@
 import type { PageCtx } from '@/pages/shared';
-import { FAMILIES } from '../shared/families';
-import { WorkOrderList } from '../shared/WorkOrderList';
+import { FAMILIES } from '@/pages/shared/workOrders/families';
+import { WorkOrderList } from '@/pages/shared/workOrders/WorkOrderList';
 
 export default class RemoveShelterMainTaskList extends WorkOrderList {
   constructor(ctx: PageCtx) {

@@ -5,7 +5,7 @@ import { sandboxControl } from '../../../../test/support/sandbox';
 import { login } from '../../../../test/support/login';
 import { openApp, type OpenedApp } from '../../../../test/support/screen';
 import { until } from '../../../../test/support/until';
-import type Home from '../../Home/home';
+import type Home from '@/pages/Home/home';
 import type StationInfoQuery from './StationInfoQuery';
 import type FacilityDetail from './FacilityDetail';
 import { deviceCards, flattenFacilities, readFacility } from './stationFacility';

@@ -4,8 +4,8 @@ import type { PageQuery } from '@/platform/router';
 import { isCancel } from '@/platform/shared/mediaErrors';
 import { errorMessageOf } from '@/assets/common/errStr';
 import { formatDate, FormModelBase, isRecord, text, type PageCtx } from '@/pages/shared';
-import type { ManufacturerItem } from '../shared/workOrder';
-import { MANUFACTURER_QUERY } from '../shared/itemForm';
+import type { ManufacturerItem } from '@/pages/shared/workOrders/workOrder';
+import { MANUFACTURER_QUERY } from '@/pages/shared/workOrders/itemForm';
 
 export const MSG = {
   modelsFailed: '获取设施型号失败',

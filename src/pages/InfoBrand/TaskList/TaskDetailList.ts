@@ -1,7 +1,7 @@
 // The stops of one install order ("明细站点列表"); a tap opens the photo page of the stop.
 import type { PageQuery } from '@/platform/router';
 import { text, type PageCtx } from '@/pages/shared';
-import { InfoBoardList, type InfoBoardStopRow } from '../shared/infoBoard';
+import { InfoBoardList, type InfoBoardStopRow } from '@/pages/InfoBrand/shared/infoBoard';
 
 export const MSG = { loadFailed: '获取信息牌工单明细列表失败' } as const;
 

@@ -1,7 +1,7 @@
 // The information-board install orders ("安装单列表"): every open order, newest as the server
 // sends them; a tap opens the stops of the order.
 import type { PageCtx } from '@/pages/shared';
-import { InfoBoardList, type InfoBoardOrderRow } from '../shared/infoBoard';
+import { InfoBoardList, type InfoBoardOrderRow } from '@/pages/InfoBrand/shared/infoBoard';
 
 export const MSG = { loadFailed: '获取信息牌工单列表失败' } as const;
 

@@ -3,7 +3,7 @@ import { startSandbox, type Sandbox } from '../../../../sandbox/server';
 import type { OpenedApp } from '../../../../test/support/screen';
 import { signedInScreen, storedList } from '../../../../test/support/signedIn';
 import { until } from '../../../../test/support/until';
-import type IETaskCheckList from '../IETaskCheckList/IETaskCheckList';
+import type IETaskCheckList from '@/pages/InspectionEquipment/IETaskCheckList/IETaskCheckList';
 import type IETaskSubmit from './IETaskSubmit';
 import { ENABLE_DELAY_MS } from './IETaskSubmit';
 
@@ -129,7 +129,7 @@ describe('the equipment inspection form', () => {
   });
 
   it('labels the stop block with seven no-break spaces', async () => {
-    const { stopInfoLines } = await import('@/pages/olderForms/shared/stopInfo');
+    const { stopInfoLines } = await import('@/pages/shared/olderForms/stopInfo');
     expect(stopInfoLines({}).map(([label]) => label)).toEqual(['站点编号', `区${NBSP7}属`, `路${NBSP7}名`, `车${NBSP7}向`, `站${NBSP7}名`, `站${NBSP7}址`, '停靠线路']);
   });
 });

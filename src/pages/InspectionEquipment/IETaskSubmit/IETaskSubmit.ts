@@ -2,7 +2,7 @@
 // multipart request. Only the reply's `Info` "上传成功" accepts it; the accepted task also leaves
 // the tasks kept on the phone for the offline upload.
 import { EQUIP_TASK_KEY } from '@/assets/service/storageKeys';
-import { CameraForm } from '@/pages/olderForms/shared/cameraForm';
+import { CameraForm } from '@/pages/shared/olderForms/cameraForm';
 import { isRecord, readRequestPair, sendAndRead, text, type PageCtx } from '@/pages/shared';
 import type { PageQuery } from '@/platform/router';
 

@@ -1,6 +1,6 @@
 // Uploads the inspection tasks kept on the phone under "FacilityTask".
 import type { PageCtx } from '@/pages/shared';
-import { SHELTER_OFFLINE, OfflineUploadPage } from '@/pages/olderForms/shared/offlineUpload';
+import { SHELTER_OFFLINE, OfflineUploadPage } from '@/pages/shared/olderForms/offlineUpload';
 
 export default class ISTaskUpload extends OfflineUploadPage {
   constructor(ctx: PageCtx) {

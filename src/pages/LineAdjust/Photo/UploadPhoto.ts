@@ -7,7 +7,7 @@ import { saveInOrder } from '@/components/repair-item/repairItem';
 import type { PickerApp, UploadProgress, WatermarkSetting } from '@/components/upload-img/uploadImg';
 import type { LineAdjustEntry } from '@/assets/service/uploadPort';
 import { NewestOnly, FormModelBase, isRecord, readRequestPair, text, type PageCtx } from '@/pages/shared';
-import { isAdjustment, isDone, orderTypeGetters, type StopLevelDetail } from '../shared/lineAdjust';
+import { isAdjustment, isDone, orderTypeGetters, type StopLevelDetail } from '@/pages/LineAdjust/shared/lineAdjust';
 
 export const PHOTO_COUNT = 20;
 /** the server's word for an accepted UploadData */

@@ -3,7 +3,7 @@
 // showing while `lineDetailList` says so.
 import type { PageQuery } from '@/platform/router';
 import { ListPage, PagedList, isRecord, readList, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
-import { isAdjustment, isDone, orderTypeGetters, type StopLevelRow } from '../shared/lineAdjust';
+import { isAdjustment, isDone, orderTypeGetters, type StopLevelRow } from '@/pages/LineAdjust/shared/lineAdjust';
 
 export const TABS = ['当前站级', '撤销站级'] as const;
 export const TAB_CURRENT = 0 as const;

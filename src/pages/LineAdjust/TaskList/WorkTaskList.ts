@@ -2,7 +2,7 @@
 // line, and the way into an order's stop levels. It loads on opening only while `lineList` says
 // so, and not again when shown later.
 import { ListPage, PagedList, NO_MORE_TEXT, paginationText, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
-import { orderTypeLabel, type LineAdjustOrderRow } from '../shared/lineAdjust';
+import { orderTypeLabel, type LineAdjustOrderRow } from '@/pages/LineAdjust/shared/lineAdjust';
 
 export const PAGE_SIZE = 20;
 export const SEARCH_PLACEHOLDER = '请输入通知单编号或线路名称';

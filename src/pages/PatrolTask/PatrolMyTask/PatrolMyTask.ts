@@ -21,7 +21,7 @@ import {
   type ReloadOnShow,
 } from '@/pages/shared';
 import type { FieldLine } from '@/components/info-panel/fieldLines';
-import type { PatrolTaskRow } from '../patrolRecords';
+import type { PatrolTaskRow } from '@/pages/PatrolTask/patrolRecords';
 import { PATROL_STASH, createStashStore, recordIn, type PatrolPhotoStashEntry, type StashStore } from '@/assets/service/stashStore';
 import { PAGES } from '@/store/pagesConfig';
 import type { PageUrl } from '@/store/pagesConfig';

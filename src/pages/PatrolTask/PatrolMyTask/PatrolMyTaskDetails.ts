@@ -10,7 +10,7 @@ import {
   stateEntry,
   stationStatusList,
   type TaskState,
-} from '../patrolRecords';
+} from '@/pages/PatrolTask/patrolRecords';
 
 export const PHOTO_COUNT = 20;
 

@@ -21,7 +21,7 @@ import {
   stationStatusList,
   type StateOption,
   type TaskState,
-} from '../patrolRecords';
+} from '@/pages/PatrolTask/patrolRecords';
 
 export const MSG = {
   photosFailed: '获取巡检照片列表失败',

@@ -3,7 +3,7 @@
 import type { PageQuery } from '@/platform/router';
 import { redactSecrets } from '@/assets/common/redact';
 import { APP_ERROR_LOG_KEY, ERR_STR_KEY, UPLOAD_DEBUG_LOG_KEY } from '@/assets/service/storageKeys';
-import { NO_MORE_TEXT, PageModelBase, type PageCtx } from '@/pages/shared';
+import { LocalPager, NO_MORE_TEXT, PageModelBase, type PageCtx } from '@/pages/shared';
 import { appErrorView, errStrView, uploadTraceView, type LogEntryView } from './shared/errorLog';
 
 export const LOG_PAGE_SIZE = 20;
@@ -12,20 +12,30 @@ export const NO_MORE = NO_MORE_TEXT;
 export interface LogTab {
   name: string;
   empty: string;
+  /** the pages of the list shown */
+  pager: LocalPager<unknown>;
   /** the whole list as read */
-  list: unknown[];
-  /** list length ÷ 20, raised */
-  pages: number;
-  /** the index of the last page shown, from 0 */
-  index: number;
+  readonly list: unknown[];
   view(entry: unknown, position: number): LogEntryView;
+}
+
+function logTab(name: string, empty: string, view: LogTab['view']): LogTab {
+  return {
+    name,
+    empty,
+    pager: new LocalPager(LOG_PAGE_SIZE),
+    get list() {
+      return this.pager.source;
+    },
+    view,
+  };
 }
 
 export default class ErrStr extends PageModelBase {
   tabs: LogTab[] = [
-    { name: '原始日志', empty: '暂无数据', list: [], pages: 0, index: 0, view: errStrView },
-    { name: '错误日志', empty: '暂无错误日志', list: [], pages: 0, index: 0, view: (e) => appErrorView(e) },
-    { name: '图片上传日志', empty: '暂无图片上传日志', list: [], pages: 0, index: 0, view: (e) => uploadTraceView(e) },
+    logTab('原始日志', '暂无数据', errStrView),
+    logTab('错误日志', '暂无错误日志', (e) => appErrorView(e)),
+    logTab('图片上传日志', '暂无图片上传日志', (e) => uploadTraceView(e)),
   ];
   /** the tab shown first is "错误日志" */
   current = 1;
@@ -43,18 +53,15 @@ export default class ErrStr extends PageModelBase {
     const errStr = this.app.$getListStorage(ERR_STR_KEY);
     const lists = [Array.isArray(errStr) ? errStr : [], plain(APP_ERROR_LOG_KEY), plain(UPLOAD_DEBUG_LOG_KEY)];
     lists.forEach((list, at) => {
-      const tab = this.tabs[at]!;
       // a secret that slipped into a log is never shown
-      tab.list = redactSecrets(list);
-      tab.pages = Math.ceil(tab.list.length / LOG_PAGE_SIZE);
-      tab.index = 0;
+      this.tabs[at]!.pager.reset(redactSecrets(list));
     });
   }
 
   /** The entries the active tab shows. */
   get shown(): LogEntryView[] {
     const tab = this.tabs[this.current]!;
-    return tab.list.slice(0, LOG_PAGE_SIZE * (tab.index + 1)).map((entry, at) => {
+    return tab.pager.shown.map((entry, at) => {
       try {
         return tab.view(entry, at);
       } catch {
@@ -68,8 +75,6 @@ export default class ErrStr extends PageModelBase {
   }
 
   onReachBottom(): void {
-    const tab = this.tabs[this.current]!;
-    if (tab.index + 1 < tab.pages) tab.index += 1;
-    else this.app.util.showToast(NO_MORE);
+    if (!this.tabs[this.current]!.pager.next()) this.app.util.showToast(NO_MORE);
   }
 }

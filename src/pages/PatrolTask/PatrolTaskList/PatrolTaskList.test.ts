@@ -14,7 +14,7 @@ import {
   stateText,
   stationStatusList,
   type PatrolTaskRow,
-} from '../patrolRecords';
+} from '@/pages/PatrolTask/patrolRecords';
 import { until } from '../../../../test/support/until';
 import { blankPage, onlyPages, type BlankModel } from '../../../../test/support/pages';
 

@@ -5,7 +5,7 @@ import type { PageQuery } from '@/platform/router';
 import { formatDate } from '@/assets/common/time';
 import { NO_MORE_TEXT, ListPage, PagedList, paginationText, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
 import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
-import type { PatrolTaskRow } from '../patrolRecords';
+import type { PatrolTaskRow } from '@/pages/PatrolTask/patrolRecords';
 import { PAGES } from '@/store/pagesConfig';
 import type { PageUrl } from '@/store/pagesConfig';
 

@@ -206,6 +206,24 @@ describe('older shelter-patrol stash page', () => {
     expect(list(built, SHELTER_STASH_KEY)).toEqual([]);
   });
 
+  it('a page closed during an item\'s wait sends nothing more: the item stays and the mask goes', async () => {
+    const built = app();
+    const stashed = await item(built, 'ZD6101', [{ num: 'F1', photos: 1 }]);
+    built.t.platform.storage.set(SHELTER_STASH_KEY, [stashed]);
+    const page = await openPage(built);
+
+    const pressed = page.uploadServerData();
+    await built.t.clock.advanceAsync(SEND_DELAY_MS - 1);
+    await built.ctx.router.reLaunch('/pages/Login/Login');
+    await settle(built, pressed);
+
+    expect(requests(FACILITY_UPLOAD)).toHaveLength(0);
+    expect(list(built, SHELTER_STASH_KEY)).toEqual([stashed]);
+    expect(built.t.ui.loadingTitle()).toBeUndefined();
+    expect(built.t.ui.toasts()).toEqual([]);
+    expect(built.t.clock.pendingTimers()).toBe(0);
+  });
+
   it('leaves entries of the current stash form alone and has nothing to send without older items', async () => {
     const built = app();
     const group = [{ param: { Id: 't', StopId: 'ZD7000', FacilityNum: 'F1', guid: 'g', chartTime: '20261228000000' }, photoList: [], storageName: 'uploadThis' }, { photoNum: 0 }];

@@ -2,8 +2,7 @@
 // one after the other, first item first. Each facility's inspection is posted, then the repair
 // report when the item has one; the photos of accepted requests are saved as lasting files and
 // appended to the HTTP upload lists. No progress record is kept.
-import { isRecord, text } from '@/pages/shared';
-import type { PageCtx } from '@/pages/shared/types';
+import { isRecord, PageModelBase, text, type PageCtx } from '@/pages/shared';
 import { addErrorMessage, errorMessageOf } from '@/assets/common/errStr';
 import type { UploadEntries } from '@/assets/service/uploadPort';
 
@@ -70,10 +69,10 @@ export function isOlderStashItem(value: unknown): value is ShelterPatrolStashIte
   return isObject(value) && isObject(value.patrolParams);
 }
 
-/** How sending one item ended. */
-type ItemOutcome = 'sent' | 'refused' | 'failed';
+/** How sending one item ended; 'closed': the page went before the item was sent. */
+type ItemOutcome = 'sent' | 'refused' | 'failed' | 'closed';
 
-export default class PhotoUploadListPatrol {
+export default class PhotoUploadListPatrol extends PageModelBase {
   /** the stash items of the older form, in stored order */
   list: ShelterPatrolStashItem[] = [];
   /** the facility photos of the item being sent */
@@ -81,10 +80,8 @@ export default class PhotoUploadListPatrol {
   /** a sending runs: further presses do nothing */
   isUploading = false;
 
-  constructor(private readonly ctx: PageCtx) {}
-
-  private get app() {
-    return this.ctx.app;
+  constructor(ctx: PageCtx) {
+    super(ctx);
   }
 
   get rows(): StashItemRow[] {
@@ -127,6 +124,11 @@ export default class PhotoUploadListPatrol {
       }
       while (this.list.length > 0) {
         const outcome = await this.sendItem(this.list[0]!);
+        if (outcome === 'closed') {
+          // the page is gone: its mask goes with it, the item stays stashed
+          platform.ui.hideLoading();
+          return;
+        }
         if (outcome !== 'sent') {
           platform.ui.hideLoading();
           util.showToast(outcome === 'refused' ? MSG.refused : MSG.failed);
@@ -145,7 +147,7 @@ export default class PhotoUploadListPatrol {
   private async sendItem(item: ShelterPatrolStashItem): Promise<ItemOutcome> {
     const { platform, $store } = this.app;
     platform.ui.showLoading({ title: MSG.sending, mask: true });
-    await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, SEND_DELAY_MS));
+    if (!(await this.pageDelay(SEND_DELAY_MS))) return 'closed';
 
     const params = item.patrolParams;
     // each item's repair gets only its own inspection photos

@@ -6,7 +6,7 @@ import { NOT_BUILT_TOAST, type PageContext, type PageModule, type PageRegistry }
 import type { AppContext } from '@/context';
 import type { MapStopPoint } from '@/static/map/protocol';
 import LumoTaskMap, { buildPoints, parseLonLat, type MapTaskPoint } from './lumoTaskMap';
-import type { PatrolTaskRow } from '../patrolRecords';
+import type { PatrolTaskRow } from '@/pages/PatrolTask/patrolRecords';
 
 const LIST = 'pages/PatrolTask/PatrolTaskList/PatrolTaskList';
 const MAP = 'pages/PatrolTask/PatrolTaskList/lumoTaskMap';

@@ -6,7 +6,7 @@ import type { PageQuery } from '@/platform/router';
 import type { LocationError, Position, TimerId, WebViewHandle } from '@/platform/types';
 import { MAP_FUNCTIONS, type MapFunction, type MapPosition, type MapStopPoint } from '@/static/map/protocol';
 import { NewestOnly, PageModelBase, readEnvelope, readList, text, type PageCtx } from '@/pages/shared';
-import type { PatrolTaskRow } from '../patrolRecords';
+import type { PatrolTaskRow } from '@/pages/PatrolTask/patrolRecords';
 
 /** The web map page, served with the app from its own origin. */
 export const MAP_PAGE_URL = '/static/map/index.html';
@@ -422,15 +422,20 @@ export default class LumoTaskMap extends PageModelBase {
     if (!at) return;
     this.callMap('moveTo', at);
     if (this.timer !== undefined) return;
-    this.timer = this.app.platform.clock.setInterval(() => {
-      const now = this.myPosition();
-      if (now) this.callMap('focusMyPos', now);
-    }, FOLLOW_MS);
+    // follows until the map is touched or the page goes, covered or not
+    this.timer = this.setPageInterval(
+      () => {
+        const now = this.myPosition();
+        if (now) this.callMap('focusMyPos', now);
+      },
+      FOLLOW_MS,
+      { evenIfCovered: true },
+    );
   }
 
   private stopFollowing(): void {
     if (this.timer === undefined) return;
-    this.app.platform.clock.clearInterval(this.timer);
+    this.clearPageInterval(this.timer);
     this.timer = undefined;
   }
 

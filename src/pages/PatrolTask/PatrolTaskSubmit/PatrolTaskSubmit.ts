@@ -37,7 +37,7 @@ import {
   stationStatusList,
   type StateOption,
   type TaskState,
-} from '../patrolRecords';
+} from '@/pages/PatrolTask/patrolRecords';
 
 /** The stashed patrol results (oldest first), and the photo list of the HTTP loop that carries
  * patrol photos given back for another try. */

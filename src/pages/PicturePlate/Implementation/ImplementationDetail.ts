@@ -1,6 +1,6 @@
 // One implementation point: its plate photographed as installed, with a short description.
 import type { PageCtx } from '@/pages/shared';
-import { ImplementationDetailModel } from '../shared/implementation';
+import { ImplementationDetailModel } from '@/pages/shared/signage/implementation';
 
 export default class ImplementationDetail extends ImplementationDetailModel {
   constructor(ctx: PageCtx) {

@@ -8,7 +8,7 @@ import { newGuid, type StashBatch } from '@/assets/service/records';
 import { SPYT_STASH, createStashStore } from '@/assets/service/stashStore';
 import type { UploadEntries } from '@/assets/service/uploadPort';
 import { FormModelBase, isRecord, parseRecordText, readRequestPair, text, type PageCtx } from '@/pages/shared';
-import { QUEUED_TOAST, SAVED, SUBMIT_LOADING, saveAllOrNone } from '../shared/signage';
+import { QUEUED_TOAST, SAVED, SUBMIT_LOADING, saveAllOrNone } from '@/pages/shared/signage/signage';
 
 export const MSG = {
   noInspectionPhoto: '有未添加的巡检照片，请检查!',

@@ -6,7 +6,7 @@ import { ERR_LIST_KEY } from '@/assets/service/storageKeys';
 import { SPYT_STASH, itemField } from '@/assets/service/stashStore';
 import { StashTab, type StashTabDescriptor } from '@/pages/shared/stashTab';
 import { ListPage, PagedList, paginationText, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
-import { SEARCH_PLACEHOLDER, dayOf, openWithParams } from '../shared/signage';
+import { SEARCH_PLACEHOLDER, dayOf, openWithParams } from '@/pages/shared/signage/signage';
 import { REFRESH_EVENT, type PlateMaintainRow } from './MaintenanceDetail';
 
 export { SEARCH_PLACEHOLDER };
@@ -33,7 +33,13 @@ export const SPYT_STASH_TAB: StashTabDescriptor = {
 export default class MaintenanceList extends ListPage<PlateMaintainRow> {
   tabTitles = [{ name: '待巡检' }, { name: '待上传' }];
   tabIndex = 0;
-  isRefresh = false;
+  /** the next screen changed something: reload on the next show */
+  get isRefresh(): boolean {
+    return this.reloadWanted;
+  }
+  set isRefresh(value: boolean) {
+    this.reloadWanted = value;
+  }
   /** bumped when the view scrolls to the top */
   scrollTopSignal = 0;
   readonly list: PagedList<PlateMaintainRow>;

@@ -4,7 +4,7 @@
 import type { PageQuery } from '@/platform/router';
 import type { PickerApp, UploadProgress } from '@/components/upload-img/uploadImg';
 import { FormModelBase, isRecord, mediaAddresses, parseRecordText, text, type PageCtx } from '@/pages/shared';
-import { NO_PHOTO, QUEUED_TOAST, SUBMIT_FAILED, SUBMIT_LOADING, savePhotos } from '../shared/signage';
+import { NO_PHOTO, QUEUED_TOAST, SUBMIT_FAILED, SUBMIT_LOADING, savePhotos } from '@/pages/shared/signage/signage';
 import { REFRESH_EVENT, type PlateLedgerRow } from './RepairApplyList';
 
 export const MSG = {

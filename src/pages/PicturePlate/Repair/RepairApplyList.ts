@@ -1,7 +1,7 @@
 // Signage fault reports: the plates ("设备列表") and the reports made so far ("报修记录").
 import type { PageQuery } from '@/platform/router';
 import { ListPage, text, type PageCtx, type PagedList, type ReloadOnShow } from '@/pages/shared';
-import { SEARCH_PLACEHOLDER, dayOf, openWithParams, signageList } from '../shared/signage';
+import { SEARCH_PLACEHOLDER, dayOf, openWithParams, signageList } from '@/pages/shared/signage/signage';
 import { PAGES } from '@/store/pagesConfig';
 
 export { SEARCH_PLACEHOLDER };
@@ -25,7 +25,13 @@ export interface PlateLedgerRow {
 
 export default class RepairApplyList extends ListPage<PlateLedgerRow> {
   tabIndex = 0;
-  isRefresh = false;
+  /** the next screen changed something: reload on the next show */
+  get isRefresh(): boolean {
+    return this.reloadWanted;
+  }
+  set isRefresh(value: boolean) {
+    this.reloadWanted = value;
+  }
   /** bumped when the view scrolls to the top */
   scrollTopSignal = 0;
   readonly lists: [PagedList<PlateLedgerRow>, PagedList<PlateLedgerRow>];

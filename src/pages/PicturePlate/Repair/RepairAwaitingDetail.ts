@@ -4,7 +4,7 @@ import type { PageQuery } from '@/platform/router';
 import { anyPickerPending, type PickerApp, type UploadProgress } from '@/components/upload-img/uploadImg';
 import { errorMessageOf } from '@/assets/common/errStr';
 import { FormModelBase, isRecord, mediaAddresses, parseRecordText, readList, text, type PageCtx } from '@/pages/shared';
-import { NO_PHOTO, QUEUED_TOAST, SAVED, SUBMIT_FAILED, SUBMIT_LOADING, handOverSet } from '../shared/signage';
+import { NO_PHOTO, QUEUED_TOAST, SAVED, SUBMIT_FAILED, SUBMIT_LOADING, handOverSet } from '@/pages/shared/signage/signage';
 import { REFRESH_EVENT, type PlateRepairRow } from './RepairAwaitingList';
 
 export const MSG = {

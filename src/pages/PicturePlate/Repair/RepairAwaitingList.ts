@@ -1,7 +1,7 @@
 // The signage repairs waiting to be done, earliest required completion first.
 import type { PageQuery } from '@/platform/router';
 import { ListPage, text, type PageCtx, type PagedList, type ReloadOnShow } from '@/pages/shared';
-import { dayOf, openWithParams, signageList } from '../shared/signage';
+import { dayOf, openWithParams, signageList } from '@/pages/shared/signage/signage';
 import { PAGES } from '@/store/pagesConfig';
 
 export const SEARCH_PLACEHOLDER = '请输入站名\\站点编号';
@@ -24,7 +24,13 @@ export interface PlateRepairRow {
 }
 
 export default class RepairAwaitingList extends ListPage<PlateRepairRow> {
-  isRefresh = false;
+  /** the next screen changed something: reload on the next show */
+  get isRefresh(): boolean {
+    return this.reloadWanted;
+  }
+  set isRefresh(value: boolean) {
+    this.reloadWanted = value;
+  }
   readonly list: PagedList<PlateRepairRow>;
   protected get paged(): PagedList<PlateRepairRow> {
     return this.list;

@@ -1,6 +1,6 @@
 // The older repair screens: the equipment fault report of one stop.
 import type { PageCtx } from '@/pages/shared';
-import { EQUIPMENT_REPAIR, OlderRepairReport } from '@/pages/olderForms/shared/olderRepair';
+import { EQUIPMENT_REPAIR, OlderRepairReport } from '@/pages/shared/olderForms/olderRepair';
 
 export default class RERepairs extends OlderRepairReport {
   constructor(ctx: PageCtx) {

@@ -3,7 +3,7 @@ import { startSandbox, type Sandbox } from '../../../../sandbox/server';
 import type { OpenedApp } from '../../../../test/support/screen';
 import { signedInScreen } from '../../../../test/support/signedIn';
 import { until } from '../../../../test/support/until';
-import type QueryStopId from '../queryStopId/queryStopId';
+import type QueryStopId from '@/pages/SafetyInspection/queryStopId/queryStopId';
 import type InspectionSubmit from './InspectionSubmit';
 
 const SEARCH = 'pages/SafetyInspection/queryStopId/queryStopId';

@@ -1,6 +1,6 @@
 // The stop safety inspection form: the stop, camera photos and a description, sent together in
 // one multipart request; only the reply's `Info` "上传成功" accepts it.
-import { CameraForm } from '@/pages/olderForms/shared/cameraForm';
+import { CameraForm } from '@/pages/shared/olderForms/cameraForm';
 import { isRecord, readRequestPair, sendAndRead, text, type PageCtx } from '@/pages/shared';
 import type { PageQuery } from '@/platform/router';
 

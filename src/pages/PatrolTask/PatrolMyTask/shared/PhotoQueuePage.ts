@@ -6,7 +6,7 @@
 import { errorMessageOf } from '@/assets/common/errStr';
 import type { UploadObserver } from '@/assets/service/UploadService';
 import { ERR_LIST_KEY, MY_ERR_LIST_KEY } from '@/assets/service/storageKeys';
-import { NO_MORE_TEXT, PageModelBase, type PageCtx } from '@/pages/shared';
+import { LocalPager, NO_MORE_TEXT, PageModelBase, type PageCtx } from '@/pages/shared';
 import {
   EXPORT_FOLDER,
   canExport,
@@ -55,14 +55,8 @@ export interface QueueCard {
 }
 
 export abstract class PhotoQueuePage extends PageModelBase {
-  /** cards per page */
-  readonly row = PAGE_ROWS;
-  page = 1;
-  /** the number of cards shown */
-  startCount = 0;
-  total = 0;
-  totalList: Entry[] = [];
-  showList: Entry[] = [];
+  /** every card's entry of the last refresh, and those shown */
+  readonly pager = new LocalPager<Entry>(PAGE_ROWS);
   /** the failed part of the last refresh */
   errList: unknown[] = [];
   /** changes when the view should scroll to the top */
@@ -73,6 +67,15 @@ export abstract class PhotoQueuePage extends PageModelBase {
 
   constructor(ctx: PageCtx) {
     super(ctx);
+  }
+
+  /** the number of cards of the last refresh */
+  get total(): number {
+    return this.pager.total;
+  }
+  /** the entries of the cards shown */
+  get showList(): Entry[] {
+    return this.pager.shown;
   }
 
   /** Reads every source afresh. */
@@ -107,7 +110,6 @@ export abstract class PhotoQueuePage extends PageModelBase {
    */
   getData(reset = false): void {
     if (this.unloaded) return;
-    const wanted = reset ? this.row : Math.max(this.startCount, this.row);
     let sources: QueueSources;
     try {
       sources = this.readSources();
@@ -115,13 +117,9 @@ export abstract class PhotoQueuePage extends PageModelBase {
       this.app.platform.runtime.log('photo queue refresh failed', errorMessageOf(error));
       return;
     }
-    this.totalList = sources.totalList;
     this.errList = sources.errList;
-    this.total = this.totalList.length;
-    const shown = Math.min(wanted, this.total);
-    this.page = Math.max(1, Math.ceil(shown / this.row));
-    this.showList = this.totalList.slice(0, shown);
-    this.startCount = shown;
+    if (reset) this.pager.reset(sources.totalList);
+    else this.pager.refresh(sources.totalList);
   }
 
   /** "刷新": the list again from the top (with the number of cards shown kept, as a rule). */
@@ -171,14 +169,7 @@ export abstract class PhotoQueuePage extends PageModelBase {
   }
 
   onReachBottom(): void {
-    if (this.startCount < this.total) {
-      this.page += 1;
-      const end = Math.min(this.page * this.row, this.total);
-      this.showList = [...this.showList, ...this.totalList.slice(this.startCount, end)];
-      this.startCount = this.page * this.row;
-    } else {
-      this.app.util.showToast(QUEUE_MSG.noMore);
-    }
+    if (!this.pager.next()) this.app.util.showToast(QUEUE_MSG.noMore);
   }
 
   onNavigationBarButtonTap(): void {

@@ -1,19 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
-import type { OpenedApp } from '../../../test/support/screen';
-import { signedInScreen, storedList } from '../../../test/support/signedIn';
-import { until } from '../../../test/support/until';
+import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import type { OpenedApp } from '../../../../test/support/screen';
+import { signedInScreen, storedList } from '../../../../test/support/signedIn';
+import { until } from '../../../../test/support/until';
 import type { StashBatch } from '@/assets/service/records';
-import type ImplementationList from './Implementation/ImplementationList';
-import type ImplementationDeviceList from './Implementation/ImplementationDeviceList';
-import type ImplementationDetail from './Implementation/ImplementationDetail';
-import type MaintenanceList from './Maintenance/MaintenanceList';
-import type MaintenanceDetail from './Maintenance/MaintenanceDetail';
-import type { PlateMaintainRow } from './Maintenance/MaintenanceDetail';
-import type RepairApplyList from './Repair/RepairApplyList';
-import type RepairApplyDetail from './Repair/RepairApplyDetail';
-import type RepairAwaitingList from './Repair/RepairAwaitingList';
-import type RepairAwaitingDetail from './Repair/RepairAwaitingDetail';
+import type ImplementationList from '@/pages/PicturePlate/Implementation/ImplementationList';
+import type ImplementationDeviceList from '@/pages/PicturePlate/Implementation/ImplementationDeviceList';
+import type ImplementationDetail from '@/pages/PicturePlate/Implementation/ImplementationDetail';
+import type MaintenanceList from '@/pages/PicturePlate/Maintenance/MaintenanceList';
+import type MaintenanceDetail from '@/pages/PicturePlate/Maintenance/MaintenanceDetail';
+import type { PlateMaintainRow } from '@/pages/PicturePlate/Maintenance/MaintenanceDetail';
+import type RepairApplyList from '@/pages/PicturePlate/Repair/RepairApplyList';
+import type RepairApplyDetail from '@/pages/PicturePlate/Repair/RepairApplyDetail';
+import type RepairAwaitingList from '@/pages/PicturePlate/Repair/RepairAwaitingList';
+import type RepairAwaitingDetail from '@/pages/PicturePlate/Repair/RepairAwaitingDetail';
 import type { PagePath } from '@/store/pagesConfig';
 
 const P = 'pages/PicturePlate/';
@@ -69,7 +69,7 @@ describe('signage implementation', () => {
     const query = requests('PlateList')[0]!.query;
     expect(JSON.parse(query.queryJson!)).toEqual({ Keyword: '' });
     expect(query.pagination).toBe('{"rows":"20","page":1,"sidx":"EndDate ASC","sord":"","records":0,"total":0}');
-    expect(list.rows.map((r) => list.badge(r))).toEqual(['完成度：0/2', '完成度：1/3', '完成度：0/1']);
+    expect(list.rows.map((r) => list.badge(r))).toEqual(['完成度：0/2', '完成度：1/3', '完成度：1/1']);
     expect(list.badge({})).toBe('完成度：0/0');
 
     // a search with the characters a query string would break on arrives intact
@@ -89,6 +89,15 @@ describe('signage implementation', () => {
     expect(JSON.parse(requests('PlateList').at(-1)!.query.pagination!).page).toBe(2);
     expect(list.rows).toHaveLength(3);
     expect(s.shown().filter((t) => !t.startsWith('waiting:'))).toEqual([]);
+  });
+
+  it('a point whose status comes as the number 1 shows "未完成": only the text "1" is done', async () => {
+    const s = await screen();
+    const notices = await openOn<ImplementationList>(s, `${P}Implementation/ImplementationList`);
+    await notices.goto(notices.rows.find((r) => r.ID === 'nt-0003')!);
+    await settled(s);
+    const points = top<ImplementationDeviceList>(s);
+    expect(points.rows.map((r) => [r.ID, r.AppStatus, points.badge(r)])).toEqual([['ip-0301', 1, '未完成']]);
   });
 
   it('submits a point with new photos, queues them with the plate params and tells both lists to reload', async () => {

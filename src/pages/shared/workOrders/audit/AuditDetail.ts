@@ -3,7 +3,7 @@
 // while the audit is open, the opinion and the two decisions.
 import type { PageQuery } from '@/platform/router';
 import { formatDate, isRecord, PageModelBase, parseDateTime, text, type PageCtx } from '@/pages/shared';
-import { readInfoUpdateFormDetail } from '../infoUpdateRecords';
+import { readInfoUpdateFormDetail } from '@/pages/shared/workOrders/infoUpdateRecords';
 import { taskTime } from './AuditList';
 import {
   isRecentStationPhotoGroup,

@@ -127,7 +127,12 @@ export interface ImplementListView<Row> {
 abstract class ImplementListBase<Row> extends ListPage<Row> implements ImplementListView<Row> {
   abstract readonly variant: ImplementVariant;
   /** the next screen changed something: reload on the next show */
-  isRefresh = false;
+  get isRefresh(): boolean {
+    return this.reloadWanted;
+  }
+  set isRefresh(value: boolean) {
+    this.reloadWanted = value;
+  }
   abstract readonly list: PagedList<Row>;
   abstract readonly searchPlaceholder: string;
   abstract readonly listLabel: string;

@@ -475,6 +475,26 @@ describe('the equipment form', () => {
     expect(form.entries).toHaveLength(5);
   });
 
+  it('a station of two cameras and three screens: three screen entries at first, five under every kind with the cameras first', async () => {
+    const { form } = await openNew<Eq>(EQUIPMENT_LIST, EQUIPMENT_FORM, 'HP0150');
+    const shown = () => form.equipmentDetailList.map((e) => [e.equipmentType, e.EquipNumber, e.qrCode, e.historyItemCodePhotos.length]);
+    const screens = [
+      ['预报屏', 'YBP-HP0150-A', 'YBPHP0150A', 1],
+      ['预报屏', 'YBP-HP0150-B', ' YBPHP0150B ', 1],
+      ['预报屏', 'YBP-HP0150-C', 'YBPHP0150C', 1],
+    ];
+    expect(shown()).toEqual(screens);
+    await form.confirmScope('全部设备');
+    await until(() => form.equipmentDetailList.length === 5 && form.equipmentDetailList.every((e) => e.historyItemCodePhotos.length > 0));
+    expect(shown()).toEqual([
+      // the older camera gives its number under the facility name
+      ['摄像头', '', 'SXTHP0150A', 1],
+      ['摄像头', 'SXT-HP0150-B', 'SXTHP0150B', 1],
+      ...screens,
+    ]);
+    expect(form.equipmentDetailList[0].FacilityNumber).toBe('SXT-HP0150-A');
+  });
+
   it('an existing device needs a number and a model; its facility fields reach the line unchanged; a failed save shows the server text for the default time', async () => {
     const { form, t, photo, queued } = await openNew<Eq>(EQUIPMENT_LIST, EQUIPMENT_FORM, 'PD0150', { UpdateScope: '摄像头' });
     const [camera] = form.entries;

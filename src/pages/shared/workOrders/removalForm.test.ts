@@ -239,6 +239,19 @@ describe('submit and save', () => {
     expect(queued[1].entries.map((e) => e.params?.EngineeringType)).toEqual(['SheltersRemove', 'SheltersRemove']);
   });
 
+  it.each([
+    ['a screen saved as found', 'ER-202612-0009-01', false],
+    // this server keeps the equipment's lost flag as true
+    ['a screen saved as lost (IsLost true)', 'ER-202612-0009-02', true],
+  ])('%s opens read-only with the lost switch as it was saved', async (_name, id, lost) => {
+    const { form } = await openForm('screenRemove', (items) => items.find((i) => i.ID === id)!, false);
+    await until(() => form.ItemCode !== '');
+    expect(requestsTo(FORMS.screenRemove.load).at(-1)!.query).toEqual({ keyValue: id });
+    expect(form.readOnly).toBe(true);
+    expect(form.isLost).toBe(lost);
+    expect(form.codePlaceholder).toBe(lost ? '请输入一物一码编号' : '请扫码输入一物一码编号');
+  });
+
   it('an equipment item: photos and maker from inside its record; the record’s fields in order; a refused save keeps the form', async () => {
     const { form, t } = await openForm('cameraRemove', (items) => items.find((i) => i.CompleteState === 1)!);
     expect(form.readOnly).toBe(true);
