@@ -1,5 +1,5 @@
-// What the upload benchmarks share: the sandbox in a child process, the bare `ws` client, the
-// photo bytes and the heap measure of this process.
+// What the upload benchmarks share in Node: the sandbox in a child process, the bare `ws`
+// client and the heap measure of this process.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
@@ -52,18 +52,6 @@ export async function measure(work: () => Promise<void>, hooks: { onFrame?: () =
   clearInterval(sampler);
   heap.sample();
   return { ms, peakHeap: heap.peak() };
-}
-
-export function photoBytes(size: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  let x = 2463534242;
-  for (let i = 0; i < size; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    bytes[i] = x & 0xff;
-  }
-  return bytes;
 }
 
 /** The sandbox in a child process; resolves with its base URL once it listens. */

@@ -35,7 +35,8 @@ import { bootstrap } from '../src/bootstrap';
 import { WebSocketManager } from '../src/assets/service/WebSocketManager';
 import type { Platform } from '../src/platform/types';
 import type { Benchmark } from './run';
-import { bareConnect, MB, measure, median, photoBytes, sleep, startSandboxProcess, stopSandboxProcess, type Measured } from './support';
+import { photoBytes, tappedSocket } from './tap';
+import { bareConnect, MB, measure, median, sleep, startSandboxProcess, stopSandboxProcess, type Measured } from './support';
 
 const SIZES_MB = [0.2, 1, 3];
 const ROUNDS = 5;
@@ -64,32 +65,19 @@ export const uploadBenchmark: Benchmark = {
 
       // Everything on real time: the queue's own timers too.
       const t = createTestPlatform({ networkClock: clock });
-      const socket = t.platform.socket;
       const platform: Platform = { ...t.platform, clock, storage: await phoneStorage() };
       // Records the frames the queue writes while `recording` is set; `hooks.onFrame` samples the heap.
       let recording: string[] | undefined;
       const hooks: { onFrame?: () => void } = {};
-      // Wakes the waiting round once the queue has handled a frame from the server (the
-      // manager's listener runs after this one, in the same turn; the check waits for it).
+      // Wakes the waiting round once the queue has handled a frame from the server.
       let onServerFrame: (() => void) | undefined;
-      platform.socket = {
-        connect(address, options) {
-          const task = socket.connect(address, options);
-          task.onMessage(() => queueMicrotask(() => onServerFrame?.()));
-          return new Proxy(task, {
-            get(target, key, receiver) {
-              if (key === 'send')
-                return (text: string) => {
-                  recording?.push(text);
-                  target.send(text);
-                  hooks.onFrame?.();
-                };
-              const value = Reflect.get(target, key, receiver);
-              return typeof value === 'function' ? value.bind(target) : value;
-            },
-          });
+      platform.socket = tappedSocket(t.platform.socket, {
+        sent(text) {
+          recording?.push(text);
+          hooks.onFrame?.();
         },
-      };
+        received: () => onServerFrame?.(),
+      });
       platform.storage.set('saveToken', token);
       platform.storage.set('userInfo', user);
       const ctx = buildApp(platform, settings);

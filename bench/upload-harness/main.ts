@@ -13,6 +13,7 @@ import { bootstrap } from '@/bootstrap';
 import { appEngines } from '@/App';
 import type { AppContext } from '@/context';
 import type { Platform } from '@/platform/types';
+import { photoBytes, tappedSocket } from '../tap';
 
 export interface SendResult {
   ms: number;
@@ -45,51 +46,25 @@ const FRAMES_PER_SAMPLE = 16;
 
 const usedHeap = () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
 
-/** The same xorshift bytes as the Node benchmark: noise, as a JPEG's entropy-coded data is. */
-function photoBytes(size: number, seed: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  let x = seed >>> 0 || 2463534242;
-  for (let i = 0; i < size; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    bytes[i] = x & 0xff;
-  }
-  return bytes;
-}
-
 window.startUploadBench = async (url, token, user) => {
   const browser = createBrowserPlatform({ storage: await openBrowserStorage(() => undefined) });
   let recording: Map<string, string[]> | undefined;
   let recorded: string[][] = [];
   let onFrame: (() => void) | undefined;
   let onServerFrame: (() => void) | undefined;
-  const socket = browser.socket;
   const platform: Platform = {
     ...browser,
-    socket: {
-      connect(address, options) {
-        const task = socket.connect(address, options);
-        // the manager's listener runs after this one, in the same turn: the check waits for it
-        task.onMessage(() => queueMicrotask(() => onServerFrame?.()));
-        return new Proxy(task, {
-          get(target, key, receiver) {
-            if (key === 'send')
-              return (text: string) => {
-                if (recording) {
-                  const guid = (JSON.parse(text) as { fileGuid?: string }).fileGuid ?? '';
-                  if (!recording.has(guid)) recording.set(guid, []);
-                  recording.get(guid)!.push(text);
-                }
-                target.send(text);
-                onFrame?.();
-              };
-            const value = Reflect.get(target, key, receiver);
-            return typeof value === 'function' ? value.bind(target) : value;
-          },
-        });
+    socket: tappedSocket(browser.socket, {
+      sent(text) {
+        if (recording) {
+          const guid = (JSON.parse(text) as { fileGuid?: string }).fileGuid ?? '';
+          if (!recording.has(guid)) recording.set(guid, []);
+          recording.get(guid)!.push(text);
+        }
+        onFrame?.();
       },
-    },
+      received: () => onServerFrame?.(),
+    }),
   };
   platform.storage.set('saveToken', token);
   platform.storage.set('userInfo', user);
