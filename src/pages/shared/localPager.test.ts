@@ -31,7 +31,7 @@ describe('the local pager', () => {
     expect(run([['next'], ['reset', 0], ['next']])).toEqual([[0, 1, false], [0, 1], [0, 1, false]]);
   });
 
-  it.each<[string, Step[], number[][]]>([
+  it.each<[string, Step[], Array<Array<number | boolean>>]>([
     ['a refresh keeps the count shown', [['reset', 25], ['next'], ['refresh', 40]], [[10, 1], [20, 2, true], [20, 2]]],
     ['a shorter list shows what is left', [['reset', 25], ['next'], ['refresh', 15], ['next']], [[10, 1], [20, 2, true], [15, 2], [15, 2, false]]],
     ['at least a page after emptying', [['reset', 0], ['refresh', 12]], [[0, 1], [10, 1]]],
