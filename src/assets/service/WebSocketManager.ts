@@ -2,207 +2,139 @@
 // queued photo as Base64 text chunks; the server acknowledges each whole file. The queue lives
 // in storage across restarts, sends strictly its head, retries a failed photo twice more and
 // then moves it to "errList"; every decision is traced to "uploadDebugLog".
-import { isRecord } from '@/assets/common/values';
+//
+// This class is the face the app sees; the work is done by three parts in `socket/` (see its
+// README): the connection, the queue store and the chunk sender, wired together here.
 import type { AppContext } from '@/context';
 import type { SocketTask, TimerId } from '@/platform/types';
-import { baseName } from '@/platform/shared/paths';
-import { encodeBase64Into } from '@/platform/shared/bytes';
-import {
-  UPLOAD_KIND_METHODS,
-  UPLOAD_STATUS,
-  type LegacyUploadItem,
-  type Params,
-  type RecordMap,
-  type UploadEntry,
-  type UploadQueueItem,
-} from './records';
-import { QueueStore, STALE_MS, queueItemTime } from './socket/queueStore';
+import type { LegacyUploadItem, Params, RecordMap, UploadEntry, UploadQueueItem } from './records';
+import { SocketConnection } from './socket/connection';
+import { splitBase64Data, type Chunk, type ChunkRecord, type FrameWriter } from './socket/frames';
+import { QueueStore, queueItemTime } from './socket/queueStore';
+import { ChunkSender, type Attempt, type FailureReason } from './socket/sender';
 import { formatUploadError, writeDebugLog } from './socket/trace';
 
+export { HEARTBEAT_MS, STUCK_CHECK_MS } from './socket/connection';
+export { CHUNK_SIZE, FrameWriter, type Chunk, type ChunkRecord } from './socket/frames';
 export { STALE_MS } from './socket/queueStore';
+export {
+  ACK_TIMEOUT_MS,
+  AUTH_REFUSAL,
+  CHUNK_SENT_MS,
+  CONSERVATIVE_BYTES_PER_SECOND,
+  CUTS_PER_ATTEMPT,
+  DRAIN_CAP_MS,
+  DRAIN_CHECK_MS,
+  IDLE_POLL_MS,
+  MAX_ATTEMPTS,
+  MISSING_FILE_REASON,
+  READ_SLICE_BYTES,
+  SLICE_DRAIN_FIRST_CHECK_MS,
+  TRANSFER_ALLOWANCE_CAP_MS,
+  type FailureReason,
+} from './socket/sender';
 export { TRACE_LIMIT, type UploadTraceEntry } from './socket/trace';
 
-/** Base64 characters per chunk. */
-export const CHUNK_SIZE = 2048;
-/** File bytes per chunk: 1536 bytes are exactly 2048 Base64 characters, without padding. */
-const CHUNK_BYTES = (CHUNK_SIZE / 4) * 3;
-/** Bytes read per call: a big file is read in slices, never whole. */
-export const READ_SLICE_BYTES = CHUNK_BYTES * 64;
-/** Buffered text above which the next slice waits for the socket to drain. */
-const HIGH_WATER_CHARS = 1024 * 1024;
-/**
- * A slice held back by a full buffer looks again after 5 ms, then after twice as long each time
- * up to 100 ms. A fast link drains below the mark within the first looks and never runs dry (a
- * flat 100 ms would cap it at some 10 MB/s); a stalled one costs a wake-up every 100 ms only.
- */
-export const SLICE_DRAIN_FIRST_CHECK_MS = 5;
-
-export const ACK_TIMEOUT_MS = 20000;
-export const IDLE_POLL_MS = 5000;
-export const STUCK_CHECK_MS = 10000;
-export const CHUNK_SENT_MS = 100;
-export const DRAIN_CHECK_MS = 100;
-export const DRAIN_CAP_MS = 10 * 60 * 1000;
-/**
- * File bytes per second assumed on a connection that has not yet carried an acknowledged file:
- * a slow mobile uplink (some 0.13 Mbit/s of frames), so that a first photo on a weak but working
- * link is not timed out while its bytes are still on the way.
- */
-export const CONSERVATIVE_BYTES_PER_SECOND = 12 * 1024;
-/** The most the acknowledgement wait is lengthened for the file's transfer. */
-export const TRANSFER_ALLOWANCE_CAP_MS = 10 * 60 * 1000;
-export const HEARTBEAT_MS = 30000;
-export const MAX_ATTEMPTS = 3;
-/** Cuts of one photo in a row that count as one failed attempt: a server that always closes on it still gives up. */
-export const CUTS_PER_ATTEMPT = 10;
-/** The server's refusal of the chunks' token: the road waits for the next login. */
-export const AUTH_REFUSAL = '身份验证失败';
-
-export const MISSING_FILE_REASON = '本地图片不存在或无法读取，无法导出或重传';
-
-export type FailureReason = 'response_timeout' | 'chunk_error' | 'file_read_error' | 'read_error' | 'connection_cut';
-
-/** A Base64 slice of a file. */
-export interface Chunk {
-  index: number;
-  total: number;
-  data: string;
-}
-
-/** What `send` builds one frame from: a chunk, the file facts and the item's fields. */
-export interface ChunkRecord extends Chunk {
-  fileName?: string;
-  fileSize?: number;
-  uploadType?: string;
-  TempGuid?: string;
-  params?: Params;
-  userid?: string;
-  Authorization?: string;
-  [field: string]: unknown;
-}
-
-/** The file being sent by this process right now. */
-interface Attempt {
-  id: string;
-  tempGuid: string;
-  socket: SocketTask;
-}
-
-/** A file whose frames went out on a connection and whose acknowledgement is awaited. */
-interface Transfer {
-  socket: SocketTask;
-  firstFrameAt: number;
-  bytes: number;
-}
-
-type Entry = Record<string, unknown>;
-
-/** The text of a chunk frame around its index and its data: head + index + middle + data + tail. */
-interface FrameTemplate {
-  head: string;
-  middle: string;
-  tail: string;
-}
-
-/**
- * Cuts the JSON text of a frame around `chunkIndex` and `base64`. JSON.stringify writes an
- * object as its members in order, so stringifying the members before, between and after the
- * two fields and joining the parts gives the very text of the whole frame. Base64 text needs
- * no escaping, so the data goes between the quotes as it is.
- */
-function frameTemplate(frame: { type: string; fileName: string; fileSize: number; fileGuid: string; totalChunks: number; [field: string]: unknown }): FrameTemplate {
-  const { type, fileName, fileSize, fileGuid, chunkIndex: _index, totalChunks, base64: _data, ...after } = frame;
-  const head = JSON.stringify({ type, fileName, fileSize, fileGuid });
-  const rest = JSON.stringify(after);
-  return {
-    head: `${head.slice(0, -1)},"chunkIndex":`,
-    middle: `,"totalChunks":${JSON.stringify(totalChunks)},"base64":"`,
-    tail: rest === '{}' ? '"}' : `",${rest.slice(1)}`,
-  };
-}
-
-const isObject: (value: unknown) => value is Entry = isRecord;
-
-/**
- * A frame template as UTF-8 bytes with room for one chunk: a slice's frames are built in this
- * buffer, their Base64 written in place, and each decoded once into the text that is sent.
- */
-export class FrameWriter {
-  private readonly head: Uint8Array;
-  private readonly middle: Uint8Array;
-  private readonly tail: Uint8Array;
-  private readonly buffer: Uint8Array;
-  private readonly decoder = new TextDecoder();
-
-  constructor(template: FrameTemplate) {
-    const utf8 = new TextEncoder();
-    this.head = utf8.encode(template.head);
-    this.middle = utf8.encode(template.middle);
-    this.tail = utf8.encode(template.tail);
-    // an index has at most 16 digits
-    this.buffer = new Uint8Array(this.head.length + 16 + this.middle.length + CHUNK_SIZE + this.tail.length);
-  }
-
-  /** The text of the frame of chunk `index` holding `bytes` (at most one chunk's bytes). */
-  frame(index: number, bytes: Uint8Array): string {
-    const out = this.buffer;
-    out.set(this.head, 0);
-    let at = this.head.length;
-    const digits = String(index);
-    for (let i = 0; i < digits.length; i++) out[at++] = digits.charCodeAt(i);
-    out.set(this.middle, at);
-    at = encodeBase64Into(bytes, out, at + this.middle.length);
-    out.set(this.tail, at);
-    return this.decoder.decode(out.subarray(0, at + this.tail.length));
-  }
-}
-
 export class WebSocketManager {
-  url: string;
-  socket: SocketTask | null;
-  reconnectInterval: number;
-  isConnected: boolean;
-  timer: TimerId | undefined;
-  startTimer: TimerId | undefined;
-  heartbeatTimer: TimerId | undefined;
-  reconnectTimer: TimerId | undefined;
-  uploadTimeouts: Map<string, TimerId>;
-
   private readonly app: AppContext;
-  private sending: Attempt | undefined;
-  /** the head whose file is being looked for before it is sent */
-  private checkingHead: string | undefined;
-  /** closeSocket was called: no reconnect until the next init */
-  private closedByApp = false;
-  /** files written and not yet acknowledged, by id */
-  private transfers = new Map<string, Transfer>();
-  /**
-   * What the latest connection that carried a file has carried: file bytes acknowledged and the
-   * ms they took. A new connection goes on from it until its own first acknowledgement.
-   */
-  private carried: { socket: SocketTask | undefined; bytes: number; ms: number } = { socket: undefined, bytes: 0, ms: 0 };
-  /** the token the server refused on the socket: nothing is sent until another one is stored */
-  private refusedToken: string | undefined;
   /** the queue, "errList", the records and the hand-over keys */
   private readonly store: QueueStore;
+  /** the socket, its reconnects, the heartbeat and the stuck check's tick */
+  private readonly connection: SocketConnection;
+  /** the pump, the chunk frames, the acknowledgement wait and every attempt's outcome */
+  private readonly sender: ChunkSender;
 
   constructor(app: AppContext, url: string, reconnectInterval = 3000) {
     this.app = app;
     this.store = new QueueStore(
       app,
-      { isSendingNow: (item) => this.isSendingNow(item), awaitsAck: (id) => this.uploadTimeouts.has(id) },
-      { queued: () => this.kickUploadQueue(0), emptied: () => (this.sending = undefined) },
+      { isSendingNow: (item) => this.sender.isSendingNow(item), awaitsAck: (id) => this.sender.awaitsAck(id) },
+      { queued: () => this.kickUploadQueue(0), emptied: () => this.sender.dropAttempt() },
     );
-    this.url = url;
-    this.socket = null;
-    this.reconnectInterval = reconnectInterval;
-    this.isConnected = false;
-    this.timer = undefined;
-    this.startTimer = undefined;
-    this.heartbeatTimer = undefined;
-    this.reconnectTimer = undefined;
-    this.uploadTimeouts = new Map();
+    this.connection = new SocketConnection(app, url, reconnectInterval, {
+      opening: () => this.start(),
+      opened: () => this.sender.resume(),
+      received: (frame) => this.handleUploadResponse(frame),
+      lost: (socket) => this.sender.cutOff(socket),
+      tick: () => this.checkStuckTasks(),
+      reopen: () => this.init(),
+    });
+    this.sender = new ChunkSender(app, this.store, this.connection, { allowance: (id) => this.transferAllowance(id) });
     this.store.tidyStored();
+  }
+
+  // ---------------------------------------------------------------- state, kept by the parts
+
+  get url(): string {
+    return this.connection.url;
+  }
+
+  set url(url: string) {
+    this.connection.url = url;
+  }
+
+  get socket(): SocketTask | null {
+    return this.connection.socket;
+  }
+
+  set socket(socket: SocketTask | null) {
+    this.connection.socket = socket;
+  }
+
+  get reconnectInterval(): number {
+    return this.connection.reconnectInterval;
+  }
+
+  set reconnectInterval(ms: number) {
+    this.connection.reconnectInterval = ms;
+  }
+
+  get isConnected(): boolean {
+    return this.connection.isConnected;
+  }
+
+  set isConnected(connected: boolean) {
+    this.connection.isConnected = connected;
+  }
+
+  get timer(): TimerId | undefined {
+    return this.connection.timer;
+  }
+
+  set timer(timer: TimerId | undefined) {
+    this.connection.timer = timer;
+  }
+
+  get heartbeatTimer(): TimerId | undefined {
+    return this.connection.heartbeatTimer;
+  }
+
+  set heartbeatTimer(timer: TimerId | undefined) {
+    this.connection.heartbeatTimer = timer;
+  }
+
+  get reconnectTimer(): TimerId | undefined {
+    return this.connection.reconnectTimer;
+  }
+
+  set reconnectTimer(timer: TimerId | undefined) {
+    this.connection.reconnectTimer = timer;
+  }
+
+  get startTimer(): TimerId | undefined {
+    return this.sender.startTimer;
+  }
+
+  set startTimer(timer: TimerId | undefined) {
+    this.sender.startTimer = timer;
+  }
+
+  get uploadTimeouts(): Map<string, TimerId> {
+    return this.sender.uploadTimeouts;
+  }
+
+  set uploadTimeouts(timers: Map<string, TimerId>) {
+    this.sender.uploadTimeouts = timers;
   }
 
   get userid(): string {
@@ -221,10 +153,6 @@ export class WebSocketManager {
     this.store.errList = list;
   }
 
-  private get passive(): boolean {
-    return this.store.passive;
-  }
-
   /**
    * The queue: in the tab that runs the engines, the one it sends from; in another tab, what
    * the holder last stored and the photos handed over to it since, read afresh.
@@ -237,87 +165,20 @@ export class WebSocketManager {
     this.store.queue = items;
   }
 
-  /** This tab now runs the engines: it takes over the stored queue and every photo handed over. */
-  activate(): void {
-    this.store.activate();
-  }
-
-  private get clock() {
-    return this.app.platform.clock;
-  }
-
-  private log(...args: unknown[]): void {
-    this.app.platform.runtime.log(...args);
-  }
-
   // ---------------------------------------------------------------- connection
 
   /** Opens the connection and starts the queue's poll and stuck check. */
   init(): void {
-    if (this.passive) {
-      this.log('另一个页面正在上传，本页不连接');
+    if (this.store.passive) {
+      this.app.platform.runtime.log('另一个页面正在上传，本页不连接');
       return;
     }
-    this.closedByApp = false;
-    this.dropSocket();
-    try {
-      const socket = this.app.platform.socket.connect(this.url);
-      this.socket = socket;
-      this.log('WebSocket 初始化成功');
-      socket.onOpen(() => {
-        if (this.socket !== socket) return;
-        this.log('WebSocket 已连接');
-        this.isConnected = true;
-        const head = this.queue[0];
-        if (head && !head.isUploading) {
-          this.log('连接恢复，继续处理队列任务');
-          this.processNextUpload();
-        }
-      });
-      // An acknowledgement names its file; it counts whichever connection it came on.
-      socket.onMessage((text) => {
-        let frame: unknown;
-        try {
-          frame = JSON.parse(text);
-        } catch {
-          this.log('WebSocket 消息不是JSON，已忽略');
-          return;
-        }
-        this.handleUploadResponse(frame);
-      });
-      socket.onClose(() => {
-        if (this.socket !== socket) return;
-        this.log('WebSocket 连接关闭');
-        this.isConnected = false;
-        this.cutOff(socket);
-        this.reconnect();
-      });
-      socket.onError((error) => {
-        if (this.socket !== socket) return;
-        this.log('WebSocket 错误：', this.url, JSON.stringify(error));
-        this.isConnected = false;
-        this.cutOff(socket);
-        this.reconnect();
-      });
-    } catch (error) {
-      this.log('连接创建失败:', this.formatUploadError(error));
-    }
-    this.start();
-    this.clock.clearInterval(this.timer);
-    this.timer = this.clock.setInterval(() => this.checkStuckTasks(), STUCK_CHECK_MS);
+    this.connection.open();
   }
 
-  /** An earlier connection still around is closed; its events are ignored from now on. */
-  private dropSocket(): void {
-    const old = this.socket;
-    this.socket = null;
-    if (old && old.readyState < 2) {
-      try {
-        old.close();
-      } catch {
-        // it is gone either way
-      }
-    }
+  /** This tab now runs the engines: it takes over the stored queue and every photo handed over. */
+  activate(): void {
+    this.store.activate();
   }
 
   /** Takes the user id of every later upload from the user record (at every login). */
@@ -327,109 +188,32 @@ export class WebSocketManager {
 
   /** One new `init` after `reconnectInterval`; at most one pending. */
   reconnect(): void {
-    if (this.reconnectTimer !== undefined || this.closedByApp) return;
-    this.isConnected = false;
-    this.stopHeartbeat();
-    this.clock.clearInterval(this.timer);
-    this.timer = undefined;
-    this.log(`将在 ${this.reconnectInterval / 1000}s 后重连`);
-    this.reconnectTimer = this.clock.setTimeout(() => {
-      this.reconnectTimer = undefined;
-      this.init();
-    }, this.reconnectInterval);
+    this.connection.reconnect();
   }
 
   /** Closes the connection for good (no reconnect) and stops the manager's timers; the poll stays. */
   closeSocket(): void {
-    this.closedByApp = true;
-    const socket = this.socket;
-    if (socket && (this.isConnected || socket.readyState === 0)) {
-      try {
-        socket.close();
-      } catch (error) {
-        this.log('WebSocket 关闭失败', this.formatUploadError(error));
-      }
-    }
-    this.isConnected = false;
-    this.sending = undefined;
+    this.connection.close();
+    this.sender.dropAttempt();
     this.stop();
   }
 
   /** Stops the stuck check, the heartbeat, a pending reconnect and every acknowledgement timer. */
   stop(): void {
-    this.clock.clearInterval(this.timer);
-    this.timer = undefined;
-    this.stopHeartbeat();
-    this.clock.clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
-    for (const id of [...this.uploadTimeouts.keys()]) this.clearUploadTimeout(id);
-    this.transfers.clear();
+    this.connection.stop();
+    this.sender.stop();
   }
 
   /** Sends a heartbeat every 30 s; a failed send reconnects. Nothing starts it. */
   startHeartbeat(): void {
-    this.stopHeartbeat();
-    this.log('每30秒发送 一次心跳');
-    this.heartbeatTimer = this.clock.setInterval(() => {
-      this.sendWebSocketMessage({ type: 'heartbeat', timestamp: this.clock.now() }).catch((error: unknown) => {
-        this.log('心跳发送失败:', this.formatUploadError(error));
-        this.stopHeartbeat();
-        this.isConnected = false;
-        this.reconnect();
-      });
-    }, HEARTBEAT_MS);
-  }
-
-  private stopHeartbeat(): void {
-    this.clock.clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = undefined;
+    this.connection.startHeartbeat();
   }
 
   sendWebSocketMessage(message: unknown): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const socket = this.socket;
-      if (!socket || socket.readyState !== 1) {
-        reject(new Error('WebSocket 未连接'));
-        return;
-      }
-      try {
-        socket.send(JSON.stringify(message));
-        resolve();
-      } catch (error) {
-        reject(error);
-      }
-    });
+    return this.connection.sendWebSocketMessage(message);
   }
 
-  /** Writes one chunk frame when the connection is open; nothing otherwise. A write that raises throws. */
-  send(chunk: ChunkRecord, fileGuid: string): void {
-    const socket = this.socket;
-    if (!socket || socket.readyState !== 1) return;
-    socket.send(JSON.stringify(this.chunkFrame(chunk, fileGuid)));
-  }
-
-  /** The fields of one chunk frame, in the order the server reads them. */
-  private chunkFrame(chunk: ChunkRecord, fileGuid: string) {
-    return {
-      type: 'fileChunk',
-      fileName: chunk.fileName || '',
-      fileSize: chunk.fileSize || 0,
-      fileGuid,
-      chunkIndex: chunk.index || 0,
-      totalChunks: chunk.total || 0,
-      base64: chunk.data,
-      userid: chunk.userid || this.userid,
-      method: chunk.uploadType ? UPLOAD_KIND_METHODS[chunk.uploadType] : undefined,
-      tempGuid: chunk.TempGuid,
-      extinfo: chunk.params,
-      // The server checks that the sender is the user the chunk names.
-      Authorization: chunk.Authorization ?? this.app.getAuthorization(),
-    };
-  }
-
-  private socketState(): number | 'none' {
-    return this.socket ? this.socket.readyState : 'none';
-  }
+  // ---------------------------------------------------------------- hand-over
 
   /** The forms' one entry point: photos of a socket kind are queued, legacy kinds go to their list. */
   initEnqueueData(list: UploadEntry[], kind: string): void {
@@ -467,257 +251,40 @@ export class WebSocketManager {
     this.store.removEqueueData();
   }
 
-  // ---------------------------------------------------------------- the pump
+  // ---------------------------------------------------------------- the pump and the sending
 
   start(): void {
-    this.kickUploadQueue(IDLE_POLL_MS);
+    this.sender.start();
   }
 
   kickUploadQueue(delay = 0): void {
-    if (this.passive) return;
-    this.clock.clearTimeout(this.startTimer);
-    this.startTimer = this.clock.setTimeout(() => {
-      this.startTimer = undefined;
-      this.processNextUpload();
-    }, delay);
+    this.sender.kickUploadQueue(delay);
   }
 
   /** One pass: sends the head when it is ready, a user is known and the connection is open. */
   processNextUpload(): void {
-    if (this.passive) return;
-    this.store.takeHandOvers();
-    if (this.cleanUploadQueue()) this.writeQueue();
-    const head = this.queue[0];
-    if (head) {
-      this.writeDebugLog('processNextUpload', {
-        queueLength: this.queue.length,
-        userid: this.userid ? 'yes' : 'no',
-        socketState: this.socketState(),
-        isConnected: this.isConnected,
-        next: {
-          id: head.id,
-          uploadType: head.uploadType,
-          status: head.status,
-          isUploading: head.isUploading,
-          errCount: head.errCount,
-          filePath: head.filePath,
-        },
-      });
-    }
-
-    if (!this.userid) {
-      this.userid = this.storedUserId();
-      this.log('userid不存在==========================');
-      this.writeDebugLog('skip_no_userid', { queueLength: this.queue.length, socketState: this.socketState() });
-      this.start();
-      return;
-    }
-    if (this.refusedToken !== undefined && this.app.getAuthorization() !== this.refusedToken) this.refusedToken = undefined;
-    if (head && this.refusedToken !== undefined) {
-      this.writeDebugLog('skip_auth_refused', { queueLength: this.queue.length, socketState: this.socketState() });
-      this.start();
-      return;
-    }
-    // Without a login token the server cannot tell who sends; wait for the next login.
-    if (head && !this.app.getAuthorization()) {
-      this.log('token不存在，暂不上传');
-      this.writeDebugLog('skip_no_token', { queueLength: this.queue.length, socketState: this.socketState() });
-      this.start();
-      return;
-    }
-
-    if (head && head.hasCompletedRecord && this.isReady(head) && this.checkingHead === undefined) {
-      const id = head.id;
-      this.checkingHead = id;
-      void this.isSavedUploadFileExists(head.filePath).then((exists) => {
-        this.checkingHead = undefined;
-        const current = this.queue[0];
-        if (!current || current.id !== id) return this.processNextUpload();
-        if (!exists) {
-          this.writeDebugLog('skip_completed_missing_file', { id, uploadType: current.uploadType, filePath: current.filePath });
-          this.removeFromQueue(id, false);
-          return this.processNextUpload();
-        }
-        this.sendOrWait(current);
-      });
-      return;
-    }
-    this.sendOrWait(head);
+    this.sender.processNextUpload();
   }
 
-  private isReady(item: UploadQueueItem): boolean {
-    return item.status === UPLOAD_STATUS.READY && !item.isUploading;
+  /** The head in flight with no acknowledgement timer for over 20 s goes back to ready. */
+  checkStuckTasks(): void {
+    this.sender.checkStuckTasks();
   }
 
-  private sendOrWait(head: UploadQueueItem | undefined): void {
-    // an attempt whose item left the queue holds nothing back
-    if (this.sending && !this.findQueued(this.sending.id)) this.sending = undefined;
-    const socket = this.socket;
-    if (head && this.isReady(head) && socket && socket.readyState === 1 && !this.sending && this.checkingHead === undefined) {
-      head.isUploading = true;
-      head.status = UPLOAD_STATUS.UPLOADING;
-      head.updatedAt = this.clock.now();
-      this.sending = { id: head.id, tempGuid: head.TempGuid, socket };
-      this.writeQueue();
-      this.log('检测到待上传任务，开始上传:', head.filePath);
-      void this.uploadImageInChunks(head, this.sending);
-      return;
-    }
-    if (head) {
-      if (socket && socket.readyState !== 1) {
-        this.writeDebugLog('skip_socket_not_ready', {
-          queueLength: this.queue.length,
-          socketState: this.socketState(),
-          isConnected: this.isConnected,
-        });
-      } else {
-        this.writeDebugLog('skip_head_uploading', {
-          queueLength: this.queue.length,
-          socketState: this.socketState(),
-          next: { id: head.id, uploadType: head.uploadType, status: head.status, isUploading: head.isUploading, errCount: head.errCount },
-        });
-      }
-    }
-    this.start();
+  uploadImageInChunks(item: UploadQueueItem, attempt: Attempt): Promise<void> {
+    return this.sender.uploadImageInChunks(item, attempt);
   }
 
-  // ---------------------------------------------------------------- sending one file
-
-  /**
-   * Sends the file in chunks of 2048 Base64 characters, all in one run, reading it in slices so
-   * that a big file is never held whole. When every chunk is written and the socket's buffer has
-   * drained, the file waits for its acknowledgement.
-   */
-  async uploadImageInChunks(item: UploadQueueItem, attempt: Attempt): Promise<void> {
-    try {
-      await this.sendFile(item, attempt);
-    } catch (error) {
-      if (this.sending !== attempt) return;
-      this.log('并发上传失败:', this.formatUploadError(error));
-      this.sending = undefined;
-      this.handleUploadTimeout(item.id, true, 'chunk_error', error);
-    }
-  }
-
-  private async sendFile(item: UploadQueueItem, attempt: Attempt): Promise<void> {
-    const { files } = this.app.platform;
-    const id = item.id;
-    const path = item.filePath;
-    // false once the attempt was ended elsewhere (acknowledged, failed, cleared, closed)
-    const stillMine = () => {
-      if (this.sending === attempt && this.findQueued(id) !== undefined) return true;
-      if (this.sending === attempt) this.sending = undefined;
-      return false;
-    };
-    const connected = () => attempt.socket.readyState === 1 && this.socket === attempt.socket;
-
-    let fileSize: number;
-    try {
-      if (!(await files.exists(path))) {
-        this.log('resolveLocalFileSystemURL 失败', path);
-        return this.readFailed(attempt, 'file_read_error', 'file not found');
-      }
-      fileSize = await files.size(path);
-    } catch (error) {
-      this.log('entry.file 失败', this.formatUploadError(error));
-      return this.readFailed(attempt, await this.readFailureReason(path), error);
-    }
-    if (!stillMine()) return;
-
-    const token = this.app.getAuthorization();
-    const total = Math.ceil(fileSize / CHUNK_BYTES);
-    const facts = { fileName: baseName(path), fileSize };
-    const writer = this.frameWriter(total, facts, item, token);
-
-    for (let offset = 0; offset < fileSize && connected(); offset += READ_SLICE_BYTES) {
-      // a slow link holds the next slice back instead of piling the whole file into the buffer
-      await this.waitForDrain(attempt.socket, HIGH_WATER_CHARS, stillMine, SLICE_DRAIN_FIRST_CHECK_MS);
-      if (!stillMine()) return;
-      if (!connected() || attempt.socket.bufferedAmount > HIGH_WATER_CHARS) break;
-      const length = Math.min(READ_SLICE_BYTES, fileSize - offset);
-      let bytes: Uint8Array;
-      try {
-        bytes = await files.readByteRange(path, offset, length);
-        if (bytes.length !== length) throw new Error('file changed while it was read');
-      } catch (error) {
-        this.log('读取文件失败:', this.formatUploadError(error));
-        return this.readFailed(attempt, await this.readFailureReason(path), error);
-      }
-      if (!stillMine()) return;
-      if (!connected()) break;
-      if (offset === 0) this.transfers.set(id, { socket: attempt.socket, firstFrameAt: this.clock.now(), bytes: fileSize });
-      // a write that raises ends the attempt as a chunk failure (caught by the caller)
-      this.uploadSliceBytes(bytes, offset / CHUNK_BYTES, writer);
-    }
-
-    // Each chunk counts as sent 100 ms after it was written; the acknowledgement time starts
-    // only once the socket has handed everything to the network, and is lengthened by the time
-    // the bytes still need on this link (the system's buffers take a whole burst at once, so a
-    // drained socket says nothing about delivery). Frames of a connection that went down
-    // meanwhile are lost: a connection that went down before the socket had drained cut the
-    // transfer, which fails at once.
-    await this.sleep(CHUNK_SENT_MS);
-    if (!stillMine()) return;
-    await this.waitForDrain(attempt.socket, 0, stillMine);
-    if (!stillMine()) return;
-    if (!connected()) return this.cutOff(attempt.socket);
-    this.sending = undefined;
-    const queued = this.findQueued(id)!;
-    queued.status = UPLOAD_STATUS.WAITING_ACK;
-    queued.updatedAt = this.clock.now();
-    queued.isUploading = true;
-    this.writeQueue();
-    this.clearUploadTimeout(id);
-    const wait = ACK_TIMEOUT_MS + this.transferAllowance(id);
-    this.log(`文件 ${id} 所有分片上传完成`, `等待确认 ${wait} ms`);
-    this.uploadTimeouts.set(
-      id,
-      this.clock.setTimeout(() => {
-        this.uploadTimeouts.delete(id);
-        this.log(`文件 ${id} 上传超时，失败次数+1`);
-        this.handleUploadTimeout(id, false, 'response_timeout');
-        this.processNextUpload();
-      }, wait),
-    );
-  }
-
-  /**
-   * How much longer than the plain acknowledgement time the file may take: the time its bytes
-   * need from its first frame at the throughput the link has shown (file bytes of the files
-   * acknowledged on the latest connection that carried any, over the time from their first frame
-   * to their acknowledgement), or at a conservative rate before any, less the time that has
-   * passed since that frame.
-   */
+  /** How much longer than the plain acknowledgement time a written file may take, in ms. */
   protected transferAllowance(id: string): number {
-    const transfer = this.transfers.get(id);
-    if (!transfer) return 0;
-    const left = this.transferEnd(transfer) - this.clock.now();
-    return Math.round(Math.min(TRANSFER_ALLOWANCE_CAP_MS, Math.max(0, left)));
+    return this.sender.transferAllowance(id);
   }
 
-  /** When the file's last bytes are through at the throughput the link has shown. */
-  private transferEnd(transfer: Transfer): number {
-    const { carried } = this;
-    const bytesPerMs = carried.ms > 0 ? carried.bytes / carried.ms : CONSERVATIVE_BYTES_PER_SECOND / 1000;
-    return transfer.firstFrameAt + transfer.bytes / bytesPerMs;
+  /** Writes one chunk frame when the connection is open; nothing otherwise. A write that raises throws. */
+  send(chunk: ChunkRecord, fileGuid: string): void {
+    this.sender.send(chunk, fileGuid);
   }
 
-  /** An acknowledged file adds to what its connection is known to carry. */
-  private measureTransfer(id: string): void {
-    const transfer = this.transfers.get(id);
-    this.transfers.delete(id);
-    if (!transfer || transfer.socket !== this.socket) return;
-    if (this.carried.socket !== transfer.socket) this.carried = { socket: transfer.socket, bytes: 0, ms: 0 };
-    this.carried.bytes += transfer.bytes;
-    this.carried.ms += Math.max(1, this.clock.now() - transfer.firstFrameAt);
-  }
-
-  /**
-   * Writes the chunks of one slice in index order, without waiting between them. Every frame is
-   * the one `send` would write for the chunk merged with the file facts and the item; as only the
-   * index and the data differ between the chunks of a slice, the frame text around them is built
-   * once per slice and each chunk is joined into it.
-   */
   uploadChunksConcurrently(
     chunks: Chunk[],
     firstIndex: number,
@@ -726,216 +293,39 @@ export class WebSocketManager {
     item: UploadQueueItem,
     token: string,
   ): void {
-    if (chunks.length === 0) return;
-    const record: ChunkRecord = { ...facts, ...item, index: firstIndex, total, data: '', Authorization: token };
-    const frame = frameTemplate(this.chunkFrame(record, item.id));
-    for (const chunk of chunks) {
-      const socket = this.socket;
-      if (!socket || socket.readyState !== 1) continue;
-      socket.send(frame.head + (firstIndex + chunk.index) + frame.middle + chunk.data + frame.tail);
-    }
+    this.sender.uploadChunksConcurrently(chunks, firstIndex, total, facts, item, token);
   }
 
-  /** The frames of one file: those `send` would write for its chunks merged with the file facts and the item. */
   frameWriter(total: number, facts: { fileName: string; fileSize: number }, item: UploadQueueItem, token: string): FrameWriter {
-    const record: ChunkRecord = { ...facts, ...item, index: 0, total, data: '', Authorization: token };
-    return new FrameWriter(frameTemplate(this.chunkFrame(record, item.id)));
+    return this.sender.frameWriter(total, facts, item, token);
   }
 
-  /**
-   * Writes the chunks of a slice of file bytes in index order, as `uploadChunksConcurrently`
-   * does for their Base64; the frame text is the one copy of the data made on the way.
-   */
   uploadSliceBytes(bytes: Uint8Array, firstIndex: number, writer: FrameWriter): void {
-    for (let at = 0, index = firstIndex; at < bytes.length; at += CHUNK_BYTES, index++) {
-      const socket = this.socket;
-      if (!socket || socket.readyState !== 1) continue;
-      socket.send(writer.frame(index, bytes.subarray(at, at + CHUNK_BYTES)));
-    }
+    this.sender.uploadSliceBytes(bytes, firstIndex, writer);
   }
 
-  /** Cuts Base64 text into chunks of `size` characters; empty text gives none. */
-  splitBase64Data(text: string, size = CHUNK_SIZE): Chunk[] {
-    const total = Math.ceil(text.length / size);
-    const chunks: Chunk[] = [];
-    for (let i = 0; i < total; i++) chunks.push({ index: i, total, data: text.slice(i * size, (i + 1) * size) });
-    return chunks;
-  }
-
-  /**
-   * Waits for at most 10 minutes until the socket buffers at most `limit`, checking every 100 ms,
-   * or first after `first` ms and then after twice as long each time up to 100 ms.
-   */
-  private async waitForDrain(socket: SocketTask, limit: number, current: () => boolean, first = DRAIN_CHECK_MS): Promise<void> {
-    const started = this.clock.now();
-    let every = first;
-    while (
-      current() &&
-      socket.readyState === 1 &&
-      socket.bufferedAmount > limit &&
-      this.clock.now() - started < DRAIN_CAP_MS
-    ) {
-      await this.sleep(every);
-      every = Math.min(every * 2, DRAIN_CHECK_MS);
-    }
-  }
-
-  private sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => this.clock.setTimeout(resolve, ms));
-  }
-
-  /** A file that no longer resolves is gone; one that exists but failed to read is an ordinary failure. */
-  private async readFailureReason(path: string): Promise<FailureReason> {
-    return (await this.isSavedUploadFileExists(path)) ? 'read_error' : 'file_read_error';
-  }
-
-  private readFailed(attempt: Attempt, reason: FailureReason, error: unknown): void {
-    if (this.sending !== attempt || !this.findQueued(attempt.id)) return;
-    this.log('文件读取失败:', this.formatUploadError(error));
-    this.sending = undefined;
-    this.handleUploadTimeout(attempt.id, true, reason, error);
+  splitBase64Data(text: string, size?: number): Chunk[] {
+    return splitBase64Data(text, size);
   }
 
   // ---------------------------------------------------------------- outcomes
 
-  /**
-   * The connection went down before the file in flight on it was through: still being written,
-   * not yet drained from the socket, or within the time its bytes need at the throughput the
-   * link has shown. The transfer was cut, not refused: it costs no attempt (only every tenth cut
-   * in a row counts as one) and is sent first when a connection is open again. A file whose
-   * bytes had time to arrive waits for its answer as before.
-   */
-  private cutOff(socket: SocketTask): void {
-    let id: string | undefined;
-    if (this.sending?.socket === socket) {
-      id = this.sending.id;
-      this.sending = undefined;
-    } else {
-      const now = this.clock.now();
-      for (const [waiting, transfer] of this.transfers) {
-        if (transfer.socket === socket && this.uploadTimeouts.has(waiting) && now < this.transferEnd(transfer)) id = waiting;
-      }
-    }
-    if (id === undefined) return;
-    this.clearUploadTimeout(id);
-    this.transfers.delete(id);
-    const item = this.findQueued(id);
-    if (!item) return;
-    const cuts = (Number(item.cutCount) || 0) + 1;
-    this.writeDebugLog('upload_cut', { id: item.id, uploadType: item.uploadType, cuts, errCount: item.errCount || 0, filePath: item.filePath });
-    if (cuts >= CUTS_PER_ATTEMPT) {
-      this.handleUploadTimeout(item.id, true, 'connection_cut');
-      return;
-    }
-    item.cutCount = cuts;
-    this.sendAgainLater(item);
-  }
-
-  /** Back to ready with a new attempt id, its count of failures unchanged. */
-  private sendAgainLater(item: UploadQueueItem): void {
-    item.isUploading = false;
-    item.status = UPLOAD_STATUS.READY;
-    item.updatedAt = this.clock.now();
-    item.TempGuid = this.app.UUID();
-    this.writeQueue();
-  }
-
-  /**
-   * The server refused the token the chunks carried: the photo waits, spending nothing, and the
-   * road sends nothing more until another login stores another token.
-   */
-  private authRefused(id: string): void {
-    const item = this.findQueued(id);
-    const inFlight = this.sending?.id === id || this.uploadTimeouts.has(id);
-    // a photo of another owner is refused for its owner, not for the token: it fails as before
-    const ownerNow = !item?.userid || item.userid === this.userid;
-    if (!item || !inFlight || !ownerNow) return;
-    this.clearUploadTimeout(id);
-    this.transfers.delete(id);
-    if (this.sending?.id === id) this.sending = undefined;
-    this.refusedToken = this.app.getAuthorization();
-    this.log('上传身份验证失败，等待重新登录');
-    this.writeDebugLog('auth_refused', { id, uploadType: item.uploadType, errCount: item.errCount || 0, filePath: item.filePath });
-    this.sendAgainLater(item);
-  }
-
   /** A frame from the server; only a whole-file acknowledgement changes anything. */
   handleUploadResponse(frame: unknown): void {
-    try {
-      this.log('handleUploadResponse上传成功，回调', frame);
-      if (!isObject(frame)) return;
-      const id = frame.FileGuid;
-      if (typeof id === 'string' && id !== '' && !frame.Success && frame.Message === AUTH_REFUSAL) return this.authRefused(id);
-      if (typeof id !== 'string' || id === '' || frame.Message !== 'Success' || !frame.Success) return;
-      this.clearUploadTimeout(id);
-      this.measureTransfer(id);
-      if (this.sending?.id === id) this.sending = undefined;
-      this.removeFromQueue(id, true);
-      if (this.removeFromErrorQueue(id)) this.log(`失败队列：文件 ${id} 已因上传成功移除`);
-      this.processNextUpload();
-    } catch (error) {
-      this.log('处理上传响应失败:', this.formatUploadError(error));
-    }
+    this.sender.handleUploadResponse(frame);
   }
 
   /** A failed attempt of a queued item: counted, retried at once, given up after the third. */
   handleUploadTimeout(id: string, immediate = false, reason: FailureReason = 'response_timeout', error?: unknown): void {
-    this.clearUploadTimeout(id);
-    // a failed attempt tells nothing of the link's speed
-    this.transfers.delete(id);
-    const item = this.findQueued(id);
-    if (!item) return;
-    if (this.sending?.id === id) this.sending = undefined;
-    const errorText = this.formatUploadError(error);
-    this.writeDebugLog('upload_timeout', {
-      id,
-      uploadType: item.uploadType,
-      status: item.status,
-      errCount: item.errCount || 0,
-      filePath: item.filePath,
-      reason,
-      error: errorText,
-    });
-    const now = this.clock.now();
+    this.sender.handleUploadTimeout(id, immediate, reason, error);
+  }
 
-    if (this.isMissingUploadFile(reason)) {
-      // A photo whose file is gone can be neither retried nor exported: not into "errList".
-      Object.assign(item, {
-        errCount: MAX_ATTEMPTS,
-        isUploading: false,
-        status: UPLOAD_STATUS.FAILED,
-        updatedAt: now,
-        errName: item.uploadType,
-        localFileMissing: true,
-        errorReason: MISSING_FILE_REASON,
-      });
-      this.writeDebugLog('missing_file_failed', { id, uploadType: item.uploadType, filePath: item.filePath, error: errorText });
-      this.removeFromQueue(id, false);
-      this.updataRecordFailed(item);
-      if (immediate) this.processNextUpload();
-      this.writeQueue();
-      return;
-    }
+  clearUploadTimeout(id: string): void {
+    this.sender.clearUploadTimeout(id);
+  }
 
-    item.errCount = (item.errCount || 0) + 1;
-    // an attempt that ended otherwise breaks a run of cuts
-    delete item.cutCount;
-    item.isUploading = false;
-    item.status = UPLOAD_STATUS.READY;
-    item.updatedAt = now;
-    item.TempGuid = this.app.UUID();
-    if (item.errCount >= MAX_ATTEMPTS) {
-      this.log(`文件 ${id} 失败次数达到3次，标记为失败状态`);
-      item.status = UPLOAD_STATUS.FAILED;
-      item.updatedAt = now;
-      item.errName = item.uploadType;
-      this.addToErrorQueue(item);
-      this.removeFromQueue(id, false);
-      this.updataRecordFailed(item);
-      this.processNextUpload();
-    }
-    this.writeQueue();
-    if (immediate && item.errCount < MAX_ATTEMPTS) this.processNextUpload();
+  isMissingUploadFile(reason: string): boolean {
+    return this.sender.isMissingUploadFile(reason);
   }
 
   removeFromQueue(id: string, completed = true): void {
@@ -966,47 +356,14 @@ export class WebSocketManager {
     return this.store.isSavedUploadFileExists(path);
   }
 
-  clearUploadTimeout(id: string): void {
-    const timer = this.uploadTimeouts.get(id);
-    if (timer === undefined) return;
-    this.clock.clearTimeout(timer);
-    this.uploadTimeouts.delete(id);
-  }
-
-  // ---------------------------------------------------------------- checks
-
-  /** The head in flight with no acknowledgement timer for over 20 s goes back to ready. */
-  checkStuckTasks(): void {
-    const head = this.queue[0];
-    if (!head || !head.isUploading || this.uploadTimeouts.has(head.id) || this.isSendingNow(head)) return;
-    if (this.clock.now() - this.getQueueItemTime(head) <= STALE_MS) return;
-    head.isUploading = false;
-    head.status = UPLOAD_STATUS.READY;
-    head.updatedAt = this.clock.now();
-    this.writeQueue();
-    this.log('发现卡住的任务');
-    this.processNextUpload();
-  }
-
-  private isSendingNow(item: UploadQueueItem): boolean {
-    return this.sending !== undefined && this.sending.id === item.id && this.sending.tempGuid === item.TempGuid;
-  }
+  // ---------------------------------------------------------------- the queue and helpers
 
   cleanUploadQueue(): boolean {
     return this.store.cleanUploadQueue();
   }
 
-  private writeQueue(): void {
-    this.store.writeQueue();
-  }
-
   getQueueItemTime(item: Partial<UploadQueueItem>): number {
     return queueItemTime(item);
-  }
-
-  isMissingUploadFile(reason: string): boolean {
-    // A file that exists but could not be read ("read_error") is an ordinary failed attempt.
-    return reason === 'file_read_error';
   }
 
   getCacheData(key: string): unknown[] {
@@ -1021,16 +378,9 @@ export class WebSocketManager {
     return formatUploadError(error);
   }
 
+  /** Puts one entry at the front of "uploadDebugLog", keeping the newest 200. Never throws. */
   writeDebugLog(stage: string, data: Record<string, unknown> = {}): void {
     writeDebugLog(this.app, stage, data);
-  }
-
-  private findQueued(id: string): UploadQueueItem | undefined {
-    return this.store.findQueued(id);
-  }
-
-  private storedUserId(): string {
-    return this.store.storedUserId();
   }
 }
 
@@ -1038,4 +388,3 @@ export class WebSocketManager {
 export function createWebSocketManager(app: AppContext, url: string): WebSocketManager {
   return new WebSocketManager(app, url);
 }
-

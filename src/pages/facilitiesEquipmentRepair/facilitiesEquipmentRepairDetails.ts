@@ -1,6 +1,7 @@
 // The repair task details: the stop and the reported fault with the reporter's photos and
 // videos, and the three actions on tabs: repair (with the repairer's own photos and video),
 // return and hold. A successful action tells the list to reload and goes back.
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import type { PageQuery } from '@/platform/router';
 import type { PickerApp, UploadProgress } from '@/components/upload-img/uploadImg';
 import { addErrorMessage } from '@/assets/common/errStr';
@@ -59,6 +60,17 @@ export interface RepairTaskDetail {
 
 export { mediaAddresses };
 
+const INFO_LINES: ReadonlyArray<FieldPair<RepairTaskDetail>> = [
+  ['站点编号：', 'StopId'],
+  ['区属：', 'District'],
+  ['路名：', 'RoadName'],
+  ['车向：', 'PathDirection'],
+  ['站名：', 'StationName'],
+  ['站址：', 'StationAddress'],
+  ['停靠路线：', 'LineList'],
+  ['Koru编号：', 'KoruNumber'],
+];
+
 export default class FacilitiesEquipmentRepairDetails extends FormModelBase {
   ID = '';
   TaskNumber = '';
@@ -104,20 +116,9 @@ export default class FacilitiesEquipmentRepairDetails extends FormModelBase {
     return { show: true, msg: { name: text(this.taskDetail.StopId) } };
   }
 
-  get infoLines(): Array<[string, string]> {
+  get infoLines(): FieldLine[] {
     const t = this.taskDetail;
-    return [
-      ['站点编号：', text(t.StopId)],
-      ['区属：', text(t.District)],
-      ['路名：', text(t.RoadName)],
-      ['车向：', text(t.PathDirection)],
-      ['站名：', text(t.StationName)],
-      ['站址：', text(t.StationAddress)],
-      ['停靠路线：', text(t.LineList)],
-      ['Koru编号：', text(t.KoruNumber)],
-      ['工单类型：', orderTypeText(t.IsSurvey)],
-      ['退回原因：', text(t.BackReason)],
-    ];
+    return [...fieldLines(t, INFO_LINES), ['工单类型：', orderTypeText(t.IsSurvey)], ...fieldLines(t, [['退回原因：', 'BackReason']])];
   }
 
   get contentLines(): Array<[string, string]> {

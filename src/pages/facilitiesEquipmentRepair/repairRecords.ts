@@ -1,5 +1,6 @@
 // What the repair screens read from the server: the stop's information, its repair catalogue,
 // the rows of the repair and rework lists, and how their codes are shown.
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import type { RepairCatalogueRow } from '@/components/repair-item/repairItem';
 import { isRecord, text } from '@/pages/shared';
 
@@ -55,7 +56,7 @@ export function catalogueRows(data: unknown): RepairCatalogueRow[] {
   return Array.isArray(data) ? (data.filter(isRecord) as RepairCatalogueRow[]) : [];
 }
 
-const STOP_LINES: Array<[string, keyof StopMessageRecord]> = [
+const STOP_LINES: ReadonlyArray<FieldPair<Partial<StopMessageRecord>>> = [
   ['区属：', 'District'],
   ['路名：', 'RoadName'],
   ['车向：', 'PathDirection'],
@@ -65,8 +66,8 @@ const STOP_LINES: Array<[string, keyof StopMessageRecord]> = [
 ];
 
 /** The six information lines of a stop record (blank values without one). */
-export function stopLines(record: Partial<StopMessageRecord> | null | undefined): Array<[string, string]> {
-  return STOP_LINES.map(([label, field]) => [label, text(record?.[field])]);
+export function stopLines(record: Partial<StopMessageRecord> | null | undefined): FieldLine[] {
+  return fieldLines(record ?? undefined, STOP_LINES);
 }
 
 const isZero = (value: unknown) => text(value).trim() === '0';

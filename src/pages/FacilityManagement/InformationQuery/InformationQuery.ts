@@ -1,5 +1,6 @@
 // "信息查询": one facility looked up by its item code, with its record and its history of works;
 // a history entry opens its details.
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import { INFORMATION_QUERY_DETAIL_PREFIX } from '@/assets/service/storageKeys';
 import { NewestOnly, isRecord, PageModelBase, SHORT_SEARCH_DELAY_MS, text, type PageCtx } from '@/pages/shared';
 import type { TimerId } from '@/platform/types';
@@ -14,7 +15,7 @@ export const MSG = {
 
 export const DETAIL_PAGE = PAGES.InformationQueryDetail;
 
-export const BASIC_FIELDS: Array<[string, string]> = [
+export const BASIC_FIELDS: ReadonlyArray<FieldPair> = [
   ['设施状态', 'IsUsedText'],
   ['实施类型：', 'FacilityKind'],
   ['设施型号：', 'FacilityType'],
@@ -100,6 +101,10 @@ export default class InformationQuery extends PageModelBase {
 
   value(field: string): string {
     return text(this.facilityData[field]);
+  }
+
+  get infoLines(): FieldLine[] {
+    return fieldLines(this.facilityData, BASIC_FIELDS);
   }
 
   kind(row: ItemCodeHistoryRow) {

@@ -1,5 +1,6 @@
 // "信息查询详情": one work on an item code with its photos, handed over under a one-use key.
 import { INFORMATION_QUERY_DETAIL_PREFIX } from '@/assets/service/storageKeys';
+import type { FieldLine } from '@/components/info-panel/fieldLines';
 import type { PickerApp } from '@/components/upload-img/uploadImg';
 import { PageModelBase, type PageCtx } from '@/pages/shared';
 import type { PageQuery } from '@/platform/router';
@@ -49,5 +50,16 @@ export default class InformationQueryDetail extends PageModelBase {
     if (field === 'kind') return workKind(this.detail.UpdateType).label;
     if (field === 'time') return workTime(this.detail.CompleteDate);
     return String(this.detail[field]);
+  }
+
+  get photoSections() {
+    return [
+      { title: '一物一码照片', list: this.detail.ItemPicList },
+      { title: '设施照片', list: this.detail.FacilityPicList },
+    ];
+  }
+
+  get infoLines(): FieldLine[] {
+    return DETAIL_FIELDS.map(([label, field]) => [label, this.value(field)]);
   }
 }

@@ -1,4 +1,5 @@
 // "站点信息查询详情": the station of a scanned item code, its basic data and its facilities.
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import { isRecord, PageModelBase, text, type PageCtx } from '@/pages/shared';
 import type { PageQuery } from '@/platform/router';
 import { cardNumber, flattenFacilities, type StationFacilityEntry } from './stationFacility';
@@ -6,7 +7,7 @@ import { PAGES } from '@/store/pagesConfig';
 
 export const FACILITY_DETAIL_PAGE = PAGES.FacilityDetail;
 
-export const BASIC_FIELDS: Array<[string, string]> = [
+export const BASIC_FIELDS: ReadonlyArray<FieldPair> = [
   ['一物一码编号：', 'qrCode'],
   ['站点编号：', 'StopId'],
   ['环域：', 'Area'],
@@ -52,6 +53,10 @@ export default class StationInfoQuery extends PageModelBase {
 
   value(field: string): string {
     return text(this.basicInfo[field]);
+  }
+
+  get infoLines(): FieldLine[] {
+    return fieldLines(this.basicInfo, BASIC_FIELDS);
   }
 
   card(entry: StationFacilityEntry) {

@@ -1,6 +1,7 @@
 // The photos of one stop of an information-board install order ("照片上传"): camera shots, one a
 // tap, sent all together with the order's fields in one multipart request whose answer the page
 // waits for. Nothing is queued, compressed, watermarked or kept on the phone.
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import type { PageQuery } from '@/platform/router';
 import { FormModelBase, readDoubleEncodedEnvelope, sendMultipart, text, isSuccessCode, type PageCtx } from '@/pages/shared';
 import type { PickerApp } from '@/components/upload-img/uploadImg';
@@ -30,6 +31,16 @@ export interface InfoBoardPhotoParam {
   LineList: string;
 }
 
+const INFO_LINES: ReadonlyArray<FieldPair<InfoBoardPhotoParam>> = [
+  ['站级编号：', 'StopId'],
+  ['区属：', 'District'],
+  ['路名：', 'RoadName'],
+  ['车向：', 'PathDirection'],
+  ['站名：', 'StationName'],
+  ['站址：', 'StationAddress'],
+  ['停靠线路：', 'LineList'],
+];
+
 export default class UploadPhoto extends FormModelBase {
   param: InfoBoardPhotoParam = { Id: '', OperationNumber: '', StopId: '', District: '', RoadName: '', PathDirection: '', StationName: '', StationAddress: '', LineList: '' };
   /** the shots taken, in order */
@@ -50,17 +61,8 @@ export default class UploadPhoto extends FormModelBase {
     return { add: () => void this.open(), preview: (i: number) => void this.chooseImg(i), remove: (i: number) => this.deleteImg(i) };
   }
 
-  get infoLines(): Array<[string, string]> {
-    const p = this.param;
-    return [
-      ['站级编号：', p.StopId],
-      ['区属：', p.District],
-      ['路名：', p.RoadName],
-      ['车向：', p.PathDirection],
-      ['站名：', p.StationName],
-      ['站址：', p.StationAddress],
-      ['停靠线路：', p.LineList],
-    ];
+  get infoLines(): FieldLine[] {
+    return fieldLines(this.param, INFO_LINES);
   }
 
   onLoad(query: PageQuery): void {

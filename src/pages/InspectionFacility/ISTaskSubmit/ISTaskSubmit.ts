@@ -2,6 +2,7 @@
 // task's checklist, a description and, while the stop has a fault, repair items — sent directly
 // ("上传") or with its files kept on the phone as a stash ("暂存上传"). The four image upload
 // loops wait while the form is open.
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import { formatCompact } from '@/assets/common/time';
 import { newGuid, type StashBatch, type StashFile, type StashGroup, type TaskMediaItem } from '@/assets/service/records';
 import { SHELTER_STASH, createStashStore } from '@/assets/service/stashStore';
@@ -131,6 +132,15 @@ export function readChecklist(value: unknown): ChecklistGroup[] {
   }));
 }
 
+const STOP_LINES: ReadonlyArray<FieldPair> = [
+  ['区属：', 'District'],
+  ['路名：', 'RoadName'],
+  ['车向：', 'PathDirection'],
+  ['站名：', 'StationName'],
+  ['站址：', 'StationAddress'],
+  ['停靠路线：', 'LineList'],
+];
+
 export default class ISTaskSubmit extends FormModelBase {
   /** the detail request: task id and stop id from the query, the user at each load */
   param = { Id: '', Loginname: '', StopId: '' };
@@ -189,16 +199,8 @@ export default class ISTaskSubmit extends FormModelBase {
   }
 
   /** The base data lines in their order. */
-  get stopLines(): Array<[string, string]> {
-    const d = this.taskDetail;
-    return [
-      ['区属：', text(d.District)],
-      ['路名：', text(d.RoadName)],
-      ['车向：', text(d.PathDirection)],
-      ['站名：', text(d.StationName)],
-      ['站址：', text(d.StationAddress)],
-      ['停靠路线：', text(d.LineList)],
-    ];
+  get stopLines(): FieldLine[] {
+    return fieldLines(this.taskDetail, STOP_LINES);
   }
 
   /** The form holds input: a facility photo or a tick (the fault switch counts on its own). */

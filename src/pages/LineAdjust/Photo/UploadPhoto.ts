@@ -1,6 +1,7 @@
 // The photos of one stop level of a line adjustment order ("线路调整照片上传"). An adjustment
 // tells the server first (UploadData); then each photo is kept on the phone and handed to the
 // line-adjustment upload loop. A done stop level shows its uploaded photos read-only.
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import type { PageQuery } from '@/platform/router';
 import { addErrorMessage } from '@/assets/common/errStr';
 import { saveInOrder } from '@/components/repair-item/repairItem';
@@ -26,6 +27,18 @@ export const MSG = {
 
 export const ERR_FROM = '线路调整照片上传';
 export const saveFailedFrom = (stopId: string) => `线路调整：${stopId}-图片保存至本地`;
+
+const INFO_LINES: ReadonlyArray<FieldPair<StopLevelDetail>> = [
+  ['站级序号：', 'LevelId'],
+  ['站级名称：', 'LevelName'],
+  ['站点编号：', 'StopId'],
+  ['区属：', 'District'],
+  ['路名：', 'RoadName'],
+  ['车向：', 'PathDirection'],
+  ['站名：', 'StationName'],
+  ['站址：', 'StationAddress'],
+  ['停靠线路：', 'LineList'],
+];
 
 export default class UploadPhoto extends FormModelBase {
   /** the stop level's `ID` */
@@ -67,19 +80,8 @@ export default class UploadPhoto extends FormModelBase {
     return Array.isArray(this.detail.images) ? this.detail.images.filter((i): i is string => typeof i === 'string' && i !== '') : [];
   }
 
-  get infoLines(): Array<[string, string]> {
-    const d = this.detail;
-    return [
-      ['站级序号：', text(d.LevelId)],
-      ['站级名称：', text(d.LevelName)],
-      ['站点编号：', text(d.StopId)],
-      ['区属：', text(d.District)],
-      ['路名：', text(d.RoadName)],
-      ['车向：', text(d.PathDirection)],
-      ['站名：', text(d.StationName)],
-      ['站址：', text(d.StationAddress)],
-      ['停靠线路：', text(d.LineList)],
-    ];
+  get infoLines(): FieldLine[] {
+    return fieldLines(this.detail, INFO_LINES);
   }
 
   onLoad(query: PageQuery): void {

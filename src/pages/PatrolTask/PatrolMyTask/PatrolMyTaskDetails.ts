@@ -1,6 +1,7 @@
 // One finished station patrol task, read-only: the task and its stop, the three states with their
 // notes, the photos the server holds for it (asked on every show) and the patrol remark.
 import type { PageQuery } from '@/platform/router';
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import type { PickerApp } from '@/components/upload-img/uploadImg';
 import { NewestOnly, PageModelBase, parseRecordText, readRequestPair, text, type PageCtx } from '@/pages/shared';
 import {
@@ -22,6 +23,32 @@ export const MSG = {
 export const OPENER_EVENT = 'test';
 
 export type StateKind = 'station' | 'facility' | 'equipment';
+
+const TASK_LINES: ReadonlyArray<FieldPair> = [
+  ['任务编号：', 'TaskNumber'],
+  ['任务描述：', 'TaskDescription'],
+];
+const TASK_SORT_LINE: FieldPair = ['任务分类：', 'TaskSort'];
+const STOP_LINES: ReadonlyArray<FieldPair> = [
+  ['站点编号：', 'StopId'],
+  ['区属：', 'District'],
+  ['路名：', 'RoadName'],
+  ['车向：', 'PathDirection'],
+  ['站名：', 'StationName'],
+  ['站址：', 'StationAddress'],
+  ['停靠线路：', 'LineList'],
+  ['候车亭型号：', 'StationType'],
+  ['候车亭数量：', 'StationCount'],
+  ['站杆型号：', 'PolesType'],
+  ['站杆数量：', 'PolesCount'],
+  ['预报屏型号：', 'ScreenType'],
+  ['预报屏数量：', 'ScreenCount'],
+  ['摄像头型号：', 'CameraType'],
+  ['摄像头数量：', 'CameraCount'],
+  ['灯箱总数：', 'LightBoxNum'],
+  ['广告灯箱：', 'AdsLightBoxNum'],
+  ['信息灯箱：', 'InfoLightBoxNum'],
+];
 
 export default class PatrolMyTaskDetails extends PageModelBase {
   taskDetail: Record<string, unknown> = {};
@@ -62,34 +89,9 @@ export default class PatrolMyTaskDetails extends PageModelBase {
   }
 
   /** The "基础信息" lines; "任务分类：" only when the task has a sort. */
-  get infoLines(): Array<[string, string]> {
+  get infoLines(): FieldLine[] {
     const t = this.taskDetail;
-    const lines: Array<[string, unknown]> = [
-      ['任务编号：', t.TaskNumber],
-      ['任务描述：', t.TaskDescription],
-    ];
-    if (text(t.TaskSort) !== '') lines.push(['任务分类：', t.TaskSort]);
-    lines.push(
-      ['站点编号：', t.StopId],
-      ['区属：', t.District],
-      ['路名：', t.RoadName],
-      ['车向：', t.PathDirection],
-      ['站名：', t.StationName],
-      ['站址：', t.StationAddress],
-      ['停靠线路：', t.LineList],
-      ['候车亭型号：', t.StationType],
-      ['候车亭数量：', t.StationCount],
-      ['站杆型号：', t.PolesType],
-      ['站杆数量：', t.PolesCount],
-      ['预报屏型号：', t.ScreenType],
-      ['预报屏数量：', t.ScreenCount],
-      ['摄像头型号：', t.CameraType],
-      ['摄像头数量：', t.CameraCount],
-      ['灯箱总数：', t.LightBoxNum],
-      ['广告灯箱：', t.AdsLightBoxNum],
-      ['信息灯箱：', t.InfoLightBoxNum],
-    );
-    return lines.map(([label, value]) => [label, text(value)]);
+    return fieldLines(t, text(t.TaskSort) !== '' ? [...TASK_LINES, TASK_SORT_LINE, ...STOP_LINES] : [...TASK_LINES, ...STOP_LINES]);
   }
 
   stateOf(kind: StateKind): TaskState {

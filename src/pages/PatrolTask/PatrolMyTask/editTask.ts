@@ -1,6 +1,7 @@
 // The task edit form: a completed patrol task shown again with its stop, its three states and
 // notes changed, the photos of its last submission shown, and the task sent once more with new
 // photos in one multipart request. It asks on every user back until the server accepted it.
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import type { PickerApp, UploadProgress } from '@/components/upload-img/uploadImg';
 import {
   FormModelBase,
@@ -50,7 +51,7 @@ export const STATE_LINES: readonly StateLine[] = [
 ];
 
 /** The stop block: label and task field, in order. */
-export const STOP_LINES: ReadonlyArray<[string, string]> = [
+export const STOP_LINES: ReadonlyArray<FieldPair> = [
   ['站点编号', 'StopId'],
   ['车向', 'PathDirection'],
   ['站名', 'StationName'],
@@ -99,8 +100,8 @@ export default class EditTask extends FormModelBase {
     return !this.sent;
   }
 
-  get stopLines(): Array<[string, string]> {
-    const lines = STOP_LINES.map(([label, field]): [string, string] => [label, text(this.task[field])]);
+  get stopLines(): FieldLine[] {
+    const lines = fieldLines(this.task, STOP_LINES);
     return this.expanded ? lines : lines.slice(0, COMPACT_LINES);
   }
 

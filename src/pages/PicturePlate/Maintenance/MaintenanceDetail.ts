@@ -1,6 +1,7 @@
 // The maintenance inspection of every signage plate of one stop: inspection photos per plate,
 // and for a faulty plate a fault report with repair photos. "上传" hands each accepted plate's
 // photos to the socket queue; "暂存上传" keeps all of one press's photos as one stash group.
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import type { PageQuery } from '@/platform/router';
 import { anyPickerPending, type PickerApp, type UploadProgress } from '@/components/upload-img/uploadImg';
 import { errorMessageOf } from '@/assets/common/errStr';
@@ -78,6 +79,23 @@ interface Press {
 
 type SetName = 'inspection' | 'repair';
 
+const PLATE_LINES: ReadonlyArray<FieldPair<PlateForm>> = [
+  ['线路名称：', 'RoadLineName'],
+  ['安装位置：', 'PlateNewAddress'],
+  ['四牌一图编号：', 'PlateNo'],
+  ['四牌一图类型：', 'PlateType'],
+];
+
+const BASE_LINES: ReadonlyArray<FieldPair<PlateMaintainRow>> = [
+  ['站点编号：', 'StopId'],
+  ['区属：', 'District'],
+  ['路名：', 'RoadName'],
+  ['车向：', 'PathDirection'],
+  ['站名：', 'StationName'],
+  ['站址：', 'StationAddress'],
+  ['停靠路线：', 'LineList'],
+];
+
 export default class MaintenanceDetail extends FormModelBase {
   item: PlateMaintainRow = {};
   maintenanceSubmitParams: { items: PlateForm[]; checkDescription: string } = { items: [], checkDescription: '' };
@@ -109,26 +127,12 @@ export default class MaintenanceDetail extends FormModelBase {
     return { show: true, msg: { name: text(this.item.StopId) } };
   }
 
-  get baseLines(): Array<[string, string]> {
-    const s = this.item;
-    return [
-      ['站点编号：', text(s.StopId)],
-      ['区属：', text(s.District)],
-      ['路名：', text(s.RoadName)],
-      ['车向：', text(s.PathDirection)],
-      ['站名：', text(s.StationName)],
-      ['站址：', text(s.StationAddress)],
-      ['停靠路线：', text(s.LineList)],
-    ];
+  get baseLines(): FieldLine[] {
+    return fieldLines(this.item, BASE_LINES);
   }
 
-  plateLines(plate: PlateForm): Array<[string, string]> {
-    return [
-      ['线路名称：', text(plate.RoadLineName)],
-      ['安装位置：', text(plate.PlateNewAddress)],
-      ['四牌一图编号：', text(plate.PlateNo)],
-      ['四牌一图类型：', text(plate.PlateType)],
-    ];
+  plateLines(plate: PlateForm): FieldLine[] {
+    return fieldLines(plate, PLATE_LINES);
   }
 
   onLoad(query: PageQuery = {}): void {

@@ -1,6 +1,7 @@
 // A signage plate's fault report: the report form (from "设备列表"), or the read-only record
 // with the repair once it has ended or is being confirmed (from "报修记录"). The report's photos
 // go to the signage list "SPYT_APPLY_REPAIR_UPD_IMG", which the signage uploader drains over HTTP.
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import type { PageQuery } from '@/platform/router';
 import type { PickerApp, UploadProgress } from '@/components/upload-img/uploadImg';
 import { FormModelBase, isRecord, mediaAddresses, parseRecordText, text, type PageCtx } from '@/pages/shared';
@@ -27,6 +28,19 @@ interface RepairDetail {
   repairPicUrl: string[];
   MaintenanceContent: string;
 }
+
+const BASE_LINES: ReadonlyArray<FieldPair<PlateLedgerRow>> = [
+  ['站点编号：', 'StopId'],
+  ['线路名称：', 'RoadLineName'],
+  ['区属：', 'District'],
+  ['路名：', 'RoadName'],
+  ['车向：', 'PathDirection'],
+  ['站名：', 'StationName'],
+  ['站址：', 'StationAddress'],
+  ['停靠路线：', 'LineList'],
+  ['四牌一图编号：', 'PlateNo'],
+  ['四牌一图类型：', 'PlateType'],
+];
 
 export default class RepairApplyDetail extends FormModelBase {
   item: PlateLedgerRow = {};
@@ -63,20 +77,8 @@ export default class RepairApplyDetail extends FormModelBase {
     return !this.readOnly && (this.description !== '' || this.photoList.length > 0);
   }
 
-  get baseLines(): Array<[string, string]> {
-    const r = this.item;
-    return [
-      ['站点编号：', text(r.StopId)],
-      ['线路名称：', text(r.RoadLineName)],
-      ['区属：', text(r.District)],
-      ['路名：', text(r.RoadName)],
-      ['车向：', text(r.PathDirection)],
-      ['站名：', text(r.StationName)],
-      ['站址：', text(r.StationAddress)],
-      ['停靠路线：', text(r.LineList)],
-      ['四牌一图编号：', text(r.PlateNo)],
-      ['四牌一图类型：', text(r.PlateType)],
-    ];
+  get baseLines(): FieldLine[] {
+    return fieldLines(this.item, BASE_LINES);
   }
 
   onLoad(query: PageQuery = {}): void {

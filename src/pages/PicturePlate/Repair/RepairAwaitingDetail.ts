@@ -1,5 +1,6 @@
 // One signage repair: the fault report with an optional supplement, the cost types repaired
 // with their quantities in the order chosen, the repair photos and description.
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import type { PageQuery } from '@/platform/router';
 import { anyPickerPending, type PickerApp, type UploadProgress } from '@/components/upload-img/uploadImg';
 import { errorMessageOf } from '@/assets/common/errStr';
@@ -30,6 +31,20 @@ export interface CostTypeOption {
 export interface ChosenCostType extends CostTypeOption {
   number: number;
 }
+
+const BASE_LINES: ReadonlyArray<FieldPair<PlateRepairRow>> = [
+  ['站点编号：', 'StopId'],
+  ['线路名称：', 'RoadLineName'],
+  ['区属：', 'District'],
+  ['路名：', 'RoadName'],
+  ['车向：', 'PathDirection'],
+  ['站名：', 'StationName'],
+  ['站址：', 'StationAddress'],
+  ['停靠路线：', 'LineList'],
+  ['安装位置：', 'PlateNewAddress'],
+  ['四牌一图编号：', 'PlateNo'],
+  ['四牌一图类型：', 'PlateType'],
+];
 
 export default class RepairAwaitingDetail extends FormModelBase {
   item: PlateRepairRow = {};
@@ -75,21 +90,8 @@ export default class RepairAwaitingDetail extends FormModelBase {
     return this.costTypes.filter((c) => !chosen.has(c.value));
   }
 
-  get baseLines(): Array<[string, string]> {
-    const r = this.item;
-    return [
-      ['站点编号：', text(r.StopId)],
-      ['线路名称：', text(r.RoadLineName)],
-      ['区属：', text(r.District)],
-      ['路名：', text(r.RoadName)],
-      ['车向：', text(r.PathDirection)],
-      ['站名：', text(r.StationName)],
-      ['站址：', text(r.StationAddress)],
-      ['停靠路线：', text(r.LineList)],
-      ['安装位置：', text(r.PlateNewAddress)],
-      ['四牌一图编号：', text(r.PlateNo)],
-      ['四牌一图类型：', text(r.PlateType)],
-    ];
+  get baseLines(): FieldLine[] {
+    return fieldLines(this.item, BASE_LINES);
   }
 
   onLoad(query: PageQuery = {}): void {

@@ -1,6 +1,7 @@
 // Signage implementation: the notice list, the point list and the point detail, one engine for
 // the two sets of screens (the signage set that the home menu opens, and the facility set that
 // nothing opens), which differ only in the `variant` table below.
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import type { PageQuery } from '@/platform/router';
 import type { PickerApp, UploadProgress } from '@/components/upload-img/uploadImg';
 import {
@@ -289,6 +290,21 @@ export class ImplementationDeviceListModel extends ImplementListBase<PlateImplem
 
 // ------------------------------------------------------------------ the detail
 
+const DETAIL_BASE_LINES: ReadonlyArray<FieldPair<PlateImplementPoint>> = [
+  ['站点编号：', 'StopId'],
+  ['线路名称：', 'RoadLineName'],
+  ['环域：', 'Area'],
+  ['区属：', 'District'],
+  ['站名：', 'StationName'],
+  ['车向：', 'PathDirection'],
+  ['站址：', 'StationAddress'],
+  ['停靠路线：', 'LineList'],
+  ['实施类型：', 'NewType'],
+  ['安装位置：', 'PlateNewAddress'],
+  ['四牌一图编号：', 'PlateNo'],
+  ['四牌一图类型：', 'PlateType'],
+];
+
 export class ImplementationDetailModel extends FormModelBase {
   deviceItem: PlateImplementPoint = {};
   implementationItem: { EngineeringType?: unknown } = {};
@@ -329,22 +345,8 @@ export class ImplementationDetailModel extends FormModelBase {
     return this.description !== '' || this.photoList.length > 0;
   }
 
-  get baseLines(): Line[] {
-    const d = this.deviceItem;
-    return [
-      ['站点编号：', text(d.StopId)],
-      ['线路名称：', text(d.RoadLineName)],
-      ['环域：', text(d.Area)],
-      ['区属：', text(d.District)],
-      ['站名：', text(d.StationName)],
-      ['车向：', text(d.PathDirection)],
-      ['站址：', text(d.StationAddress)],
-      ['停靠路线：', text(d.LineList)],
-      ['实施类型：', text(d.NewType)],
-      ['安装位置：', text(d.PlateNewAddress)],
-      ['四牌一图编号：', text(d.PlateNo)],
-      ['四牌一图类型：', text(d.PlateType)],
-    ];
+  get baseLines(): FieldLine[] {
+    return fieldLines(this.deviceItem, DETAIL_BASE_LINES);
   }
 
   onLoad(query: PageQuery = {}): void {

@@ -1,6 +1,7 @@
 // The install item forms: new pole, new shelter, screen and camera installation. Over the
 // item-form core they add the maker and production-date pickers (facilities), the shelter's
 // sequence number, or the maker's own equipment code (equipment).
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import { localDateOf, text as textOf, type PageCtx } from '@/pages/shared';
 import {
   isBlank,
@@ -15,6 +16,7 @@ import {
   EQUIPMENT_INSTALL_FIELDS,
   NEW_POLE_FIELDS,
   NEW_SHELTER_FIELDS,
+  type WorkOrderDetail,
   type WorkOrderDetailReply,
 } from './workOrder';
 
@@ -31,6 +33,22 @@ export interface InstallFormDescriptor extends ItemFormDescriptor<InstallItemFor
     detailsPlaceholder: string;
   };
 }
+
+const STOP_LINES: ReadonlyArray<FieldPair<WorkOrderDetail>> = [
+  ['站点编号：', 'StopId'],
+  ['站点名称：', 'StationName'],
+  ['路名：', 'RoadName'],
+  ['环域：', 'Area'],
+  ['区属：', 'District'],
+  ['车向：', 'PathDirection'],
+  ['站址：', 'StationAddress'],
+  ['停靠路线：', 'LineList'],
+];
+const EQUIPMENT_LINES: ReadonlyArray<FieldPair<WorkOrderDetail>> = [
+  ['设备型号：', 'EquipType'],
+  ['设备编号：', 'EquipNumber'],
+  ['生产厂家：', 'Manufacturer'],
+];
 
 export class InstallItemForm extends WorkOrderItemForm {
   /** the shelter's sequence number */
@@ -66,26 +84,11 @@ export class InstallItemForm extends WorkOrderItemForm {
   }
 
   /** "基础信息", label then value. */
-  get baseLines(): Array<[string, string]> {
+  get baseLines(): FieldLine[] {
     const item = this.item;
-    const lines: Array<[string, string]> = [
-      ['站点编号：', textOf(item.StopId)],
-      ['站点名称：', textOf(item.StationName)],
-      ['路名：', textOf(item.RoadName)],
-      ['环域：', textOf(item.Area)],
-      ['区属：', textOf(item.District)],
-      ['车向：', textOf(item.PathDirection)],
-      ['站址：', textOf(item.StationAddress)],
-      ['停靠路线：', textOf(item.LineList)],
-    ];
+    const lines = fieldLines(item, STOP_LINES);
     if (this.hasPickers) return [...lines, ['设施型号：', this.modelValue]];
-    return [
-      ...lines,
-      ['设备型号：', textOf(item.EquipType)],
-      ['设备编号：', textOf(item.EquipNumber)],
-      ['生产厂家：', textOf(item.Manufacturer)],
-      ['生产日期：', localDateOf(item.MakeDate)],
-    ];
+    return [...lines, ...fieldLines(item, EQUIPMENT_LINES), ['生产日期：', localDateOf(item.MakeDate)]];
   }
 }
 

@@ -1,6 +1,7 @@
 // The removal item forms: removed pole, removed shelter, screen and camera removal. Over the
 // item-form core they test a scanned code against the station's register, let a lost facility
 // be named by a typed code that the server looks up, and send the lost flag with the record.
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import type { EndpointGetterName } from '@/store/apiUrl';
 import { NewestOnly, isRecord, localDateOf, text as textOf, type PageCtx } from '@/pages/shared';
 import {
@@ -37,7 +38,7 @@ export interface RemovalFormDescriptor extends ItemFormDescriptor<RemovalItemFor
   /** the item fields an applied code overwrites */
   applies: readonly ApplyRule[];
   /** "基础信息", label then item field */
-  baseLines: ReadonlyArray<readonly [string, string]>;
+  baseLines: ReadonlyArray<FieldPair>;
   words: { photos: string; details: string; detailsPlaceholder: string };
 }
 
@@ -95,8 +96,8 @@ export class RemovalItemForm extends WorkOrderItemForm {
     return this.isLost ? '请输入一物一码编号' : '请扫码输入一物一码编号';
   }
 
-  get baseLines(): Array<[string, string]> {
-    return this.removal.baseLines.map(([label, field]) => [label, textOf(this.item[field])]);
+  get baseLines(): FieldLine[] {
+    return fieldLines(this.item, this.removal.baseLines);
   }
 
   override onLoad(query: Parameters<WorkOrderItemForm['onLoad']>[0]): void {

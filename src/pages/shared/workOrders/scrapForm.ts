@@ -1,6 +1,7 @@
 // The scrap forms (facility and equipment): the asset is named by its item code, typed (looked
 // up 500 ms after the last key) or scanned (looked up at once); the server's record is shown
 // and sent on with the claim choice, the reason and a fresh id; the photos follow the record.
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import type { PageQuery } from '@/platform/router';
 import type { EndpointGetterName } from '@/store/apiUrl';
 import type { UploadProgress } from '@/components/upload-img/uploadImg';
@@ -42,7 +43,7 @@ export interface ScrapFormDescriptor {
   /** the record's fields sent between `ItemCode` and `Isclaimable`, in order */
   recordFields: readonly string[];
   /** "基础信息" after the code, label then record field */
-  baseLines: ReadonlyArray<readonly [string, string]>;
+  baseLines: ReadonlyArray<FieldPair>;
   /** read-only lines at the top of "报废情况" */
   workLines: ReadonlyArray<readonly [string, string]>;
   photosTitle: string;
@@ -93,8 +94,8 @@ export class ScrapForm extends FormModelBase {
     return this.claim?.text ?? '请选择';
   }
 
-  get baseLines(): Array<[string, string]> {
-    return this.scrap.baseLines.map(([label, field]) => [label, text(this.record[field])]);
+  get baseLines(): FieldLine[] {
+    return fieldLines(this.record, this.scrap.baseLines);
   }
 
   get workLines(): Array<[string, string]> {
