@@ -1,22 +1,14 @@
 // Helpers shared by the sandbox's own tests.
 
 import type { IncomingMessage } from 'node:http';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
 import WebSocket from 'ws';
-import { startSandbox, type Sandbox } from './server';
+import type { Sandbox } from './server';
+import { useSandbox as useTestSandbox } from '../test/support/sandbox';
 
 /** One sandbox for the file, reset before every test. */
 export function useSandbox(): () => Sandbox {
-  let sandbox: Sandbox | undefined;
-  beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0 });
-  });
-  afterAll(() => sandbox?.close());
-  beforeEach(() => sandbox?.state.reset());
-  return () => {
-    if (!sandbox) throw new Error('sandbox not started');
-    return sandbox;
-  };
+  const sandbox = useTestSandbox();
+  return () => sandbox;
 }
 
 export interface Answer {

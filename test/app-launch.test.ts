@@ -1,8 +1,8 @@
 // The whole launch against a real sandbox: the journal comes back, the loops and the socket
 // carry files to the server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { startSandbox, type Sandbox } from '../sandbox/server';
+import { useSandbox } from './support/sandbox';
 import { appEngines, appLaunchSteps, startApp } from '@/App';
 import { buildTestApp } from './support/app';
 import { sandboxControl } from './support/sandbox';
@@ -10,11 +10,7 @@ import { until } from './support/until';
 import { blankPage } from './support/pages';
 import { createLockProfile } from './platform';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox.close());
+const sandbox = useSandbox();
 
 
 async function loggedInApp() {

@@ -8,9 +8,9 @@
 // upload (then the journal sends it again, and it may land twice).
 //
 // CHAOS_SEED=<integer> picks the fault plan; the seed and the counts are printed either way.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { startSandbox, type Sandbox } from '../sandbox/server';
+import { useSandbox } from './support/sandbox';
 import type { ReceivedFile } from '../sandbox/state';
 import { appEngines, appLaunchSteps, startApp } from '@/App';
 import type { AppContext } from '@/context';
@@ -46,11 +46,7 @@ const PHOTO_COUNT = 100;
 /** the first lives each hand a batch of photos over */
 const HAND_OVER_LIVES = 20;
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
+const sandbox = useSandbox();
 
 // ---------------------------------------------------------------- the photos
 

@@ -11,8 +11,7 @@
 // except in their own places: the token under "saveToken" and in the Authorization of what the
 // app sends, the cipher text in the login request, the password in the protected store.
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../sandbox/server';
+import { describe, expect, it } from 'vitest';
 import { patrolFixture, sandboxDate, taskRow } from '../sandbox/routes/patrol';
 import { appEngines, appLaunchSteps, startApp } from '@/App';
 import { APP_ERROR_LOG_KEY, type AppErrorLogEntry } from '@/assets/common/request';
@@ -51,7 +50,7 @@ import type { ScrapForm } from '@/pages/shared/workOrders/scrapForm';
 import type FacilityStockIn from '@/pages/FacilityManagement/StockIn/FacilityStockIn';
 import { MSG as AUDIT_MSG } from '../sandbox/routes/infoAudit';
 import { buildTestApp } from './support/app';
-import { sandboxControl } from './support/sandbox';
+import { sandboxControl, useSandboxPair } from './support/sandbox';
 
 // ---------------------------------------------------------------- finding secrets
 
@@ -108,16 +107,7 @@ describe('the secret finder', () => {
 
 // ---------------------------------------------------------------- the session
 
-let primary: Sandbox;
-let backup: Sandbox;
-
-beforeAll(async () => {
-  primary = await startSandbox({ port: 0, name: 'primary' });
-  backup = await startSandbox({ port: 0, name: 'backup', shareAccountsWith: primary });
-});
-afterAll(async () => {
-  await Promise.all([primary?.close(), backup?.close()]);
-});
+const { primary, backup } = useSandboxPair();
 
 // The login screen checks for updates when it opens: the update site says there is nothing newer.
 const UP_TO_DATE = ['/__update/update_new.json', '/__update/update.json', '/__update/update_ios.json'].map((path) => ({
@@ -161,7 +151,6 @@ const realPause = (ms: number) => new Promise((resolve) => setTimeout(resolve, m
 
 describe('a whole session', () => {
   it('leaves the password, the tokens and the cipher texts only in their own places', async () => {
-    await Promise.all([sandboxControl(primary.url).reset(), sandboxControl(backup.url).reset()]);
     const { username, password } = await sandboxControl(primary.url).account();
     const faults = (rules: unknown[]) => sandboxControl(primary.url).faults([...UP_TO_DATE, ...rules]);
     await faults([]);

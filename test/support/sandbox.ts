@@ -34,25 +34,86 @@ export function sandboxControl(baseUrl: string) {
   };
 }
 
-export interface SandboxSession {
-  readonly sandbox: Sandbox;
-  /** the demo account's token of the current test */
-  readonly token: string;
+/** A sandbox whose members are those of the one the hooks started, read when they are read. */
+class StartedSandbox implements Sandbox {
+  constructor(private readonly started: () => Sandbox | undefined) {}
+  protected get running(): Sandbox {
+    const sandbox = this.started();
+    if (!sandbox) throw new Error('sandbox not started');
+    return sandbox;
+  }
+  get name() {
+    return this.running.name;
+  }
+  get port() {
+    return this.running.port;
+  }
+  get url() {
+    return this.running.url;
+  }
+  get state() {
+    return this.running.state;
+  }
+  close() {
+    return this.running.close();
+  }
 }
 
 /**
- * One sandbox for the test file, reset before every test with the demo account logged in.
- * Read its members inside the tests (they are set by the hooks).
+ * The test file's sandbox: the members of the running sandbox, and with `login` the demo
+ * account's token of the current test. Read them inside hooks and tests, which run after start.
  */
-export function useSandboxSession(): SandboxSession {
-  const session = { sandbox: undefined as unknown as Sandbox, token: '' };
+export interface UsedSandbox extends Sandbox {
+  readonly token: string;
+}
+
+export interface UseSandboxOptions {
+  /** log the demo account in over the real protocol before every test */
+  login?: boolean;
+}
+
+/**
+ * One sandbox for the test file (or the describe block it is called in), started before its
+ * tests, reset before every test (then, with `login`, the demo account logged in), closed after
+ * them. Hooks registered after this call run after the reset and the login.
+ */
+export function useSandbox(options: UseSandboxOptions = {}): UsedSandbox {
+  let started: Sandbox | undefined;
+  let token = '';
   beforeAll(async () => {
-    session.sandbox = await startSandbox({ port: 0 });
+    started = await startSandbox({ port: 0 });
   });
-  afterAll(() => session.sandbox?.close());
+  afterAll(() => started?.close());
+  const sandbox = new (class extends StartedSandbox implements UsedSandbox {
+    get token() {
+      if (!options.login) throw new Error('no token: useSandbox({ login: true }) logs in');
+      return token;
+    }
+  })(() => started);
   beforeEach(async () => {
-    await sandboxControl(session.sandbox.url).reset();
-    session.token = await sandboxControl(session.sandbox.url).login();
+    // over the control surface: a request of the test before still on its way lands first
+    await sandboxControl(sandbox.url).reset();
+    if (options.login) token = await sandboxControl(sandbox.url).login();
   });
-  return session;
+  return sandbox;
+}
+
+/**
+ * The primary sandbox and its backup stand-in (another address of the same service, sharing its
+ * accounts and tokens), started, reset before every test and closed like `useSandbox()`.
+ */
+export function useSandboxPair(): { primary: Sandbox; backup: Sandbox } {
+  let primary: Sandbox | undefined;
+  let backup: Sandbox | undefined;
+  beforeAll(async () => {
+    primary = await startSandbox({ port: 0, name: 'primary' });
+    backup = await startSandbox({ port: 0, name: 'backup', shareAccountsWith: primary });
+  });
+  afterAll(async () => {
+    await Promise.all([primary?.close(), backup?.close()]);
+  });
+  beforeEach(async () => {
+    if (primary && backup) await Promise.all([sandboxControl(primary.url).reset(), sandboxControl(backup.url).reset()]);
+  });
+  return { primary: new StartedSandbox(() => primary), backup: new StartedSandbox(() => backup) };
 }

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../test/support/app';
-import { sandboxControl } from '../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../test/support/sandbox';
 import { installRequestInterceptor } from './interceptor';
 import type { AppErrorLogEntry } from './request';
 import { blankPage } from '../../../test/support/pages';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandboxControl(sandbox.url).reset());
+const sandbox = useSandbox();
 
 const registry = { 'pages/Login/Login': blankPage, 'pages/Home/home': blankPage };
 

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../../../test/platform';
 import { createRealClock } from '@/platform/shared/clock';
 import { createRequestLayer, findRequestId } from './request';
-import { sandboxControl } from '../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../test/support/sandbox';
 
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox.close());
+const sandbox = useSandbox();
 
 const control = () => sandboxControl(sandbox.url);
 const faults = (rules: unknown[]) => control().faults(rules);
@@ -35,10 +29,6 @@ async function loginToken(storage: { set(k: string, v: unknown): void }) {
   storage.set('saveToken', token);
   return token;
 }
-
-beforeEach(async () => {
-  await control().reset();
-});
 
 describe('$request', () => {
   it('puts an HttpErrorEnvelope in place of the body of a 503, with the request id', async () => {

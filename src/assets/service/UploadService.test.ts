@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Sandbox } from '../../../sandbox/server';
 import { buildTestApp } from '../../../test/support/app';
-import { sandboxControl } from '../../../test/support/sandbox';
+import { sandboxControl, useSandboxPair } from '../../../test/support/sandbox';
 import { formatDateTime } from '@/assets/common/time';
 import { createUploadService, SpytStashEnum, UploadService } from './UploadService';
 import { ERR_LIST_KEY, LAUNCH_JOURNAL_KEY, SPYT_RECORD_KEY, type LegacyUploadItem, type RecordMap } from './records';
@@ -16,14 +16,7 @@ interface GotFile {
   sha256: string;
 }
 
-let primary: Sandbox;
-let backup: Sandbox;
-beforeAll(async () => {
-  primary = await startSandbox({ port: 0, name: 'primary' });
-  backup = await startSandbox({ port: 0, name: 'backup', shareAccountsWith: primary });
-});
-afterAll(() => Promise.all([primary.close(), backup.close()]));
-beforeEach(() => Promise.all([sandboxControl(primary.url).reset(), sandboxControl(backup.url).reset()]));
+const { primary, backup } = useSandboxPair();
 
 const services: UploadService[] = [];
 afterEach(() => {

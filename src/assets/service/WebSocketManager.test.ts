@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { startSandbox } from '../../../sandbox/server';
 import type { ReceivedFile } from '../../../sandbox/state';
 import { buildTestApp } from '../../../test/support/app';
-import { sandboxControl } from '../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../test/support/sandbox';
 import type { AppContext } from '@/context';
 import { formatDateTime } from '@/assets/common/time';
 import type { FilesFacility, SocketCloseEvent, SocketTask } from '@/platform/types';
@@ -17,15 +17,11 @@ import {
 } from './records';
 import { CONSERVATIVE_BYTES_PER_SECOND, createWebSocketManager, READ_SLICE_BYTES, type UploadTraceEntry, type WebSocketManager } from './WebSocketManager';
 
-let sandbox: Sandbox;
+const sandbox = useSandbox();
 let control: ReturnType<typeof sandboxControl>;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
+beforeAll(() => {
   control = sandboxControl(sandbox.url);
 });
-afterAll(() => sandbox?.close());
-beforeEach(() => control.reset());
 
 const realPause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
 import { buildTestApp } from '../../../test/support/app';
-import { sandboxControl } from '../../../test/support/sandbox';
+import { sandboxControl, useSandboxPair } from '../../../test/support/sandbox';
 import { createAppObject } from '@/App';
 import { formatDateTime } from '@/assets/common/time';
 import { createUploadLoops, type UploadLoops } from './uploadLoops';
@@ -28,14 +28,7 @@ interface GotFile {
   sha256: string;
 }
 
-let primary: Sandbox;
-let backup: Sandbox;
-beforeAll(async () => {
-  primary = await startSandbox({ port: 0, name: 'primary' });
-  backup = await startSandbox({ port: 0, name: 'backup', shareAccountsWith: primary });
-});
-afterAll(() => Promise.all([primary.close(), backup.close()]));
-beforeEach(() => Promise.all([sandboxControl(primary.url).reset(), sandboxControl(backup.url).reset()]));
+const { primary, backup } = useSandboxPair();
 
 const running: UploadLoops[] = [];
 afterEach(() => {

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../../../test/support/sandbox';
 import { buildTestApp } from '../../../test/support/app';
 import {
   FORM_REPAIR_FIELDS,
@@ -270,11 +270,7 @@ describe('the video of an item', () => {
 });
 
 describe('the files of an accepted item', () => {
-  let sandbox: Sandbox;
-  beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0 });
-  });
-  afterAll(() => sandbox?.close());
+  const sandbox = useSandbox();
 
   it('saves a server address by downloading it, and refuses an answer other than 200', async () => {
     const { ctx, t } = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true });

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../../../test/support/sandbox';
 import { buildTestApp } from '../../../test/support/app';
 import { login } from '../../../test/support/login';
 import { FORM_REPAIR_FIELDS, RepairEditor, formRepairObjItem, type FormRepairItem } from './repairItem';
@@ -7,12 +7,7 @@ import { submitRepairItems, type RepairSubmitParams } from './repairSubmit';
 
 const ITEM = '/EquipmentRepair/EquipmentRepair';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(() => sandbox.state.reset());
+const sandbox = useSandbox();
 
 /** An editor with three facility items at HP0101, each with one photo; the server refuses the second. */
 async function threeItems() {

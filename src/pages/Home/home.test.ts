@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { login } from '../../../sandbox/test-support';
 import { buildTestApp } from '../../../test/support/app';
-import { sandboxControl } from '../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../test/support/sandbox';
 import { NOT_BUILT_TOAST, type PageModule, type PageRegistry } from '@/platform/router';
 import type { AppContext } from '@/context';
 import type { MediaFacility } from '@/platform/types';
@@ -37,14 +36,8 @@ const homePage = async (): Promise<PageModule<AppContext>> => ({
 /** Every other page of the table is blank: it keeps the query it was opened with. */
 const everyPage = onlyPages([HOME, homePage]);
 
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
+const sandbox = useSandbox();
 beforeEach(async () => {
-  await sandboxControl(sandbox.url).reset();
   loads.length = 0;
 });
 

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../test/support/app';
-import { sandboxControl } from '../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../test/support/sandbox';
 import type { PageModule } from '@/platform/router';
 import type { AppContext, WebSocketManagerLike } from '@/context';
 import { TAB_LIST } from '@/components/dovo-tabbar/tabBar';
@@ -15,12 +14,7 @@ const LOGIN = 'pages/Login/Login';
 const newMyPage = async (): Promise<PageModule<AppContext>> => ({ createModel: (ctx) => new NewMy(ctx), view: {} });
 const registry = onlyPages([NEW_MY, newMyPage]);
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(() => sandboxControl(sandbox.url).reset());
+const sandbox = useSandbox();
 
 const control = () => sandboxControl(sandbox.url);
 const received = async (path: string) => (await control().received()).requests.filter((r) => r.path === path);

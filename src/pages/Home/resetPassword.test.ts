@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { decryptResetPassword } from '../../../sandbox/routes/account';
 import { buildTestApp } from '../../../test/support/app';
-import { sandboxControl } from '../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../test/support/sandbox';
 import { loginReply } from '../../../test/support/login';
 import type { PageModule } from '@/platform/router';
 import type { AppContext } from '@/context';
@@ -17,14 +16,9 @@ const SUBMIT = '/Login/SubmitResetPassword';
 const resetPage = async (): Promise<PageModule<AppContext>> => ({ createModel: (ctx) => new ResetPassword(ctx), view: {} });
 const registry = onlyPages([RESET, resetPage]);
 
-let sandbox: Sandbox;
 let account: { username: string; password: string };
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
+const sandbox = useSandbox();
 beforeEach(async () => {
-  await sandboxControl(sandbox.url).reset();
   account = await sandboxControl(sandbox.url).account();
 });
 

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../../../test/support/sandbox';
 import type { HttpFaultRule } from '../../../sandbox/faults';
 import type { OpenedApp } from '../../../test/support/screen';
 import { signedInScreen, storedList } from '../../../test/support/signedIn';
@@ -14,12 +14,7 @@ const PHOTO = 'pages/LineAdjust/Photo/UploadPhoto';
 const ORDER_LIST = '/LineImageProcessing/GetTaskPageList';
 const UPLOAD_DATA = '/LineImageProcessing/UploadData';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(() => sandbox.state.reset());
+const sandbox = useSandbox();
 
 const requests = (path: string) => sandbox.state.received.requests.filter((r) => r.path === path);
 const settled = (s: OpenedApp, what: string) => until(() => s.inflight() === 0, { what });

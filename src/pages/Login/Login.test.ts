@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import forge from 'node-forge';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import type { Sandbox } from '../../../sandbox/server';
 import { buildTestApp, type TestAppOptions } from '../../../test/support/app';
-import { sandboxControl, type ReceivedRequest } from '../../../test/support/sandbox';
+import { sandboxControl, type ReceivedRequest, useSandboxPair } from '../../../test/support/sandbox';
 import { pageRegistry } from '@/pages/registry';
 import { installRequestInterceptor } from '@/assets/common/interceptor';
 import { encodeRSA, RsaEncryptError } from '@/assets/common/rsa';
@@ -27,20 +27,13 @@ const HOME = 'pages/Home/home';
 const ERR_STR = 'pages/PatrolTask/PatrolMyTask/errStr';
 const registry = { ...pageRegistry, [HOME]: blankPage, [ERR_STR]: blankPage };
 
-let primary: Sandbox;
-let backup: Sandbox;
+const { primary, backup } = useSandboxPair();
 let account: { username: string; password: string };
 
 beforeAll(async () => {
-  primary = await startSandbox({ port: 0, name: 'primary' });
-  backup = await startSandbox({ port: 0, name: 'backup', shareAccountsWith: primary });
   account = await sandboxControl(primary.url).account();
 });
-afterAll(async () => {
-  await Promise.all([primary?.close(), backup?.close()]);
-});
 beforeEach(async () => {
-  await Promise.all([sandboxControl(primary.url).reset(), sandboxControl(backup.url).reset()]);
   updater.checkUpdate.mockReset();
   updater.checkUpdate.mockImplementation(async () => undefined);
   updater.built.length = 0;

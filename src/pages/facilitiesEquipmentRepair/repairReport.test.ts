@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../../../test/support/sandbox';
 import type { OpenedApp } from '../../../test/support/screen';
 import { signedInScreen, storedList } from '../../../test/support/signedIn';
 import { until } from '../../../test/support/until';
@@ -14,12 +14,7 @@ const CATALOGUE = '/EquipmentRepair/GetStopDetailList';
 const ITEM = '/EquipmentRepair/EquipmentRepair';
 const REWORK_ITEM = '/EquipmentRepair/EquipmentReworkSubmit';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(() => sandbox.state.reset());
+const sandbox = useSandbox();
 
 const requests = (path: string) => sandbox.state.received.requests.filter((r) => r.path === path);
 

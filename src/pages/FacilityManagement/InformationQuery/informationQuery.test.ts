@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
-import { sandboxControl } from '../../../../test/support/sandbox';
+import { describe, expect, it } from 'vitest';
+import { sandboxControl, useSandbox } from '../../../../test/support/sandbox';
 import { login } from '../../../../test/support/login';
 import { openApp, type OpenedApp } from '../../../../test/support/screen';
 import { onlyPages, type BlankModel } from '../../../../test/support/pages';
@@ -14,12 +13,7 @@ const DETAIL = 'pages/FacilityManagement/InformationQuery/InformationQueryDetail
 const LOOKUP = '/FacilityScrapManagement/GetEntityByItemCode';
 const CODE = 'ZGHP0136A';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(() => sandboxControl(sandbox.url).reset());
+const sandbox = useSandbox();
 
 const lookups = () => sandbox.state.received.requests.filter((r) => r.path === LOOKUP);
 const faults = (rules: unknown[]) => sandboxControl(sandbox.url).faults(rules);

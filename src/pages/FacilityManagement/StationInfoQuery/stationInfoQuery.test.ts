@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
 import { MSG } from '../../../../sandbox/routes/stationQuery';
-import { sandboxControl } from '../../../../test/support/sandbox';
+import { useSandbox } from '../../../../test/support/sandbox';
 import { login } from '../../../../test/support/login';
 import { openApp, type OpenedApp } from '../../../../test/support/screen';
 import { until } from '../../../../test/support/until';
@@ -14,12 +13,7 @@ const QUERY = 'pages/FacilityManagement/StationInfoQuery/StationInfoQuery';
 const DETAIL = 'pages/FacilityManagement/StationInfoQuery/FacilityDetail';
 const LOOKUP = '/BaseInfo/GetFacilityInfo';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(() => sandboxControl(sandbox.url).reset());
+const sandbox = useSandbox();
 
 const lookups = () => sandbox.state.received.requests.filter((r) => r.path === LOOKUP);
 

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../../../../test/support/sandbox';
 import { signedInScreen, storedList } from '../../../../test/support/signedIn';
 import type { OpenedApp } from '../../../../test/support/screen';
 import { until } from '../../../../test/support/until';
@@ -14,12 +14,7 @@ const FORM = 'pages/InspectionFacility/ISTaskSubmit/ISTaskSubmit';
 const TASKS = '/FacilityPatrol/FacilityPatrolTaskList';
 const RECORD_LIST = '/FacilityPatrol/FacilityPatrolRecord';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(() => sandbox.state.reset());
+const sandbox = useSandbox();
 
 const requests = (path: string) => sandbox.state.received.requests.filter((r) => r.path === path);
 const settled = (s: OpenedApp) => until(() => s.inflight() === 0, { what: 'the requests' });

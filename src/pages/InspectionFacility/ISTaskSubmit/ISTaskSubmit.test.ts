@@ -1,8 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../../test/support/app';
-import { sandboxControl, type ReceivedRequest } from '../../../../test/support/sandbox';
+import { sandboxControl, type ReceivedRequest, useSandbox } from '../../../../test/support/sandbox';
 import { blankPage } from '../../../../test/support/pages';
 import { appEngines } from '@/App';
 import type { AppContext } from '@/context';
@@ -23,19 +22,9 @@ const CATALOGUE = '/EquipmentRepair/GetStopDetailList';
 const REPAIR = '/EquipmentRepair/EquipmentRepair';
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-let sandbox: Sandbox;
-let token = '';
 const running: Array<{ ctx: AppContext }> = [];
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(async () => {
-  const control = sandboxControl(sandbox.url);
-  await control.reset();
-  token = await control.login();
-});
+const sandbox = useSandbox({ login: true });
 afterEach(() => {
   for (const { ctx } of running.splice(0)) {
     ctx.$uploadLoops?.stopAll();
@@ -53,7 +42,7 @@ const registry: PageRegistry<AppContext> = { ...pageRegistry, [LIST]: blankPage 
 /** The app signed in as the demo user, the form opened from the list for a task, its loads answered. */
 async function openForm(id = 'is-demo-01', stopid = 'HP0101', o: { loops?: boolean; loginname?: string; storage?: Map<string, unknown> } = {}) {
   const storage = o.storage ?? new Map<string, unknown>();
-  storage.set('saveToken', token);
+  storage.set('saveToken', sandbox.token);
   const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, engines: appEngines, storage, registry });
   running.push(app);
   const { ctx, t } = app;

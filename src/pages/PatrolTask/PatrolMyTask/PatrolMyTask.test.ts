@@ -4,7 +4,7 @@ import { buildTestApp } from '../../../../test/support/app';
 import { openApp } from '../../../../test/support/screen';
 import { onlyPages, type BlankModel } from '../../../../test/support/pages';
 import { until } from '../../../../test/support/until';
-import { sandboxControl, useSandboxSession } from '../../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../../test/support/sandbox';
 import { formatDate } from '@/assets/common/time';
 import type { RequestPair } from '@/assets/common/request';
 import type { AppContext } from '@/context';
@@ -20,7 +20,7 @@ const STASH_KEY = 'patrol_photo_data';
 const RECORD_KEY = 'patrol_photo_data-record';
 
 const registry = onlyPages(MY_TASKS);
-const session = useSandboxSession();
+const sandbox = useSandbox({ login: true });
 
 /** Lets every reply already given run through. */
 const flush = async () => {
@@ -28,27 +28,27 @@ const flush = async () => {
 };
 
 const listBodies = () =>
-  session.sandbox.state.received.requests.filter((r) => r.path === LIST_PATH).map((r) => r.body as Record<string, unknown>);
+  sandbox.state.received.requests.filter((r) => r.path === LIST_PATH).map((r) => r.body as Record<string, unknown>);
 const dayBodies = () => listBodies().filter((b) => b.QueryType === undefined);
 const markBodies = () => listBodies().filter((b) => b.QueryType !== undefined);
 
 /** The demo user's finished tasks by the fixture: task numbers of one day. */
 function finishedOn(daysAgo: number): string[] {
-  return patrolFixture(session.sandbox.state)
+  return patrolFixture(sandbox.state)
     .tasks.filter((t) => t.completion?.by === 'zhangwei' && t.completion.daysAgo === daysAgo)
     .map((t) => t.TaskNumber);
 }
 
 /** Signed in, the home page below my tasks, its first load answered. */
 async function openMyTasks() {
-  const screen = openApp(session.sandbox, { registry, now: Date.now() });
+  const screen = openApp(sandbox, { registry, now: Date.now() });
   /** every request answered and its reply applied */
   const settled = async () => {
     await flush();
     await until(() => screen.inflight() === 0, { what: 'the replies' });
     await flush();
   };
-  screen.signIn(session.token);
+  screen.signIn(sandbox.token);
   await screen.relaunch(HOME);
   await screen.open(MY_TASKS);
   await settled();
@@ -173,7 +173,7 @@ describe('loading a day', () => {
   });
 });
 
-const faults = (rules: unknown[]) => sandboxControl(session.sandbox.url).faults(rules);
+const faults = (rules: unknown[]) => sandboxControl(sandbox.url).faults(rules);
 
 /** `$request` held by the test: each call waits until the test answers it. */
 function holdRequests(ctx: AppContext) {

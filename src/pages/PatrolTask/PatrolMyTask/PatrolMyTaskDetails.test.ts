@@ -6,7 +6,7 @@ import { buildTestApp } from '../../../../test/support/app';
 import { openApp } from '../../../../test/support/screen';
 import { onlyPages } from '../../../../test/support/pages';
 import { until } from '../../../../test/support/until';
-import { sandboxControl, useSandboxSession } from '../../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../../test/support/sandbox';
 import { PICKER_APP_KEY } from '@/components/upload-img/uploadImg';
 import PatrolMyTaskDetails from './PatrolMyTaskDetails';
 import DetailsView from './PatrolMyTaskDetails.vue';
@@ -15,12 +15,12 @@ const HOME = 'pages/Home/home';
 const DETAILS = 'pages/PatrolTask/PatrolMyTask/PatrolMyTaskDetails';
 const IMAGES = '/PatrolTask/GetTaskImages';
 
-const session = useSandboxSession();
-const imageRequests = () => session.sandbox.state.received.requests.filter((r) => r.path === IMAGES);
+const sandbox = useSandbox({ login: true });
+const imageRequests = () => sandbox.state.received.requests.filter((r) => r.path === IMAGES);
 
 /** A finished task of the fixture with this many photos, as the server lists it. */
 function finishedTask(photos: number): Record<string, unknown> & { ID: string; TaskNumber: string; StopId: string } {
-  const fixture = patrolFixture(session.sandbox.state);
+  const fixture = patrolFixture(sandbox.state);
   // the server holds no photos for a task still open
   const task = fixture.tasks.find((t) => (photos === 0 ? t.completion === null : t.completion?.photos === photos));
   if (!task) throw new Error(`no finished task with ${photos} photos`);
@@ -28,8 +28,8 @@ function finishedTask(photos: number): Record<string, unknown> & { ID: string; T
 }
 
 async function openDetails(task: unknown, extra: Record<string, string> = {}) {
-  const screen = openApp(session.sandbox, { registry: onlyPages(DETAILS) });
-  screen.signIn(session.token);
+  const screen = openApp(sandbox, { registry: onlyPages(DETAILS) });
+  screen.signIn(sandbox.token);
   await screen.relaunch(HOME);
   const events: unknown[] = [];
   const query = { task: typeof task === 'string' ? task : JSON.stringify(task), ...extra };
@@ -44,7 +44,7 @@ describe('task details', () => {
     expect(events).toEqual(['2024-06-01']);
     await until(() => page.photoList.length === 3, { what: 'the photos' });
     expect(imageRequests().map((r) => r.body)).toEqual([{ Id: task.ID, TaskNumber: task.TaskNumber }]);
-    expect(page.photoList.every((p) => p.startsWith(`${session.sandbox.url}/PatrolTask/TaskPhoto?`))).toBe(true);
+    expect(page.photoList.every((p) => p.startsWith(`${sandbox.url}/PatrolTask/TaskPhoto?`))).toBe(true);
     const photo = await fetch(page.photoList[0]);
     expect(photo.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
 
@@ -98,7 +98,7 @@ describe('task details', () => {
 
   it('an older photo reply arriving after a newer one is dropped', async () => {
     const task = finishedTask(2);
-    await sandboxControl(session.sandbox.url).faults([
+    await sandboxControl(sandbox.url).faults([
       { path: IMAGES, times: 1, delayMs: 300, body: { Code: 200, Info: '', Data: ['http://127.0.0.1/old.jpg'] } },
     ]);
     const { page, ctx, t } = await openDetails(task);

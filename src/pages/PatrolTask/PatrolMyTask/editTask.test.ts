@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../../../../test/support/sandbox';
 import type { OpenedApp } from '../../../../test/support/screen';
 import { signedInScreen } from '../../../../test/support/signedIn';
 import { until } from '../../../../test/support/until';
@@ -10,12 +10,7 @@ const FORM = 'pages/PatrolTask/PatrolMyTask/editTask';
 const OPENER = 'pages/PatrolTask/PatrolMyTask/PatrolMyTask';
 const SUBMIT = '/PatrolTask/PatrolTaskSubmit';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(() => sandbox.state.reset());
+const sandbox = useSandbox();
 
 const forms = () => sandbox.state.received.forms.filter((f) => f.path === SUBMIT);
 const settled = (s: OpenedApp) => until(() => s.inflight() === 0, { what: 'the loads' });

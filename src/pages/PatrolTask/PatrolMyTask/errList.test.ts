@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../../test/support/app';
 import { until } from '../../../../test/support/until';
-import { sandboxControl } from '../../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../../test/support/sandbox';
 import { blankPage } from '../../../../test/support/pages';
 import { appEngines, appLaunchSteps, startApp } from '@/App';
 import { pageRegistry } from '@/pages/registry';
@@ -32,12 +31,8 @@ async function openQueue(built: Built): Promise<ErrList> {
 // ---------------------------------------------------------------- against the sandbox
 
 describe('photo queue: three real failures, then "重传异常"', () => {
-  let sandbox: Sandbox;
+  const sandbox = useSandbox();
   const running: Built[] = [];
-  beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0 });
-  });
-  afterAll(() => sandbox?.close());
   afterEach(() => {
     for (const built of running.splice(0)) {
       built.ctx.$uploadLoops?.stopAll();

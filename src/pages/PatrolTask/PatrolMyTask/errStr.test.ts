@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../../test/support/app';
 import { until } from '../../../../test/support/until';
-import { sandboxControl } from '../../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../../test/support/sandbox';
 import { blankPage } from '../../../../test/support/pages';
 import { installRequestInterceptor } from '@/assets/common/interceptor';
 import { appEngines } from '@/App';
@@ -27,11 +26,7 @@ async function openLog(built: Built): Promise<ErrStr> {
 const lines = (view: LogEntryView) => [`${view.header} ${view.time}`.trim(), ...view.lines.map((l) => `${l.label}${l.value}${l.error ? ' (error)' : ''}`)];
 
 describe('error log: what the app really wrote', () => {
-  let sandbox: Sandbox;
-  beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0 });
-  });
-  afterAll(() => sandbox?.close());
+  const sandbox = useSandbox();
 
   it('shows a real 404, a time-out and the trace of a socket upload with their labels', async () => {
     const control = sandboxControl(sandbox.url);

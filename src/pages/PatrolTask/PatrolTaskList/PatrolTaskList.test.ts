@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../../test/support/app';
-import { sandboxControl } from '../../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../../test/support/sandbox';
 import { formatDate } from '@/assets/common/time';
 import { NOT_BUILT_TOAST, type PageModule, type PageRegistry } from '@/platform/router';
 import type { AppContext } from '@/context';
@@ -40,16 +39,8 @@ const listPage = async (): Promise<PageModule<AppContext>> => ({ createModel: (c
 /** Every other page of the table is blank: it keeps the query it was opened with. */
 const stubbed = onlyPages([LIST, listPage]);
 
-let sandbox: Sandbox;
-let token = '';
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
+const sandbox = useSandbox({ login: true });
 beforeEach(async () => {
-  await sandboxControl(sandbox.url).reset();
-  token = await sandboxControl(sandbox.url).login();
   loads.length = 0;
 });
 
@@ -77,7 +68,7 @@ const reply = (rows: Partial<PatrolTaskRow>[], records = rows.length, total = 1)
 /** The app signed in, its home page below the list opened with `query`; the first load answered. */
 async function openList(query: Record<string, string>, registry: PageRegistry<AppContext> = stubbed) {
   const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry });
-  app.t.platform.storage.set('saveToken', token);
+  app.t.platform.storage.set('saveToken', sandbox.token);
   await app.ctx.router.reLaunch(`/${HOME}`);
   await app.ctx.router.navigateTo({ url: `/${LIST}`, query });
   const list = app.top<TestList>();
@@ -102,7 +93,7 @@ describe('each task type asks for its own tasks', () => {
     const { list, t } = await openList(query);
     const [request] = listRequests();
     expect(listRequests()).toHaveLength(1);
-    expect(request.headers.authorization).toBe(token);
+    expect(request.headers.authorization).toBe(sandbox.token);
     expect(Object.keys(request.body as object)).toEqual([
       'Keyword',
       'StopId',
@@ -238,7 +229,7 @@ describe('tabs and search', () => {
   it('a tab switch drops the reply of the earlier tab; its mask still closes', async () => {
     await faults([{ path: LIST_PATH, delayMs: 400, times: 1 }]);
     const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry: stubbed });
-    app.t.platform.storage.set('saveToken', token);
+    app.t.platform.storage.set('saveToken', sandbox.token);
     await app.ctx.router.reLaunch(`/${HOME}`);
     await app.ctx.router.navigateTo({ url: `/${LIST}`, query: ADHOC });
     const list = app.top<TestList>();
@@ -488,7 +479,7 @@ describe('state tables', () => {
 describe('what the sandbox serves the map and the patrol form', () => {
   it('the whole open list without paging, and the records the form loads for a stop', async () => {
     const { ctx } = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true });
-    ctx.platform.storage.set('saveToken', token);
+    ctx.platform.storage.set('saveToken', sandbox.token);
     const { getters } = ctx.$store;
     const rows = await ctx.$requestPlus<PatrolTaskRow[]>(getters.getPatrolTaskListUrl, {
       Keyword: '',

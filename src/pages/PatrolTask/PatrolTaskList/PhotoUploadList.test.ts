@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
 import { buildTestApp } from '../../../../test/support/app';
 import { until } from '../../../../test/support/until';
-import { sandboxControl } from '../../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../../test/support/sandbox';
 import { appEngines, appLaunchSteps, startApp } from '@/App';
 import { pageRegistry } from '@/pages/registry';
 import type { PageRegistry } from '@/platform/router';
@@ -26,20 +25,12 @@ const registry: PageRegistry<AppContext> = { 'pages/Login/Login': blankPage, [LI
 
 type Built = ReturnType<typeof buildTestApp>;
 
-let sandbox: Sandbox;
-let token = '';
 let user: unknown;
 const running: Built[] = [];
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
+const sandbox = useSandbox({ login: true });
 beforeEach(async () => {
-  const control = sandboxControl(sandbox.url);
-  await control.reset();
-  token = await control.login();
-  user = (await (await fetch(`${sandbox.url}/Login/GetUserInfo`, { method: 'POST', headers: { Authorization: token } })).json()).Data;
+  user = (await (await fetch(`${sandbox.url}/Login/GetUserInfo`, { method: 'POST', headers: { Authorization: sandbox.token } })).json()).Data;
 });
 afterEach(() => {
   for (const built of running.splice(0)) {
@@ -59,7 +50,7 @@ function app(maps: { storage?: Map<string, unknown>; files?: Map<string, Uint8Ar
     files: maps.files,
   });
   if (!maps.storage) {
-    built.t.platform.storage.set('saveToken', token);
+    built.t.platform.storage.set('saveToken', sandbox.token);
     built.t.platform.storage.set('userInfo', user);
   }
   running.push(built);

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../../test/support/app';
-import { sandboxControl } from '../../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../../test/support/sandbox';
 import { pageRegistry } from '@/pages/registry';
 import type { PageRegistry } from '@/platform/router';
 import type { AppContext } from '@/context';
@@ -15,15 +14,11 @@ const registry: PageRegistry<AppContext> = { 'pages/Login/Login': blankPage, [PA
 
 type Built = ReturnType<typeof buildTestApp>;
 
-let sandbox: Sandbox;
 let token = '';
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
+const sandbox = useSandbox();
+// a test logs in again after its own reset, so the file keeps the token itself
 beforeEach(async () => {
-  await sandboxControl(sandbox.url).reset();
   token = await sandboxControl(sandbox.url).login();
 });
 

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../../test/support/app';
-import { sandboxControl } from '../../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../../test/support/sandbox';
 import { NOT_BUILT_TOAST, type PageContext, type PageModule, type PageRegistry } from '@/platform/router';
 import type { AppContext } from '@/context';
 import type { MapStopPoint } from '@/static/map/protocol';
@@ -45,15 +44,8 @@ const registry = (withForm = true): PageRegistry<AppContext> => {
   return pages;
 };
 
-let sandbox: Sandbox;
-let token = '';
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
+const sandbox = useSandbox({ login: true });
 beforeEach(async () => {
-  await sandboxControl(sandbox.url).reset();
-  token = await sandboxControl(sandbox.url).login();
   loads.length = 0;
 });
 
@@ -131,7 +123,7 @@ const S4 = row('S4', '121.4704,31.2304');
 /** Signed in; the list below the map opened with `query`; the web map not yet loaded. */
 async function openMap(query: Record<string, string> = { type: '0' }, withForm = true) {
   const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry: registry(withForm) });
-  app.t.platform.storage.set('saveToken', token);
+  app.t.platform.storage.set('saveToken', sandbox.token);
   await app.ctx.router.reLaunch(`/${LIST}`);
   await app.ctx.router.navigateTo({ url: `/${MAP}`, query });
   const model = app.top<TestMap>();
@@ -206,7 +198,7 @@ describe('loading', () => {
 
     await complete();
     const [request] = listRequests();
-    expect(request.headers.authorization).toBe(token);
+    expect(request.headers.authorization).toBe(sandbox.token);
     expect(request.body).toEqual({
       Keyword: '',
       StopId: '',

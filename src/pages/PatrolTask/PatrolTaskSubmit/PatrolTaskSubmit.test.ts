@@ -1,9 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { patrolFixture, taskRow } from '../../../../sandbox/routes/patrol';
 import { buildTestApp } from '../../../../test/support/app';
-import { sandboxControl, type ReceivedRequest } from '../../../../test/support/sandbox';
+import { sandboxControl, type ReceivedRequest, useSandbox } from '../../../../test/support/sandbox';
 import { cornerJpeg } from '../../../../test/fixtures/images';
 import { appEngines } from '@/App';
 import type { AppContext } from '@/context';
@@ -28,20 +27,12 @@ const OPEN_TASK = 'RJ000001'; // HP0101: forecast screen and camera, daily patro
 const TODAY_TASK = 'RJ000013'; // HP0185: finished today, one photo on the server
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-let sandbox: Sandbox;
-let token = '';
 let user: Record<string, unknown> = {};
 const running: Array<{ ctx: AppContext }> = [];
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
+const sandbox = useSandbox({ login: true });
 beforeEach(async () => {
-  const control = sandboxControl(sandbox.url);
-  await control.reset();
-  token = await control.login();
-  const reply = await fetch(`${sandbox.url}/Login/GetUserInfo`, { method: 'POST', headers: { Authorization: token } });
+  const reply = await fetch(`${sandbox.url}/Login/GetUserInfo`, { method: 'POST', headers: { Authorization: sandbox.token } });
   user = (await reply.json()).Data;
 });
 afterEach(() => {
@@ -76,7 +67,7 @@ interface OpenOptions {
 /** The app signed in, the form opened from a page below it, its loads answered. */
 async function openForm(query: Record<string, string>, o: OpenOptions = {}) {
   const storage = o.storage ?? new Map<string, unknown>();
-  storage.set('saveToken', token);
+  storage.set('saveToken', sandbox.token);
   storage.set('userInfo', user);
   const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, engines: appEngines, storage, registry });
   running.push(app);
@@ -315,7 +306,7 @@ describe('the direct route', () => {
       ['PhotoEditing', 0],
       ['PhotoCount', 2],
     ]);
-    expect(sent!.headers.authorization).toBe(token);
+    expect(sent!.headers.authorization).toBe(sandbox.token);
     expect(requests(REPAIR).map((r) => r.body)).toEqual([
       { StopId: 'HP0101', RepairType: 0, RepairItem: '候车亭顶棚', EquipType: '', RepairContent: '报修1', RepairRemark: '漏雨' },
       { StopId: 'HP0101', RepairType: 1, RepairItem: '预报屏', EquipType: 'LED预报屏P6', RepairContent: '报修2', RepairRemark: '' },

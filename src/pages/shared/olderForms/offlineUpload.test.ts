@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../../../../test/support/sandbox';
 import type { OpenedApp } from '../../../../test/support/screen';
 import { signedInScreen, storedList } from '../../../../test/support/signedIn';
 import type { CachedTask, ChecklistItem, OfflineUploadPage } from './offlineUpload';
@@ -10,12 +10,7 @@ const EQUIP: PagePath = 'pages/InspectionEquipment/IETaskUpload/IETaskUpload';
 const SHELTER_PATH = '/FacilityPatrol/FacilityPatrolTaskUpload';
 const EQUIP_PATH = '/EquipmentPatrol/EquipPatrolTaskSubmit';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(() => sandbox.state.reset());
+const sandbox = useSandbox();
 
 const forms = (path: string) => sandbox.state.received.forms.filter((f) => f.path === path);
 const faults = (rules: unknown[]) => sandbox.state.faults.replace(rules as never);

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../../../../test/support/sandbox';
 import type { OpenedApp } from '../../../../test/support/screen';
 import { signedInScreen } from '../../../../test/support/signedIn';
 import { until } from '../../../../test/support/until';
@@ -7,12 +7,7 @@ import { ContentChoice, type OlderRepairExecute, type OlderRepairList, type Olde
 import { DRAW_PAGE_ROWS } from '@/pages/shared';
 import type { PagePath } from '@/store/pagesConfig';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(() => sandbox.state.reset());
+const sandbox = useSandbox();
 
 const forms = (path: string) => sandbox.state.received.forms.filter((f) => f.path === path);
 const settled = (s: OpenedApp, what = 'the loads') => until(() => s.inflight() === 0, { what });

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../../../../test/support/sandbox';
 import type { OpenedApp } from '../../../../test/support/screen';
 import { signedInScreen, storedList } from '../../../../test/support/signedIn';
 import { until } from '../../../../test/support/until';
@@ -21,12 +21,7 @@ const F = 'pages/FacilityManagement/Implementation/';
 const SPYT_RECORD = 'SPYT_PATROL_RECORD_TEMPORARY_STORAGE';
 const SPYT_STASH = 'SPYT_PATROL_DATA_TEMPORARY_STORAGE';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(() => sandbox.state.reset());
+const sandbox = useSandbox();
 
 const requests = (path: string) => sandbox.state.received.requests.filter((r) => r.path === `/CardsAndChart/${path}`);
 const settled = (s: OpenedApp, what = 'the requests') => until(() => s.inflight() === 0, { what });

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildTestApp } from '../../../../test/support/app';
-import { sandboxControl } from '../../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../../test/support/sandbox';
 import { onlyPages } from '../../../../test/support/pages';
 import { until } from '../../../../test/support/until';
 import { login } from '../../../../test/support/login';
@@ -17,16 +16,7 @@ const EQUIPMENT_LIST = 'pages/EquipmentEngineering/EquipUpdate/EquipmentInfoUpda
 const EQUIPMENT_FORM = 'pages/EquipmentEngineering/EquipUpdate/EquipmentInfoUpdate';
 const registry = onlyPages(FACILITY_LIST, FACILITY_FORM, EQUIPMENT_LIST, EQUIPMENT_FORM);
 
-let sandbox: Sandbox;
-let token = '';
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(async () => {
-  await sandboxControl(sandbox.url).reset();
-  token = await sandboxControl(sandbox.url).login();
-});
+const sandbox = useSandbox({ login: true });
 
 const requestsTo = (path: string) => sandbox.state.received.requests.filter((r) => r.path === path);
 const faults = (rules: unknown[]) => sandboxControl(sandbox.url).faults(rules);
@@ -39,7 +29,7 @@ async function returnForm(kind: 'facility' | 'equipment', ProcessId: string, Tas
   const reply = await (await fetch(`${sandbox.url}${base}/AuditSubmit`, { method: 'POST', headers: { Authorization: auditor, 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json();
   expect(reply.Code).toBe(200);
   const q = `queryJson=${encodeURIComponent(JSON.stringify({ keyword: '' }))}&pagination=${encodeURIComponent(JSON.stringify({ rows: 10, page: 1, sidx: 'F_CreateDate', sord: 'desc', records: 0, total: 0 }))}`;
-  const rows = (await (await fetch(`${sandbox.url}${base}/GetReturnedTaskPageList?${q}`, { headers: { Authorization: token } })).json()).Data.rows;
+  const rows = (await (await fetch(`${sandbox.url}${base}/GetReturnedTaskPageList?${q}`, { headers: { Authorization: sandbox.token } })).json()).Data.rows;
   return rows.find((r: Record<string, unknown>) => r.ProcessId === ProcessId).TaskId;
 }
 
@@ -52,7 +42,7 @@ async function appOn(list: PagePath, before?: (app: ReturnType<typeof buildTestA
   let pending = 0;
   app.t.platform.http.addInterceptor({ invoke: () => void (pending += 1), complete: () => void (pending -= 1) });
   const quiet = () => pending === 0;
-  app.t.platform.storage.set('saveToken', token);
+  app.t.platform.storage.set('saveToken', sandbox.token);
   const queued: Array<{ kind: string; entries: Array<{ path: string; params?: Record<string, unknown> }> }> = [];
   app.ctx.$WebSocketManager = { init: () => {}, initEnqueueData: (l, kind) => void queued.push({ kind, entries: l.map((e) => ({ ...e })) }), saveQueue: () => {} };
   await app.ctx.router.reLaunch('/pages/Home/home');
@@ -67,7 +57,7 @@ async function appOn(list: PagePath, before?: (app: ReturnType<typeof buildTestA
 
 async function stationRow(stopId: string) {
   const q = `queryJson=${encodeURIComponent(JSON.stringify({ Keyword: stopId }))}&pagination=${encodeURIComponent(JSON.stringify({ rows: 10, page: 1, sidx: '', sord: '', records: 0, total: 0 }))}`;
-  const reply = await (await fetch(`${sandbox.url}/BaseInfo/GetStopList?${q}`, { headers: { Authorization: token } })).json();
+  const reply = await (await fetch(`${sandbox.url}/BaseInfo/GetStopList?${q}`, { headers: { Authorization: sandbox.token } })).json();
   return reply.Data.rows[0] as Record<string, unknown>;
 }
 

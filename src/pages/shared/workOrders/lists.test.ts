@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../../test/support/app';
-import { sandboxControl } from '../../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../../test/support/sandbox';
 import { onlyPages, type BlankModel } from '../../../../test/support/pages';
 import { until } from '../../../../test/support/until';
 import { FAMILIES, type FamilyKey } from './families';
@@ -17,16 +16,7 @@ const ORDER_PAGES = new Map(
 /** The real list pages; every other page blank, so the opened forms show their queries. */
 const registry = onlyPages(...LIST_PAGES, ...ORDER_PAGES.values());
 
-let sandbox: Sandbox;
-let token = '';
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(async () => {
-  await sandboxControl(sandbox.url).reset();
-  token = await sandboxControl(sandbox.url).login();
-});
+const sandbox = useSandbox({ login: true });
 
 const requestsTo = (path: string) => sandbox.state.received.requests.filter((r) => r.path === path);
 const faults = (rules: unknown[]) => sandboxControl(sandbox.url).faults(rules);
@@ -40,7 +30,7 @@ async function quiet(app: ReturnType<typeof buildTestApp>) {
 
 async function openOrders(key: FamilyKey) {
   const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry });
-  app.t.platform.storage.set('saveToken', token);
+  app.t.platform.storage.set('saveToken', sandbox.token);
   await app.ctx.router.reLaunch('/pages/Home/home');
   const listPath = pathOf(app.ctx.$store.getters[FAMILIES[key].orders.listGetter]);
   // derived from the item list's path at run time: the router refuses a wrong one
@@ -71,7 +61,7 @@ describe('the work-order list of each family', () => {
     expect(requests()).toHaveLength(1);
     const [first] = requests();
     expect(first.method).toBe('GET');
-    expect(first.headers.authorization).toBe(token);
+    expect(first.headers.authorization).toBe(sandbox.token);
     expect(Object.keys(first.query)).toEqual(['queryJson', 'pagination']);
     expect(JSON.parse(first.query.queryJson)).toEqual({ Keyword: '', ProcessStatus: family.ProcessStatus });
     expect(first.query.pagination).toBe('{"rows":"20","page":1,"sidx":"IssueDate","sord":"desc","records":0,"total":0}');

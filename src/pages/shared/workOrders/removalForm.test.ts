@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../../test/support/app';
-import { sandboxControl } from '../../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../../test/support/sandbox';
 import { onlyPages } from '../../../../test/support/pages';
 import { until } from '../../../../test/support/until';
 import type { RemovalItemForm } from './removalForm';
@@ -17,16 +16,7 @@ type FormKey = keyof typeof FORMS;
 
 const registry = onlyPages(...Object.values(FORMS).map((f) => f.page));
 
-let sandbox: Sandbox;
-let token = '';
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(async () => {
-  await sandboxControl(sandbox.url).reset();
-  token = await sandboxControl(sandbox.url).login();
-});
+const sandbox = useSandbox({ login: true });
 
 const requestsTo = (path: string) => sandbox.state.received.requests.filter((r) => r.path === path);
 const faults = (rules: unknown[]) => sandboxControl(sandbox.url).faults(rules);
@@ -34,7 +24,7 @@ const faults = (rules: unknown[]) => sandboxControl(sandbox.url).faults(rules);
 async function itemsOf(key: FormKey): Promise<WorkOrderDetail[]> {
   const f = FORMS[key];
   const q = `queryJson=${encodeURIComponent(JSON.stringify({ Keyword: '', MainKey: f.order }))}&pagination=${encodeURIComponent(JSON.stringify({ rows: 20, page: 1, sidx: '', sord: '', records: 0, total: 0 }))}`;
-  const reply = await (await fetch(`${sandbox.url}${f.list}?${q}`, { headers: { Authorization: token } })).json();
+  const reply = await (await fetch(`${sandbox.url}${f.list}?${q}`, { headers: { Authorization: sandbox.token } })).json();
   return reply.Data.rows;
 }
 
@@ -44,7 +34,7 @@ const open = (items: WorkOrderDetail[]) => items.find((i) => i.CompleteState ===
 async function openForm(key: FormKey, pick: (items: WorkOrderDetail[]) => WorkOrderDetail = open, waitRegister = true) {
   const item = pick(await itemsOf(key));
   const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry, now: Date.UTC(2026, 11, 27, 16, 30, 0, 250) });
-  app.t.platform.storage.set('saveToken', token);
+  app.t.platform.storage.set('saveToken', sandbox.token);
   const queued: Array<{ kind: string; entries: Array<{ path: string; params?: Record<string, unknown> }> }> = [];
   app.ctx.$WebSocketManager = { init: () => {}, initEnqueueData: (list, kind) => void queued.push({ kind, entries: list.map((e) => ({ ...e })) }), saveQueue: () => {} };
   await app.ctx.router.reLaunch('/pages/Home/home');

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../../test/support/app';
-import { sandboxControl } from '../../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../../test/support/sandbox';
 import { onlyPages } from '../../../../test/support/pages';
 import { until } from '../../../../test/support/until';
 import { pruneStartupLogs } from '@/assets/common/logs';
@@ -15,14 +14,7 @@ type Key = keyof typeof PAGES;
 
 const registry = onlyPages(PAGES.facility.page, PAGES.equipment.page);
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(async () => {
-  await sandboxControl(sandbox.url).reset();
-});
+const sandbox = useSandbox();
 
 const requestsTo = (path: string) => sandbox.state.received.requests.filter((r) => r.path === path);
 const faults = (rules: unknown[]) => sandboxControl(sandbox.url).faults(rules);

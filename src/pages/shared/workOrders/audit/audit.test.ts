@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
 import { MSG as SANDBOX_MSG } from '../../../../../sandbox/routes/infoAudit';
-import { sandboxControl } from '../../../../../test/support/sandbox';
+import { sandboxControl, useSandbox } from '../../../../../test/support/sandbox';
 import { login } from '../../../../../test/support/login';
 import { openApp, type OpenedApp } from '../../../../../test/support/screen';
 import { until } from '../../../../../test/support/until';
@@ -17,12 +16,7 @@ const EQUIP_DETAIL = 'pages/EquipmentEngineering/EquipUpdateAudit/EquipmentAudit
 const TODO = '/FacilityInfoUpdate/GetTodoTaskPageList';
 const FINISHED = '/FacilityInfoUpdate/GetFinishedTaskPageList';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox?.close());
-beforeEach(() => sandboxControl(sandbox.url).reset());
+const sandbox = useSandbox();
 
 const requests = (path: string) => sandbox.state.received.requests.filter((r) => r.path === path);
 const faults = (rules: unknown[]) => sandboxControl(sandbox.url).faults(rules);
