@@ -150,7 +150,7 @@ function handOver(ctx: AppContext, photos: Photo[]): void {
     } else if (kind === VIDEO_LIST_KEY) {
       appendToList(ctx.platform.storage, ctx.$getListStorage, kind, entries);
     } else {
-      ctx.$WebSocketManager!.initEnqueueData!(entries, kind);
+      ctx.$WebSocketManager.initEnqueueData(entries, kind);
     }
   }
 }
@@ -374,7 +374,7 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
     for (let step = 0; step < 4000; step++) {
       await final.clock.advanceAsync(500);
       await realSleep(2);
-      const idle = pending() === 0 && !final.ctx.$uploadLoops!.busy() && (final.ctx.$WebSocketManager!.queue ?? []).length === 0;
+      const idle = pending() === 0 && !final.ctx.$uploadLoops!.busy() && (final.ctx.$WebSocketManager.queue ?? []).length === 0;
       calm = idle ? calm + 1 : 0;
       // idle for 30 s of app time: every loop has looked at its list several times since
       if (calm >= 60) return;
@@ -431,7 +431,7 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
     const s = final.ctx.platform.storage;
     // the photo queue page: every entry of both lists back with errCount 0, then both lists empty
     const retried = [...listOf(storage, ERR_LIST_KEY), ...listOf(storage, MY_ERR_LIST_KEY)].map((e) => ({ ...(e as object), errCount: 0 }));
-    final.ctx.$WebSocketManager!.saveQueue!(retried);
+    final.ctx.$WebSocketManager.saveQueue(retried);
     s.set(ERR_LIST_KEY, []);
     s.set(MY_ERR_LIST_KEY, []);
     // the pending-photo list: a failed video whose stash record exists goes back to its list
@@ -494,7 +494,7 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
     const left = listOf(storage, key);
     if (left.length > 0) problems.push(`${key} still holds ${left.length}: ${JSON.stringify(left).slice(0, 300)}`);
   }
-  if ((final.ctx.$WebSocketManager!.queue ?? []).length > 0) problems.push('the socket queue in memory is not empty');
+  if ((final.ctx.$WebSocketManager.queue ?? []).length > 0) problems.push('the socket queue in memory is not empty');
   const record = (map: string, guid: string) => ((storage.get(map) as RecordMap | undefined)?.[guid] || undefined) as StashRecord | undefined;
   const patrol = record(PATROL_RECORD_KEY, STASH_PATROL);
   const shelter = record(SHELTER_RECORD_KEY, STASH_SHELTER);
@@ -511,7 +511,7 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
   const leftBehind = photos.filter((p) => p.kind !== VIDEO_LIST_KEY && files.has(p.path)).length;
 
   final.ctx.$uploadLoops?.stopAll();
-  final.ctx.$WebSocketManager?.closeSocket?.();
+  final.ctx.$WebSocketManager.closeSocket();
   final.life.kill();
 
   console.log(
