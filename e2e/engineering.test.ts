@@ -7,11 +7,11 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, describe, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { after, before, describe, test } from 'node:test';
+import { chromium, type Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { qrCameraFile } from './qr';
-import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, openPage, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, waitFor } from './support';
+import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, openPage, pickOption, pickPhotos, useAppUnderTest, waitFor } from './support';
 
 const CODE = 'YWYM-ZG&#+%0102';
 const ORDER = 'XJZG-20261221-003';
@@ -19,9 +19,8 @@ const ORDER_LIST = '/FacilityConsManage/GetPolesNewList';
 const ITEM_LIST = '/FacilityConsManage/GetPolesNewDetailList';
 const SAVE = '/FacilityConsManage/SubmitPolesNewDetail';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
 let work: string;
+let camera: string;
 const photos: string[] = [];
 
 before(async () => {
@@ -31,24 +30,25 @@ before(async () => {
     writeFileSync(path, await cornerJpeg({ width: 640, height: 480, noise: 8, seed: i + 1 }));
     photos.push(path);
   }
-  const camera = await qrCameraFile(CODE, work);
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
-  });
-  app = await startAppUnderTest();
+  camera = await qrCameraFile(CODE, work);
+});
+
+// the fake camera shows the file made above
+const { app, browser } = useAppUnderTest({
+  browser: () => {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error(MISSING_CHROMIUM);
+    return chromium.launch({
+      executablePath,
+      headless: true,
+      args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+    });
+  },
 });
 
 after(async () => {
-  await browser?.close();
-  await app?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
-
-beforeEach(() => resetSandboxes(app));
 
 const requests = (path: string) => app.primary.state.received.requests.filter((r) => r.path === path);
 const engineeringRequests = () => app.primary.state.received.requests.filter((r) => /ConsManage\//.test(r.path)).length;

@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, resolve, sep } from 'node:path';
+import { after, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
 
@@ -222,6 +223,51 @@ export async function startAppUnderTest() {
       await Promise.all([primary.close(), backup.close()]);
     },
   };
+}
+
+/** An object whose members are those of the one `get` yields, read when they are read. */
+function startedLater<T extends object>(get: () => T | undefined, what: string): T {
+  const target = (): T => {
+    const started = get();
+    if (!started) throw new Error(`${what} not started`);
+    return started;
+  };
+  return new Proxy({} as T, {
+    get(_, key) {
+      const started = target();
+      const value: unknown = Reflect.get(started, key, started);
+      return typeof value === 'function' ? value.bind(started) : value;
+    },
+    has: (_, key) => key in target(),
+  });
+}
+
+export interface UseAppOptions {
+  /** how the file's browser starts (by default `launchBrowser`); false: the file starts its own */
+  browser?: (() => Promise<Browser>) | false;
+  /** `resetSandboxes(app)` before every test (the default); false: the file resets its own way */
+  reset?: boolean;
+}
+
+/**
+ * The built app with its two sandboxes and a browser, started before the file's tests and closed
+ * after them (the browser first); the sandboxes reset before every test. Hooks registered after
+ * this call run after these. Read the members inside hooks and tests.
+ */
+export function useAppUnderTest(options: UseAppOptions = {}): { app: AppUnderTest; browser: Browser } {
+  let app: AppUnderTest | undefined;
+  let browser: Browser | undefined;
+  const launch = options.browser ?? launchBrowser;
+  before(async () => {
+    app = await startAppUnderTest();
+    if (launch) browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  if (options.reset ?? true) beforeEach(() => resetSandboxes(app!));
+  return { app: startedLater(() => app, 'the app'), browser: startedLater(() => browser, 'the browser') };
 }
 
 /**
