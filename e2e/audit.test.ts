@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { MSG, updateProcesses } from '../sandbox/routes/infoAudit';
 import { qrCameraFile } from './qr';
 import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, openPage, useAppUnderTest, waitFor, readStored } from './support';
@@ -16,28 +16,25 @@ import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, openPage, useAppU
 const STATION_CODE = 'S1&x=1';
 const LIST_HASH = '#/pages/FacilityManagement/InformationUpdateAudit/FacilityAuditList';
 
+// its own browser, whose fake camera shows the file made below
+const { app } = useAppUnderTest({ browser: false });
+let browser: Browser;
 let work: string;
-let camera: string;
 
 before(async () => {
   work = mkdtempSync(join(tmpdir(), 'tarvel-audit-'));
-  camera = await qrCameraFile(STATION_CODE, work);
-});
-
-// the fake camera shows the file made above
-const { app, browser } = useAppUnderTest({
-  browser: () => {
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error(MISSING_CHROMIUM);
-    return chromium.launch({
-      executablePath,
-      headless: true,
-      args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
-    });
-  },
+  const camera = await qrCameraFile(STATION_CODE, work);
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(MISSING_CHROMIUM);
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+  });
 });
 
 after(async () => {
+  await browser?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
 

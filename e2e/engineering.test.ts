@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { qrCameraFile } from './qr';
 import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, openPage, pickOption, pickPhotos, useAppUnderTest, waitFor } from './support';
@@ -19,8 +19,10 @@ const ORDER_LIST = '/FacilityConsManage/GetPolesNewList';
 const ITEM_LIST = '/FacilityConsManage/GetPolesNewDetailList';
 const SAVE = '/FacilityConsManage/SubmitPolesNewDetail';
 
+// its own browser, whose fake camera shows the file made below
+const { app } = useAppUnderTest({ browser: false });
+let browser: Browser;
 let work: string;
-let camera: string;
 const photos: string[] = [];
 
 before(async () => {
@@ -30,23 +32,18 @@ before(async () => {
     writeFileSync(path, await cornerJpeg({ width: 640, height: 480, noise: 8, seed: i + 1 }));
     photos.push(path);
   }
-  camera = await qrCameraFile(CODE, work);
-});
-
-// the fake camera shows the file made above
-const { app, browser } = useAppUnderTest({
-  browser: () => {
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error(MISSING_CHROMIUM);
-    return chromium.launch({
-      executablePath,
-      headless: true,
-      args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
-    });
-  },
+  const camera = await qrCameraFile(CODE, work);
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(MISSING_CHROMIUM);
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+  });
 });
 
 after(async () => {
+  await browser?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
 

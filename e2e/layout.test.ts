@@ -15,7 +15,7 @@ import { builtPages, startWalk, type Stop, type View } from './pageWalk';
 import { qrPng } from './qr';
 import { openPage, resetSandboxes, useAppUnderTest } from './support';
 
-const { app, browser } = useAppUnderTest({ reset: false });
+const { app, browser, started } = useAppUnderTest({ reset: false });
 let work: string;
 let qr: string;
 const gallery = process.env.TARVEL_GALLERY;
@@ -25,6 +25,7 @@ before(async () => {
   qr = join(work, 'station-code.png');
   writeFileSync(qr, await qrPng('S1&x=1', 8));
   if (gallery) mkdirSync(gallery, { recursive: true });
+  await started;
   await resetSandboxes(app);
 });
 

@@ -5,10 +5,11 @@ import type { Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
 import { openPage, useAppUnderTest, type OpenedPage, UP_TO_DATE, readStored, readStoredValue, waitFor } from './support';
 
-const { app, browser } = useAppUnderTest({ reset: false });
+const { app, browser, started } = useAppUnderTest({ reset: false });
 let account: { username: string; password: string };
 
 before(async () => {
+  await started;
   account = await sandboxControl(app.primary.url).account();
 });
 

@@ -19,7 +19,7 @@ import { type OpenedPage, openPage, serveFolder, useAppUnderTest, type StaticSer
 
 const projectDir = fileURLToPath(new URL('..', import.meta.url));
 
-const { app, browser } = useAppUnderTest();
+const { app, browser, started } = useAppUnderTest();
 let harness: StaticServer;
 let harnessDir = '';
 
@@ -52,6 +52,7 @@ async function buildHarness(): Promise<string> {
 }
 
 before(async () => {
+  await started;
   harnessDir = await buildHarness();
   harness = await serveFolder(harnessDir);
 });

@@ -23,7 +23,7 @@ const SUBMIT = '/EquipmentRepair/EquipmentRepairSubmit';
 const PHOTO = '/EquipmentRepair/PostPhoto';
 const VIDEO = '/EquipmentRepair/PostVideo';
 
-const { app, browser } = useAppUnderTest();
+const { app, browser, started } = useAppUnderTest();
 let work: string;
 const photos: string[] = [];
 let video = '';
@@ -36,6 +36,7 @@ before(async () => {
     photos.push(path);
   }
   video = join(work, 'fault.webm');
+  await started;
   writeFileSync(video, await recordClip(browser));
 });
 

@@ -249,25 +249,43 @@ export interface UseAppOptions {
   reset?: boolean;
 }
 
+export interface UsedApp {
+  app: AppUnderTest;
+  browser: Browser;
+  /** settles when both have started: node:test runs a file's `before` hooks side by side, so a
+   * hook of the file that needs the app or the browser awaits this first */
+  started: Promise<void>;
+}
+
 /**
  * The built app with its two sandboxes and a browser, started before the file's tests and closed
- * after them (the browser first); the sandboxes reset before every test. Hooks registered after
- * this call run after these. Read the members inside hooks and tests.
+ * after them (the browser first); the sandboxes reset before every test, before the file's own
+ * `beforeEach` hooks registered after this call. Read the members inside hooks and tests.
  */
-export function useAppUnderTest(options: UseAppOptions = {}): { app: AppUnderTest; browser: Browser } {
+export function useAppUnderTest(options: UseAppOptions = {}): UsedApp {
   let app: AppUnderTest | undefined;
   let browser: Browser | undefined;
   const launch = options.browser ?? launchBrowser;
+  let settled!: { resolve: () => void; reject: (error: unknown) => void };
+  const started = new Promise<void>((resolve, reject) => (settled = { resolve, reject }));
+  // a file that awaits nothing of it must not see an unhandled rejection: the hook fails anyway
+  started.catch(() => undefined);
   before(async () => {
-    app = await startAppUnderTest();
-    if (launch) browser = await launch();
+    try {
+      app = await startAppUnderTest();
+      if (launch) browser = await launch();
+      settled.resolve();
+    } catch (error) {
+      settled.reject(error);
+      throw error;
+    }
   });
   after(async () => {
     await browser?.close();
     await app?.close();
   });
   if (options.reset ?? true) beforeEach(() => resetSandboxes(app!));
-  return { app: startedLater(() => app, 'the app'), browser: startedLater(() => browser, 'the browser') };
+  return { app: startedLater(() => app, 'the app'), browser: startedLater(() => browser, 'the browser'), started };
 }
 
 /**
