@@ -54,6 +54,13 @@ function resolveImport(from: string, spec: string): string | undefined {
   return [base, `${base}.ts`, `${base}/index.ts`].find((f) => /\.(ts|vue)$/.test(f) && existsSync(join(ROOT, f)));
 }
 
+/** The shared view that a page's `<Name>.view.ts` names as the page's view. */
+function sharedViewOf(file: string): string | undefined {
+  if (!existsSync(join(ROOT, file))) return undefined;
+  const spec = /import\s+View\s+from\s+['"]([^'"]+\.vue)['"]/.exec(read(file))?.[1];
+  return spec ? resolveImport(file, spec) : undefined;
+}
+
 /** Local name -> specifier, for every named and default import of a file. */
 function importsOf(text: string): Map<string, string> {
   const names = new Map<string, string>();
@@ -144,7 +151,7 @@ export async function buildScreenRows(): Promise<ScreenRow[]> {
     const modelFile = `src/${page.path}.ts`;
     const viewFile = `src/${page.path}.vue`;
     const model = existsSync(join(ROOT, modelFile)) ? modelFile : undefined;
-    const view = existsSync(join(ROOT, viewFile)) ? viewFile : undefined;
+    const view = existsSync(join(ROOT, viewFile)) ? viewFile : sharedViewOf(`src/${page.path}.view.ts`);
     let engine: string | undefined;
     let base: string | undefined;
     let descriptor: ScreenRow['descriptor'];
@@ -208,7 +215,8 @@ export function renderScreenMap(rows: ScreenRow[]): string {
     '',
     'Columns, each read mechanically; "—" means the generator found nothing, not that nothing exists:',
     '',
-    '- **model**, **view**: the page path under src/, with .ts and .vue.',
+    '- **model**, **view**: the page path under src/, with .ts and .vue; for a page whose `<Name>.view.ts`',
+    '  names a shared view as its view, that shared view.',
     '- **engine**: the file of the shared class the model extends; a model built straight on the page',
     '  base (`src/pages/shared/`) names that base class instead.',
     '- **descriptor**: the arguments the model hands to its engine (`super(ctx, …)`), as written, with',

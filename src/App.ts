@@ -50,10 +50,10 @@ export function createAppObject(ctx: AppContext, steps: LaunchSteps = {}): AppOb
       // another tab does so once it takes over.
       const runEngines = () => {
         // the queue as the last holder left it, with what other tabs handed over meanwhile
-        ctx.$WebSocketManager?.activate?.();
+        ctx.$WebSocketManager.activate();
         steps.replayLaunchJournal?.(ctx);
         steps.startFileCleanup?.(ctx);
-        ctx.$WebSocketManager?.init();
+        ctx.$WebSocketManager.init();
         steps.scheduleLoops?.(ctx);
       };
       if (ctx.$engineLock) ctx.$engineLock.whenHeld(runEngines);

@@ -6,6 +6,7 @@ import { loadSettings } from '@/settings';
 import { bootstrap, type UploadEngineFactories } from '@/bootstrap';
 import { startApp } from '@/App';
 import type { AppContext } from '@/context';
+import { absentSocketManager, inertUploadService } from '@/assets/service/absentEngines';
 
 const settings = loadSettings({ VITE_API_BASE_PRIMARY: 'https://primary.example:8443', VITE_API_BASE_BACKUP: 'https://backup.example' });
 
@@ -29,11 +30,11 @@ describe('start-up', () => {
     build({
       createUploadService(ctx) {
         seen.uploadService = present(ctx);
-        return {};
+        return inertUploadService();
       },
       createWebSocketManager(ctx) {
         seen.socketManager = present(ctx);
-        return { init() {}, initEnqueueData() {}, saveQueue() {} };
+        return { ...absentSocketManager(), init() {}, initEnqueueData() {}, saveQueue() {} };
       },
     });
     expect(seen.uploadService).toEqual(['$store', 'util', '$request', '$getListStorage', '$requestPlus']);
@@ -45,7 +46,7 @@ describe('start-up', () => {
     const { ctx } = build({
       createWebSocketManager(_ctx, url) {
         socketUrl = url;
-        return { init() {}, initEnqueueData() {}, saveQueue() {} };
+        return { ...absentSocketManager(), init() {}, initEnqueueData() {}, saveQueue() {} };
       },
     });
     ctx.$store.commit('changeBaseUrl', settings.backupBaseUrl);
@@ -72,7 +73,7 @@ describe('launch', () => {
   it('runs the launch steps in order, hides the tab bar and opens the socket, then the entry page', async () => {
     const order: string[] = [];
     const { t, ctx } = build(
-      { createWebSocketManager: () => ({ init: () => void order.push('socket'), initEnqueueData() {}, saveQueue() {} }) },
+      { createWebSocketManager: () => ({ ...absentSocketManager(), init: () => void order.push('socket'), initEnqueueData() {}, saveQueue() {} }) },
       {
         'pages/Login/Login': async () => ({
           createModel: () => ({ onLoad: () => void order.push('entry onLoad') }),

@@ -10,6 +10,7 @@ import type { AppSettings } from '@/settings';
 import type { AppContext, UploadServiceLike, WebSocketManagerLike } from '@/context';
 import { createUploadPort } from '@/assets/service/uploadPort';
 import { createEngineLock } from '@/assets/service/engineLock';
+import { absentSocketManager, inertUploadService } from '@/assets/service/absentEngines';
 
 /** The two upload engines, plugged in by the upload pipeline. */
 export interface UploadEngineFactories {
@@ -63,15 +64,17 @@ export function bootstrap(options: BootstrapOptions): AppContext {
   ctx.$engineLock = createEngineLock(platform);
   const createUploadService = engines.createUploadService;
   if (createUploadService) ctx.$engineLock.whenHeld(() => (ctx.$uploadService = createUploadService(ctx)));
+  // until then (or for good, in an app without one) the inert one answers
+  ctx.$uploadService ??= inertUploadService();
 
   ctx.$addErrorLog = layer.$addErrorLog;
 
   ctx.router = options.createRouter(ctx);
 
   // The socket address is fixed for the run: a later login on the backup does not move it.
-  if (engines.createWebSocketManager) {
-    ctx.$WebSocketManager = engines.createWebSocketManager(ctx, ctx.$store.getters.getWebSocketApi);
-  }
+  ctx.$WebSocketManager = engines.createWebSocketManager
+    ? engines.createWebSocketManager(ctx, ctx.$store.getters.getWebSocketApi)
+    : absentSocketManager();
   // Looked up at every hand-over, so a manager plugged in later is the one that receives.
   ctx.$uploadPort = createUploadPort({
     storage: platform.storage,

@@ -9,6 +9,7 @@ import { sandboxControl } from './support/sandbox';
 import { until } from './support/until';
 import { blankPage } from './support/pages';
 import { createLockProfile } from './platform';
+import { UploadService } from '@/assets/service/UploadService';
 
 const sandbox = useSandbox();
 
@@ -44,7 +45,7 @@ describe('launch', () => {
     expect(t.platform.storage.get('uploadImgList')).toHaveLength(1);
 
     const socketPhoto = await t.platform.files.writeDoc('_doc/saved/pole.jpg', bytes.slice(0, 7000));
-    ctx.$WebSocketManager!.initEnqueueData!([{ path: socketPhoto, params: { ItemCode: 'ZG-0001', CompleteDate: '2026-12-28', Id: 'item-1' } }], 'facilityEngineering');
+    ctx.$WebSocketManager.initEnqueueData([{ path: socketPhoto, params: { ItemCode: 'ZG-0001', CompleteDate: '2026-12-28', Id: 'item-1' } }], 'facilityEngineering');
 
     const files = async () => (await control.received()).files as Array<{ channel: string; path: string; sha256: string }>;
     await until(async () => (await files()).length >= 2, {
@@ -58,7 +59,7 @@ describe('launch', () => {
     expect(got.find((f) => f.channel === 'http')).toMatchObject({ path: '/EquipmentRepair/PostPhoto', sha256: sha256(bytes) });
     expect(got.find((f) => f.channel === 'socket')).toMatchObject({ path: '/UploadFile/UploadItemCodePhoto', sha256: sha256(bytes.slice(0, 7000)) });
     ctx.$uploadLoops?.stopAll();
-    ctx.$WebSocketManager?.closeSocket?.();
+    ctx.$WebSocketManager.closeSocket();
   });
 });
 
@@ -96,7 +97,7 @@ describe('two tabs of one browser profile', () => {
     await startApp(first.ctx, appLaunchSteps);
     await startApp(second.ctx, appLaunchSteps);
     // the second tab shows the app but runs nothing: no uploader, no loops, no socket, no replay
-    expect(second.ctx.$uploadService).toBeUndefined();
+    expect(second.ctx.$uploadService).not.toBeInstanceOf(UploadService);
     expect(second.ctx.$uploadLoops).toBeUndefined();
     expect(storage.get('uploadImgList')).toHaveLength(1);
     // a photo handed over in the second tab, and one it puts back for another try, reach the holder's queue
@@ -117,17 +118,17 @@ describe('two tabs of one browser profile', () => {
     // The first tab goes: its timers and socket with it, and then its lock. A photo handed over
     // in between waits in storage for the second, which takes over.
     first.ctx.$uploadLoops?.stopAll();
-    first.ctx.$WebSocketManager?.closeSocket?.();
-    (first.ctx.$uploadService as { destroy?(): void } | undefined)?.destroy?.();
+    first.ctx.$WebSocketManager.closeSocket();
+    first.ctx.$uploadService.destroy();
     second.ctx.$uploadPort.initEnqueueData([await entry('meanwhile')], 'facilityEngineering');
     first.t.locks.close();
-    expect(second.ctx.$uploadService).toBeDefined();
+    expect(second.ctx.$uploadService).toBeInstanceOf(UploadService);
     expect(second.ctx.$uploadLoops).toBeDefined();
     await until(async () => (await received()).length === 4, { what: 'the photo sent by the new holder', advance: advanceBoth });
     expect(second.connects.length).toBe(1);
     expect(storage.get('WebSocketUploadFileQueue')).toEqual([]);
     expect([...storage.keys()].filter((k) => k.startsWith('WebSocketUploadFileQueue.'))).toEqual([]);
     second.ctx.$uploadLoops?.stopAll();
-    second.ctx.$WebSocketManager?.closeSocket?.();
+    second.ctx.$WebSocketManager.closeSocket();
   });
 });

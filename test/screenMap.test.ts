@@ -31,6 +31,8 @@ describe('the screen map', () => {
     [
       'pages/EquipmentEngineering/ScreenInstall/ScreenInstallList',
       {
+        // the page's view is the shared one, named by ScreenInstallList.view.ts
+        view: 'src/pages/shared/workOrders/WorkOrderItemListView.vue',
         engine: 'src/pages/shared/workOrders/WorkOrderItemList.ts',
         base: undefined,
         descriptor: { text: 'FAMILIES.screenInstall.items', module: 'src/pages/shared/workOrders/families.ts' },
@@ -40,7 +42,12 @@ describe('the screen map', () => {
     // the facility set runs on the signage engine with a literal variant
     [
       'pages/FacilityManagement/Implementation/ImplementationList',
-      { engine: 'src/pages/shared/signage/implementation.ts', base: undefined, descriptor: { text: "'facility'", module: undefined } },
+      {
+        view: 'src/pages/shared/signage/ImplementationListView.vue',
+        engine: 'src/pages/shared/signage/implementation.ts',
+        base: undefined,
+        descriptor: { text: "'facility'", module: undefined },
+      },
       ['sandbox/routes/signage.ts'],
     ],
     // an own model on the page base, its engine cell naming the base class

@@ -600,7 +600,7 @@ describe('a whole session', () => {
       expect(leaks()).toEqual([]);
     } finally {
       ctx.$uploadLoops?.stopAll();
-      ctx.$WebSocketManager?.closeSocket?.();
+      ctx.$WebSocketManager.closeSocket();
     }
   }, 120000);
 });

@@ -16,6 +16,22 @@ describe('the page registry is the folder', () => {
     expect(page.createModel({} as never)).toMatchObject({ name: 'list' });
   });
 
+  it('takes a view that only names a shared view (<Name>.view.ts) as the page\'s view', async () => {
+    const model = (name: string) => async () => ({ default: class { name = name } });
+    const view = (name: string) => async () => ({ default: { name } });
+    const registry = pagesFrom(
+      { './A/List.ts': model('list'), './A/Detail.ts': model('detail') },
+      { './A/List.view.ts': view('shared list'), './A/Detail.vue': view('detail') },
+    );
+    expect(Object.keys(registry).sort()).toEqual(['pages/A/Detail', 'pages/A/List']);
+    expect((await registry['pages/A/List']()).view).toEqual({ name: 'shared list' });
+
+    // in the built registry: the engineering pages show the shared work-order views themselves
+    const { default: shared } = await import('@/pages/shared/workOrders/WorkOrderItemListView.vue');
+    const built = await pageRegistry['pages/FacilityManagement/NewPole/NewPoleList']!();
+    expect(built.view).toBe(shared);
+  });
+
   it('holds every built page under its table path, and nothing that is no page', () => {
     const paths = Object.keys(pageRegistry);
     expect(paths).toEqual(

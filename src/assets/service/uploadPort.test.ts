@@ -78,6 +78,10 @@ describe('handing files over through the upload port', () => {
     expect(() => bare.ctx.$uploadPort.initEnqueueData([{ path: '_doc/a.jpg', params: { Id: '1', EngineeringType: 2 } }], 'Engineering')).toThrow('上传管理器未启动');
     bare.ctx.$uploadPort.initEnqueueData([{ TaskNumber: 'X', TaskType: 0, path: '_doc/a.jpg' }], 'uploadImgList');
     expect(bare.t.platform.storage.get('uploadImgList')).toEqual([{ TaskNumber: 'X', TaskType: 0, path: '_doc/a.jpg' }]);
+    // and a socket item put back for another try is refused, not dropped
+    const socketItem = { id: 'q1', filePath: '_doc/b.jpg', params: { ItemCode: 'ZG1' }, uploadType: 'facilityEngineering', errName: 'facilityEngineering', status: 'failed', errCount: 3 };
+    expect(() => bare.ctx.$uploadPort.putBack(socketItem)).toThrow('上传管理器未启动');
+    expect(bare.ctx.$WebSocketManager.queue).toEqual([]);
   });
 
   it('checks kinds and entries at compile time', () => {

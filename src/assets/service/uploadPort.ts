@@ -128,12 +128,13 @@ export interface UploadPortDeps {
   storage: StorageFacility;
   /** read at every call: the list reader of the app */
   getList(): ListReader;
-  /** read at every call: the socket manager, absent in an app built without one */
-  socket(): SocketRoad | undefined;
+  /** read at every call: the socket manager (the absent one, which refuses, in an app built without one) */
+  socket(): SocketRoad;
 }
 
 const MISSING_PATH = '文件路径不能为空';
-const NO_MANAGER = '上传管理器未启动';
+/** the refusal of the absent socket queue */
+export const NO_MANAGER = '上传管理器未启动';
 const unknownKind = (kind: unknown) => `未知的上传类型：${String(kind)}`;
 
 function checkPaths(list: readonly { path?: unknown }[]): void {
@@ -143,11 +144,7 @@ function checkPaths(list: readonly { path?: unknown }[]): void {
 }
 
 export function createUploadPort(deps: UploadPortDeps): UploadPort {
-  const socketRoad = (): SocketRoad => {
-    const road = deps.socket();
-    if (!road) throw new UploadPortError(NO_MANAGER);
-    return road;
-  };
+  const socketRoad = (): SocketRoad => deps.socket();
   const append = (key: string, items: readonly unknown[]) => appendToList(deps.storage, deps.getList(), key, [...items]);
 
   return {

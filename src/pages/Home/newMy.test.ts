@@ -7,6 +7,7 @@ import { TAB_LIST } from '@/components/dovo-tabbar/tabBar';
 import NewMy, { CACHE_SWEEP_KEYS, type AccountOperation, type CacheFileSweep } from './newMy';
 import { until } from '../../../test/support/until';
 import { onlyPages } from '../../../test/support/pages';
+import { absentSocketManager } from '@/assets/service/absentEngines';
 
 const NEW_MY = 'pages/Home/newMy';
 const LOGIN = 'pages/Login/Login';
@@ -26,7 +27,7 @@ async function openAccountTab(options: { token?: string; socket?: Partial<WebSoc
     primaryBaseUrl: sandbox.url,
     realNetworkTime: true,
     registry,
-    engines: options.socket ? { createWebSocketManager: () => ({ init() {}, initEnqueueData() {}, saveQueue() {}, ...options.socket }) as WebSocketManagerLike } : undefined,
+    engines: options.socket ? { createWebSocketManager: () => ({ ...absentSocketManager(), init() {}, initEnqueueData() {}, saveQueue() {}, ...options.socket }) as WebSocketManagerLike } : undefined,
   });
   app.t.storageMap.set('saveToken', token);
   await app.ctx.router.reLaunch(`/${NEW_MY}`);

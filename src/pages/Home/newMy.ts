@@ -92,11 +92,6 @@ export type CacheFileSweep = (
 export const sweepCacheFiles: CacheFileSweep = (app, storageNames, getStorage) =>
   clearUploadCacheFiles({ services: cleanupServicesOf(app), storageNames, getStorage });
 
-/** What the account tab uses of the socket upload queue. */
-interface SocketQueue {
-  removEqueueData?: () => unknown;
-}
-
 export default class NewMy extends PageModelBase {
   myInfo: UserRecord = {};
   version = '';
@@ -231,7 +226,7 @@ export default class NewMy extends PageModelBase {
 
     try {
       for (const key of CACHE_SWEEP_KEYS) storage.remove(key);
-      await (this.app.$WebSocketManager as SocketQueue | undefined)?.removEqueueData?.();
+      this.app.$WebSocketManager.removEqueueData();
     } catch (error) {
       this.app.platform.runtime.log('cache keys not all removed', errText(error));
     }

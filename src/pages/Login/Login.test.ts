@@ -11,6 +11,7 @@ import type Login from './Login';
 import { createWebSocketManager, type WebSocketManager } from '@/assets/service/WebSocketManager';
 import { until } from '../../../test/support/until';
 import { blankPage } from '../../../test/support/pages';
+import { absentSocketManager } from '@/assets/service/absentEngines';
 
 const updater = vi.hoisted(() => ({
   checkUpdate: vi.fn<(ios: string, android: string) => Promise<void>>(async () => undefined),
@@ -61,7 +62,7 @@ async function openLogin(options: Partial<TestAppOptions> = {}) {
     engines: {
       createWebSocketManager: (_ctx, url) => {
         socketUrl = url;
-        return { init() {}, initEnqueueData() {}, saveQueue() {}, setUserInfo: (user) => void users.push(user) };
+        return { ...absentSocketManager(), init() {}, initEnqueueData() {}, saveQueue() {}, setUserInfo: (user) => void users.push(user) };
       },
     },
     ...options,

@@ -309,7 +309,7 @@ export default class Login extends PageModelBase {
         // only a user record replaces the one kept: the socket takes its user id from it
         if (!isRecord(data)) return;
         platform.storage.set(USER_INFO_KEY, data);
-        this.app.$WebSocketManager?.setUserInfo?.(data);
+        this.app.$WebSocketManager.setUserInfo(data);
       })
       .catch(() => undefined);
   }

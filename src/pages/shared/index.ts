@@ -1,5 +1,5 @@
 // What every page builds on; see README.md beside this file.
-export type { PageCtx, PageModelClass } from './types';
+export type { PageCtx, PageModelClass, SharedView } from './types';
 export { PageModelBase, type PageTimerOptions } from './page';
 export { ListPage, type ReloadOnShow } from './listPage';
 export { NewestOnly, type Ticket } from './newest';

@@ -15,6 +15,13 @@ export default class TaskDetailList extends InfoBoardList<InfoBoardStopRow> {
       url: () => this.app.$store.getters.getTaskDetailListUrl,
       request: () => ({ MainKey: this.MainKey }),
       failText: MSG.loadFailed,
+      label: '明细站点',
+      fields: [
+        ['站点编号：', 'StopId'],
+        ['区属：', 'District'],
+        ['站名：', 'StationName'],
+        ['站址：', 'StationAddress'],
+      ],
     });
   }
 
@@ -23,13 +30,8 @@ export default class TaskDetailList extends InfoBoardList<InfoBoardStopRow> {
     this.OperationNumber = text(query.OperationNumber);
   }
 
-  cardLines(row: InfoBoardStopRow): Array<[string, string]> {
-    return [
-      ['站点编号：', text(row.StopId)],
-      ['区属：', text(row.District)],
-      ['站名：', text(row.StationName)],
-      ['站址：', text(row.StationAddress)],
-    ];
+  openRow(row: InfoBoardStopRow): void {
+    this.UploadPhotoPage(row);
   }
 
   /** Opens the photo page with the stop and the order's number. */

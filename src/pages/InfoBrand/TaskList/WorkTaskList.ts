@@ -11,14 +11,16 @@ export default class WorkTaskList extends InfoBoardList<InfoBoardOrderRow> {
       url: () => this.app.$store.getters.getWorkTaskListUrl,
       request: () => ({}),
       failText: MSG.loadFailed,
+      label: '安装单',
+      fields: [
+        ['通知单编号：', 'OperationNumber'],
+        ['要求完成日期：', 'EndDateFormat'],
+      ],
     });
   }
 
-  cardLines(row: InfoBoardOrderRow): Array<[string, string]> {
-    return [
-      ['通知单编号：', String(row.OperationNumber ?? '')],
-      ['要求完成日期：', String(row.EndDateFormat ?? '')],
-    ];
+  openRow(row: InfoBoardOrderRow): void {
+    this.GoTaskDetailListPage(row);
   }
 
   /** Opens the stops of the order. */

@@ -1,5 +1,6 @@
 // Information-board install orders: the records the three pages read, and what the two lists
 // share (one unpaged list, loaded on open and on pull-down, refusals showing their `Info`).
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import type { PageQuery } from '@/platform/router';
 import { ListPage, PagedList, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
 import type { PageUrl } from '@/store/pagesConfig';
@@ -25,8 +26,19 @@ export interface InfoBoardStopRow {
   LineList: string;
 }
 
+/** What tells the two lists apart: where they load from, their cards and what a tap opens. */
+export interface InfoBoardListSpec<Row extends object> {
+  url: () => string;
+  request: () => Record<string, unknown>;
+  failText: string;
+  /** the cards' accessible name */
+  label: string;
+  /** the cards' lines: label and row field */
+  fields: ReadonlyArray<FieldPair<Row>>;
+}
+
 /** One list of the install orders: the rows of `Data`, no pages. */
-export abstract class InfoBoardList<Row> extends ListPage<Row> {
+export abstract class InfoBoardList<Row extends object> extends ListPage<Row> {
   readonly list: PagedList<Row>;
   protected get paged(): PagedList<Row> {
     return this.list;
@@ -37,8 +49,13 @@ export abstract class InfoBoardList<Row> extends ListPage<Row> {
     return 'never';
   }
 
-  constructor(ctx: PageCtx, spec: { url: () => string; request: () => Record<string, unknown>; failText: string }) {
+  readonly cardsLabel: string;
+  private readonly fields: ReadonlyArray<FieldPair<Row>>;
+
+  constructor(ctx: PageCtx, spec: InfoBoardListSpec<Row>) {
     super(ctx);
+    this.cardsLabel = spec.label;
+    this.fields = spec.fields;
     this.list = new PagedList<Row>(this.listHost(), {
       url: spec.url,
       request: () => spec.request(),
@@ -55,6 +72,13 @@ export abstract class InfoBoardList<Row> extends ListPage<Row> {
   get taskList(): Row[] {
     return this.list.drawn;
   }
+
+  cardLines(row: Row): FieldLine[] {
+    return fieldLines(row, this.fields);
+  }
+
+  /** What a tap on a card opens. */
+  abstract openRow(row: Row): void;
 
   /** Loads the list afresh. */
   getListData(): Promise<void> {

@@ -28,7 +28,7 @@ const sandbox = useSandbox({ login: true });
 afterEach(() => {
   for (const { ctx } of running.splice(0)) {
     ctx.$uploadLoops?.stopAll();
-    ctx.$WebSocketManager?.closeSocket?.();
+    ctx.$WebSocketManager.closeSocket();
   }
 });
 

@@ -36,7 +36,7 @@ describe('photo queue: three real failures, then "重传异常"', () => {
   afterEach(() => {
     for (const built of running.splice(0)) {
       built.ctx.$uploadLoops?.stopAll();
-      built.ctx.$WebSocketManager?.closeSocket?.();
+      built.ctx.$WebSocketManager.closeSocket();
     }
   });
 
@@ -291,7 +291,7 @@ describe('photo queue: paging, the refresh timer and the observer', () => {
 
   it('holds one observer for the life of the page, none after it closed, and never refreshes after closing', async () => {
     const built = seeded({}, true);
-    const service = built.ctx.$uploadService!;
+    const service = built.ctx.$uploadService;
     await built.ctx.router.reLaunch('/pages/Login/Login');
     for (let round = 0; round < 3; round++) {
       await built.ctx.router.navigateTo(`/${PAGE}`);
@@ -351,6 +351,13 @@ describe('photo queue: retry, clear and export', () => {
     other.reStart();
     expect(list(broken, 'errList')).toHaveLength(1);
     expect(broken.t.ui.toasts()).toEqual(['重传失败，请稍后重试']);
+
+    // an app that runs no socket queue at all refuses the same way: nothing is lost
+    const bare = seeded({ errList: [{ ...thisItem(2), errName: 'uploadThis', errCount: 3 }] });
+    const third = await openQueue(bare);
+    third.reStart();
+    expect(list(bare, 'errList')).toHaveLength(1);
+    expect(bare.t.ui.toasts()).toEqual(['重传失败，请稍后重试']);
   });
 
   it('clears the error lists only on confirm, leaving the files', async () => {

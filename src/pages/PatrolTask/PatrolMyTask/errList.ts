@@ -118,10 +118,8 @@ export default class ErrList extends PhotoQueuePage {
     }
     util.showLoading({ title: QUEUE_MSG.preparing });
     try {
-      const manager = this.app.$WebSocketManager;
-      if (!manager) throw new Error('no upload manager');
       const taken = [...failed.errList, ...failed.myErrList].filter(saveQueueTakes);
-      manager.saveQueue(taken.map((entry) => ({ ...(entry as object), errCount: 0 })));
+      this.app.$WebSocketManager.saveQueue(taken.map((entry) => ({ ...(entry as object), errCount: 0 })));
       // written after the hand-over: an interruption leaves an item twice, never nowhere
       for (const [key, list] of [[ERR_LIST_KEY, failed.errList], [MY_ERR_LIST_KEY, failed.myErrList]] as const) {
         const stay = list.filter((e) => !saveQueueTakes(e));

@@ -44,7 +44,7 @@ describe('error log: what the app really wrote', () => {
     await built.ctx.$requestPlus(`${sandbox.url}/Login/GetUserInfo`).catch(() => undefined);
     await control.faults([]);
 
-    const manager = built.ctx.$WebSocketManager!;
+    const manager = built.ctx.$WebSocketManager;
     manager.init();
     const path = await files.writeDoc('_doc/saved/trace.jpg', new Uint8Array([1, 2, 3]));
     built.ctx.$uploadPort.initEnqueueData([{ TaskNumber: 'XJ1', StopId: 'ZD1', Id: '1', TaskType: '0', path }], 'uploadPatrolTask');

@@ -35,7 +35,7 @@ beforeEach(async () => {
 afterEach(() => {
   for (const built of running.splice(0)) {
     built.ctx.$uploadLoops?.stopAll();
-    built.ctx.$WebSocketManager?.closeSocket?.();
+    built.ctx.$WebSocketManager.closeSocket();
   }
 });
 
@@ -513,7 +513,7 @@ describe('pending-photo list: uploading through the real engine', () => {
     const storage = new Map([...first.t.storageMap].map(([k, v]) => [k, structuredClone(v)]));
     const files = new Map([...first.t.filesMap].map(([k, v]) => [k, v.slice()]));
     first.ctx.$uploadLoops?.stopAll();
-    first.ctx.$WebSocketManager?.closeSocket?.();
+    first.ctx.$WebSocketManager.closeSocket();
     expect((storage.get(PATROL_RECORD_KEY) as RecordMap)[stash.guid]).toMatchObject({ isSending: 1 });
     expect(storage.get('uploadImgList')).toHaveLength(1);
 

@@ -38,7 +38,7 @@ beforeEach(async () => {
 afterEach(() => {
   for (const { ctx } of running.splice(0)) {
     ctx.$uploadLoops?.stopAll();
-    ctx.$WebSocketManager?.closeSocket?.();
+    ctx.$WebSocketManager.closeSocket();
   }
 });
 
@@ -73,7 +73,7 @@ async function openForm(query: Record<string, string>, o: OpenOptions = {}) {
   running.push(app);
   const { ctx, t } = app;
   if (o.engines) {
-    ctx.$WebSocketManager!.init();
+    ctx.$WebSocketManager.init();
     ctx.$uploadLoops = createUploadLoops(ctx);
     // as the launch does: the loops' first turns 5000 ms later
     ctx.$uploadLoops.schedule(5000);

@@ -15,6 +15,7 @@ import type RepairApplyDetail from '@/pages/PicturePlate/Repair/RepairApplyDetai
 import type RepairAwaitingList from '@/pages/PicturePlate/Repair/RepairAwaitingList';
 import type RepairAwaitingDetail from '@/pages/PicturePlate/Repair/RepairAwaitingDetail';
 import type { PagePath } from '@/store/pagesConfig';
+import { absentSocketManager } from '@/assets/service/absentEngines';
 
 const P = 'pages/PicturePlate/';
 const F = 'pages/FacilityManagement/Implementation/';
@@ -36,6 +37,7 @@ async function screen(): Promise<OpenedApp & { queued: Queued[] }> {
   const s = await signedInScreen(sandbox, 'zhangwei');
   const queued: Queued[] = [];
   s.ctx.$WebSocketManager = {
+    ...absentSocketManager(),
     init: () => {},
     initEnqueueData: (list, kind) => void queued.push({ kind, entries: list.map((e) => ({ ...(e as Queued['entries'][number]) })) }),
     saveQueue: () => {},

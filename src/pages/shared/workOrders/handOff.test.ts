@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../../../test/support/app';
 import { readErrorMessages } from '@/assets/common/errStr';
 import { fileSave, type WorkOrderPhotoJob } from './handOff';
+import { absentSocketManager } from '@/assets/service/absentEngines';
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -14,6 +15,7 @@ function setup() {
   const queued: Array<{ kind: string; entries: Array<{ path: string; params?: Record<string, unknown> }> }> = [];
   const events: string[] = [];
   app.ctx.$WebSocketManager = {
+    ...absentSocketManager(),
     init: () => {},
     initEnqueueData: (list, kind) => {
       events.push(`queue ${kind}`);
@@ -90,7 +92,7 @@ describe('the work-order photo hand-off', () => {
 
   it('a hand-over the upload port refuses is recorded, and the next group is still offered', async () => {
     const { app, temp } = setup();
-    app.ctx.$WebSocketManager = undefined;
+    app.ctx.$WebSocketManager = absentSocketManager();
     const result = await fileSave(app.ctx, job({ itemCodePhotos: [await temp('c.jpg')], facilityPhotos: [await temp('f.jpg')] }));
     expect(result.queued).toEqual([[], []]);
     expect(readErrorMessages(app.t.platform.storage).map((e) => e.from)).toEqual(['新建站杆详情-照片交付失败', '新建站杆详情-照片交付失败']);

@@ -9,6 +9,7 @@ import { photoUrls, readInfoUpdateFormDetail, returnedKeys } from './infoUpdateR
 import type { InfoUpdateList } from './infoUpdateList';
 import type { EquipmentInfoUpdateForm, FacilityInfoUpdateForm } from './infoUpdateKinds';
 import type { PagePath } from '@/store/pagesConfig';
+import { absentSocketManager } from '@/assets/service/absentEngines';
 
 const FACILITY_LIST = 'pages/FacilityManagement/InformationUpdate/InformationUpdateList';
 const FACILITY_FORM = 'pages/FacilityManagement/InformationUpdate/InformationUpdate';
@@ -44,7 +45,7 @@ async function appOn(list: PagePath, before?: (app: ReturnType<typeof buildTestA
   const quiet = () => pending === 0;
   app.t.platform.storage.set('saveToken', sandbox.token);
   const queued: Array<{ kind: string; entries: Array<{ path: string; params?: Record<string, unknown> }> }> = [];
-  app.ctx.$WebSocketManager = { init: () => {}, initEnqueueData: (l, kind) => void queued.push({ kind, entries: l.map((e) => ({ ...e })) }), saveQueue: () => {} };
+  app.ctx.$WebSocketManager = { ...absentSocketManager(), init: () => {}, initEnqueueData: (l, kind) => void queued.push({ kind, entries: l.map((e) => ({ ...e })) }), saveQueue: () => {} };
   await app.ctx.router.reLaunch('/pages/Home/home');
   before?.(app);
   await app.ctx.router.navigateTo(`/${list}`);

@@ -5,6 +5,7 @@ import { onlyPages } from '../../../../test/support/pages';
 import { until } from '../../../../test/support/until';
 import type { RemovalItemForm } from './removalForm';
 import type { WorkOrderDetail } from './workOrder';
+import { absentSocketManager } from '@/assets/service/absentEngines';
 
 const FORMS = {
   removePole: { page: 'pages/FacilityManagement/RemovePole/RemovePoleDetail', list: '/FacilityConsManage/GetPolesRemoveDetailList', load: '/FacilityConsManage/GetPolesRemoveDetail', save: '/FacilityConsManage/SubmitPolesRemoveDetail', order: 'PR-202612-0012', type: 'PolesRemove', done: '设施信息保存成功', ledger: '/BaseInfo/GetPolesAndShelterList', lookup: '/FacilityScrapManagement/GetEntityByItemCode' },
@@ -36,7 +37,7 @@ async function openForm(key: FormKey, pick: (items: WorkOrderDetail[]) => WorkOr
   const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry, now: Date.UTC(2026, 11, 27, 16, 30, 0, 250) });
   app.t.platform.storage.set('saveToken', sandbox.token);
   const queued: Array<{ kind: string; entries: Array<{ path: string; params?: Record<string, unknown> }> }> = [];
-  app.ctx.$WebSocketManager = { init: () => {}, initEnqueueData: (list, kind) => void queued.push({ kind, entries: list.map((e) => ({ ...e })) }), saveQueue: () => {} };
+  app.ctx.$WebSocketManager = { ...absentSocketManager(), init: () => {}, initEnqueueData: (list, kind) => void queued.push({ kind, entries: list.map((e) => ({ ...e })) }), saveQueue: () => {} };
   await app.ctx.router.reLaunch('/pages/Home/home');
   await app.ctx.router.navigateTo({
     url: `/${FORMS[key].page}`,

@@ -5,6 +5,7 @@ import { onlyPages } from '../../../../test/support/pages';
 import { until } from '../../../../test/support/until';
 import { pruneStartupLogs } from '@/assets/common/logs';
 import type { ScrapForm } from './scrapForm';
+import { absentSocketManager } from '@/assets/service/absentEngines';
 
 const PAGES = {
   facility: { page: 'pages/FacilityManagement/Scrap/ScrapDetail', lookup: '/FacilityScrapManagement/GetEntityByItemCode', save: '/FacilityScrapManagement/SaveForm', code: 'ZGHP0136A', type: 'FacilityScrap', from: '设施报废' },
@@ -25,7 +26,7 @@ async function openScrap(key: Key) {
   const app = buildTestApp({ primaryBaseUrl: sandbox.url, realNetworkTime: true, registry, now: Date.UTC(2026, 11, 27, 16, 30, 0, 250) });
   app.t.platform.storage.set('saveToken', token);
   const queued: Array<{ kind: string; entries: Array<{ path: string; params?: Record<string, unknown> }> }> = [];
-  app.ctx.$WebSocketManager = { init: () => {}, initEnqueueData: (list, kind) => void queued.push({ kind, entries: list.map((e) => ({ ...e })) }), saveQueue: () => {} };
+  app.ctx.$WebSocketManager = { ...absentSocketManager(), init: () => {}, initEnqueueData: (list, kind) => void queued.push({ kind, entries: list.map((e) => ({ ...e })) }), saveQueue: () => {} };
   await app.ctx.router.reLaunch('/pages/Home/home');
   await app.ctx.router.navigateTo(`/${PAGES[key].page}`);
   const form = app.top<ScrapForm>();

@@ -148,14 +148,13 @@ export abstract class PhotoQueuePage extends PageModelBase {
     if (!this.observerAdded) {
       // one observer for the life of the page, added at the first show
       this.observerAdded = true;
-      const service = this.app.$uploadService;
-      if (service?.addObserver) this.observer = service.addObserver(() => this.refresh());
+      this.observer = this.app.$uploadService.addObserver(() => this.refresh());
     }
   }
 
   override onUnload(): void {
     super.onUnload();
-    if (this.observer) this.app.$uploadService?.removeObserver?.(this.observer);
+    if (this.observer) this.app.$uploadService.removeObserver(this.observer);
     this.observer = undefined;
   }
 

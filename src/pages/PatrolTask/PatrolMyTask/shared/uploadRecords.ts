@@ -226,7 +226,7 @@ export function readLaunchJournal(getList: ListReader): Entry[] {
 export function readSocketQueue(app: Pick<AppContext, '$WebSocketManager'>): Entry[] {
   let queue: unknown;
   try {
-    queue = app.$WebSocketManager?.queue;
+    queue = app.$WebSocketManager.queue;
   } catch {
     return [];
   }
