@@ -145,6 +145,11 @@ export abstract class PageModelBase {
     }
   }
 
+  /** Whether the page has closed (a list that loads once drops what comes after). */
+  get pageClosed(): boolean {
+    return this.unloaded;
+  }
+
   /** The page as its paged list controller sees it. */
   protected listHost(): ListHost {
     return this;
