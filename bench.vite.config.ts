@@ -1,10 +1,13 @@
-// Builds the compression bench page (bench/harness); `npm run bench -- compress-browser` builds
-// it into a temporary folder of its own.
+// Builds a bench page: the compression page (bench/harness) by default, or the folder of bench/
+// that BENCH_HARNESS names (upload-harness); each benchmark builds its page into a temporary
+// folder of its own.
 import { defineConfig } from 'vite';
 import { fileURLToPath, URL } from 'node:url';
 
+const harness = process.env.BENCH_HARNESS ?? 'harness';
+
 export default defineConfig({
-  root: fileURLToPath(new URL('./bench/harness', import.meta.url)),
+  root: fileURLToPath(new URL(`./bench/${harness}`, import.meta.url)),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   logLevel: 'warn',

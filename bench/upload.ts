@@ -1,5 +1,6 @@
-// Photos of 0.2, 1 and 3 MB through the real socket queue to a sandbox on loopback, against a
-// bare `ws` client sending the very same frames to the same sandbox in the same run; then the
+// A unit-level figure: the socket queue in Node, on in-memory files and storage, not what a crew
+// member feels (`upload-browser` is that: the app's queue in Chromium). Photos of 0.2, 1 and 3 MB
+// through the real socket queue to a sandbox on loopback, against a bare `ws` client sending the very same frames to the same sandbox in the same run; then the
 // cost of one enqueue with 10, 100 and 1000 items already queued.
 //
 // What is measured, and why so:
@@ -21,14 +22,10 @@
 //   the ws client allocates for frames that already exist.
 // - Both sides stop the clock on the acknowledgement event itself (the queue: once it has taken
 //   the photo out), not on a poll; each figure is the median of 5 rounds.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { getHeapStatistics, setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { WebSocket } from 'ws';
 import { sandboxControl } from '../test/support/sandbox';
 import { createTestPlatform } from '../test/platform';
-import { createRealClock } from '../src/platform/shared/clock';
+import { createStoppableClock } from '../test/platform/clock';
 import { openDurableStorage } from '../src/platform/browser/storage';
 import { mapTextStore } from '../src/platform/browser/idb';
 import { createRouter } from '../src/platform/router/router';
@@ -36,123 +33,16 @@ import { pagesConfig } from '../src/store/pagesConfig';
 import { loadSettings, type AppSettings } from '../src/settings';
 import { bootstrap } from '../src/bootstrap';
 import { WebSocketManager } from '../src/assets/service/WebSocketManager';
-import type { ClockFacility, Platform, TimerId } from '../src/platform/types';
+import type { Platform } from '../src/platform/types';
 import type { Benchmark } from './run';
+import { photoBytes, tappedSocket } from './tap';
+import { bareConnect, MB, measure, median, sleep, startSandboxProcess, stopSandboxProcess, type Measured } from './support';
 
 const SIZES_MB = [0.2, 1, 3];
 const ROUNDS = 5;
-const MB = 1024 * 1024;
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
-
-/** Heap samples above a base taken right after a full collection. */
-function heapProbe() {
-  collectGarbage();
-  // the heap figure alone: process.memoryUsage() also reads the RSS, some 20 times slower
-  const used = () => getHeapStatistics().used_heap_size;
-  const base = used();
-  let peak = base;
-  return {
-    sample: () => {
-      peak = Math.max(peak, used());
-    },
-    peak: () => peak - base,
-  };
-}
-
-/** Frames between two heap samples taken from the frame writes (some 37 KB of frame text). */
-const FRAMES_PER_SAMPLE = 16;
-
-/** Times `work`, sampling the heap every 2 ms and every 16th time `onFrame` is called. */
-async function measure(work: () => Promise<void>, hooks: { onFrame?: () => void }): Promise<{ ms: number; peakHeap: number }> {
-  const heap = heapProbe();
-  const sampler = setInterval(heap.sample, 2);
-  let frames = 0;
-  hooks.onFrame = () => {
-    if (++frames % FRAMES_PER_SAMPLE === 0) heap.sample();
-  };
-  const start = performance.now();
-  await work();
-  const ms = performance.now() - start;
-  hooks.onFrame = undefined;
-  clearInterval(sampler);
-  heap.sample();
-  return { ms, peakHeap: heap.peak() };
-}
-
-function photoBytes(size: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  let x = 2463534242;
-  for (let i = 0; i < size; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    bytes[i] = x & 0xff;
-  }
-  return bytes;
-}
-
-/** The real clock, with a way to stop every timer still pending so the process can end. */
-function stoppableClock(): ClockFacility & { stopAll(): void } {
-  const clock = createRealClock();
-  const timeouts = new Set<TimerId>();
-  const intervals = new Set<TimerId>();
-  return {
-    now: clock.now,
-    setTimeout(callback, ms) {
-      const id: TimerId = clock.setTimeout(() => {
-        timeouts.delete(id);
-        callback();
-      }, ms);
-      timeouts.add(id);
-      return id;
-    },
-    clearTimeout(id) {
-      if (id !== undefined) timeouts.delete(id);
-      clock.clearTimeout(id);
-    },
-    setInterval(callback, ms) {
-      const id = clock.setInterval(callback, ms);
-      intervals.add(id);
-      return id;
-    },
-    clearInterval(id) {
-      if (id !== undefined) intervals.delete(id);
-      clock.clearInterval(id);
-    },
-    stopAll() {
-      for (const id of timeouts) clock.clearTimeout(id);
-      for (const id of intervals) clock.clearInterval(id);
-      timeouts.clear();
-      intervals.clear();
-    },
-  };
-}
 
 /** The browser's storage over an in-memory durable store. */
 const phoneStorage = () => openDurableStorage({ store: mapTextStore() });
-
-/** The sandbox in a child process; resolves with its base URL once it listens. */
-function startSandboxProcess(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/cli.ts', '--port', '0'], {
-    cwd: new URL('..', import.meta.url),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (data: Buffer) => {
-      out += data.toString();
-      const found = /sandbox primary\s+(http:\/\/\S+)/.exec(out);
-      if (found) resolve({ url: found[1]!, child });
-    });
-    child.on('error', reject);
-    child.on('exit', (code) => reject(new Error(`sandbox exited (${code}) before it listened`)));
-  });
-}
 
 function buildApp(platform: Platform, settings: AppSettings) {
   return bootstrap({
@@ -163,10 +53,10 @@ function buildApp(platform: Platform, settings: AppSettings) {
 }
 
 export const uploadBenchmark: Benchmark = {
-  name: 'upload',
+  name: 'upload-unit',
   async run() {
     const { url, child } = await startSandboxProcess();
-    const clock = stoppableClock();
+    const clock = createStoppableClock();
     try {
       const control = sandboxControl(url);
       const token = await control.login();
@@ -175,32 +65,19 @@ export const uploadBenchmark: Benchmark = {
 
       // Everything on real time: the queue's own timers too.
       const t = createTestPlatform({ networkClock: clock });
-      const socket = t.platform.socket;
       const platform: Platform = { ...t.platform, clock, storage: await phoneStorage() };
       // Records the frames the queue writes while `recording` is set; `hooks.onFrame` samples the heap.
       let recording: string[] | undefined;
       const hooks: { onFrame?: () => void } = {};
-      // Wakes the waiting round once the queue has handled a frame from the server (the
-      // manager's listener runs after this one, in the same turn; the check waits for it).
+      // Wakes the waiting round once the queue has handled a frame from the server.
       let onServerFrame: (() => void) | undefined;
-      platform.socket = {
-        connect(address, options) {
-          const task = socket.connect(address, options);
-          task.onMessage(() => queueMicrotask(() => onServerFrame?.()));
-          return new Proxy(task, {
-            get(target, key, receiver) {
-              if (key === 'send')
-                return (text: string) => {
-                  recording?.push(text);
-                  target.send(text);
-                  hooks.onFrame?.();
-                };
-              const value = Reflect.get(target, key, receiver);
-              return typeof value === 'function' ? value.bind(target) : value;
-            },
-          });
+      platform.socket = tappedSocket(t.platform.socket, {
+        sent(text) {
+          recording?.push(text);
+          hooks.onFrame?.();
         },
-      };
+        received: () => onServerFrame?.(),
+      });
       platform.storage.set('saveToken', token);
       platform.storage.set('userInfo', user);
       const ctx = buildApp(platform, settings);
@@ -229,13 +106,13 @@ export const uploadBenchmark: Benchmark = {
         const frames = recording;
         recording = undefined;
 
-        const queueRuns: { ms: number; peakHeap: number }[] = [];
-        const bareRuns: { ms: number; peakHeap: number }[] = [];
+        const queueRuns: Measured[] = [];
+        const bareRuns: Measured[] = [];
         for (let round = 0; round < ROUNDS; round++) {
           const filePath = await path(String(round));
           queueRuns.push(await measure(() => sendPhoto(filePath), hooks));
           const bare = await bareConnect(url);
-          bareRuns.push(await measure(() => bare.sendAll(frames), {}));
+          bareRuns.push(await measure(() => bare.sendFiles([frames]), {}));
         }
         const q = median(queueRuns.map((r) => r.ms));
         const b = median(bareRuns.map((r) => r.ms));
@@ -247,6 +124,7 @@ export const uploadBenchmark: Benchmark = {
         );
       }
       manager.closeSocket();
+      console.log('unit level: the queue in Node, on in-memory files and storage (what a user feels: upload-browser)');
       console.log(rows.join('\n'));
 
       // One enqueue with N items already queued, nothing sending (the manual clock never runs the pump).
@@ -258,7 +136,7 @@ export const uploadBenchmark: Benchmark = {
       }
     } finally {
       clock.stopAll();
-      child.kill();
+      await stopSandboxProcess(child);
     }
   },
 };
@@ -285,28 +163,4 @@ function enqueueCost(settings: AppSettings, withStorage: (p: Platform) => Platfo
     out.push(median(times));
   }
   return out;
-}
-
-/** A plain `ws` connection, open; `sendAll` writes the frames and resolves on the whole-file acknowledgement. */
-function bareConnect(baseUrl: string): Promise<{ sendAll(frames: string[]): Promise<void> }> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(baseUrl.replace(/^http/, 'ws') + '//WebSocketHandler.ashx');
-    ws.on('error', reject);
-    ws.on('open', () =>
-      resolve({
-        sendAll: (frames) =>
-          new Promise<void>((done, fail) => {
-            ws.on('message', (data) => {
-              const ack = JSON.parse(String(data));
-              if (ack.Success === true) {
-                ws.close();
-                done();
-              }
-            });
-            ws.on('error', fail);
-            for (const frame of frames) ws.send(frame);
-          }),
-      }),
-    );
-  });
 }

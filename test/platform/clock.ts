@@ -112,3 +112,39 @@ export function createScaledClock(factor: number, real: ClockFacility = createRe
     clearInterval: (id) => real.clearInterval(id),
   };
 }
+
+/** A clock (the real one by default) with a way to stop every timer still pending, so the process can end. */
+export function createStoppableClock(clock: ClockFacility = createRealClock()): ClockFacility & { stopAll(): void } {
+  const timeouts = new Set<TimerId>();
+  const intervals = new Set<TimerId>();
+  return {
+    now: clock.now,
+    setTimeout(callback, ms) {
+      const id: TimerId = clock.setTimeout(() => {
+        timeouts.delete(id);
+        callback();
+      }, ms);
+      timeouts.add(id);
+      return id;
+    },
+    clearTimeout(id) {
+      if (id !== undefined) timeouts.delete(id);
+      clock.clearTimeout(id);
+    },
+    setInterval(callback, ms) {
+      const id = clock.setInterval(callback, ms);
+      intervals.add(id);
+      return id;
+    },
+    clearInterval(id) {
+      if (id !== undefined) intervals.delete(id);
+      clock.clearInterval(id);
+    },
+    stopAll() {
+      for (const id of timeouts) clock.clearTimeout(id);
+      for (const id of intervals) clock.clearInterval(id);
+      timeouts.clear();
+      intervals.clear();
+    },
+  };
+}

@@ -8,11 +8,10 @@ import { bootstrap } from '../../src/bootstrap';
 import { createRouter } from '../../src/platform/router/router';
 import { pagesConfig } from '../../src/store/pagesConfig';
 import { loadSettings } from '../../src/settings';
-import { createRealClock } from '../../src/platform/shared/clock';
 import { createWebSocketManager, type WebSocketManager } from '../../src/assets/service/WebSocketManager';
 import { ERR_LIST_KEY, type UploadQueueItem } from '../../src/assets/service/records';
 import { createTestPlatform } from '../platform';
-import { createScaledClock } from '../platform/clock';
+import { createScaledClock, createStoppableClock } from '../platform/clock';
 import { sandboxControl } from './sandbox';
 import { startThrottleProxy } from './throttle';
 
@@ -57,15 +56,18 @@ export async function runSlowLink(run: SlowLinkRun): Promise<SlowLinkResult> {
   const sandbox = await startSandbox({ name: 'slow-link' });
   const proxy = await startThrottleProxy({ target: sandbox.url, bitsPerSecond: run.bitsPerSecond * factor });
   let manager: WebSocketManager | undefined;
+  // the queue's poll outlives closeSocket: its timers are stopped at the end, so the process can end
+  const appClock = createStoppableClock(createScaledClock(factor));
+  const networkClock = createStoppableClock();
   try {
     const control = sandboxControl(sandbox.url);
     const token = await control.login();
     const user = (await (await fetch(`${sandbox.url}/Login/GetUserInfo`, { method: 'POST', headers: { Authorization: token } })).json()).Data;
 
     // the socket address comes from the primary base URL: the proxy's
-    const t = createTestPlatform({ networkClock: createRealClock() });
+    const t = createTestPlatform({ networkClock });
     const ctx = bootstrap({
-      platform: { ...t.platform, clock: createScaledClock(factor) },
+      platform: { ...t.platform, clock: appClock },
       settings: loadSettings({ VITE_API_BASE_PRIMARY: proxy.url, VITE_API_BASE_BACKUP: proxy.url }),
       engines: { createWebSocketManager: run.createManager ?? createWebSocketManager },
       createRouter: (app) => createRouter({ pages: pagesConfig, registry: {}, app, ui: t.platform.ui, autoReady: true }),
@@ -116,6 +118,8 @@ export async function runSlowLink(run: SlowLinkRun): Promise<SlowLinkResult> {
     return result;
   } finally {
     manager?.closeSocket();
+    appClock.stopAll();
+    networkClock.stopAll();
     await proxy.close();
     await sandbox.close();
   }

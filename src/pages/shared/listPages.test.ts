@@ -9,7 +9,7 @@ import { ListPage, type ReloadOnShow } from './listPage';
 import type { PageModelClass } from './types';
 
 // the page models, as the registry finds them
-const models = import.meta.glob<{ default: PageModelClass }>(['../**/*.ts', '!../**/*.test.ts', '!../**/*.d.ts', '!../**/shared/**', '!../registry.ts'], {
+const models = import.meta.glob<{ default: PageModelClass }>(['../**/*.ts', '!../**/*.test.ts', '!../**/*.d.ts', '!../**/*.view.ts', '!../**/shared/**', '!../registry.ts'], {
   eager: true,
 });
 

@@ -61,12 +61,10 @@ export abstract class PageModelBase {
    */
   setPageTimeout(run: () => void, ms: number, options: PageTimerOptions = {}): TimerId | undefined {
     if (this.unloaded) return undefined;
-    const clock = this.app.platform.clock;
-    const id = clock.setTimeout(() => {
+    const due = this.whenDue(run, options);
+    const id = this.app.platform.clock.setTimeout(() => {
       this.pageTimers.delete(id);
-      if (this.unloaded) return;
-      if (!options.evenIfCovered && !this.ctx.isOnTop()) return;
-      run();
+      due();
     }, ms);
     this.pageTimers.add(id);
     return id;
@@ -84,11 +82,7 @@ export abstract class PageModelBase {
    */
   setPageInterval(run: () => void, ms: number, options: PageTimerOptions = {}): TimerId | undefined {
     if (this.unloaded) return undefined;
-    const id = this.app.platform.clock.setInterval(() => {
-      if (this.unloaded) return;
-      if (!options.evenIfCovered && !this.ctx.isOnTop()) return;
-      run();
-    }, ms);
+    const id = this.app.platform.clock.setInterval(this.whenDue(run, options), ms);
     this.pageIntervals.add(id);
     return id;
   }
@@ -97,6 +91,15 @@ export abstract class PageModelBase {
     if (id === undefined) return;
     this.app.platform.clock.clearInterval(id);
     this.pageIntervals.delete(id);
+  }
+
+  /** What a page timer does when due: nothing after unload, nor under another page unless `evenIfCovered`. */
+  private whenDue(run: () => void, options: PageTimerOptions): () => void {
+    return () => {
+      if (this.unloaded) return;
+      if (!options.evenIfCovered && !this.ctx.isOnTop()) return;
+      run();
+    };
   }
 
   /**
@@ -140,6 +143,11 @@ export abstract class PageModelBase {
     } catch {
       // nothing to go back to
     }
+  }
+
+  /** Whether the page has closed (a list that loads once drops what comes after). */
+  get pageClosed(): boolean {
+    return this.unloaded;
   }
 
   /** The page as its paged list controller sees it. */

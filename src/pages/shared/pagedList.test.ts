@@ -288,6 +288,43 @@ describe('a reply never draws more than the page it answers', () => {
     await app.settle();
     expect(drawn()).toEqual(ids(DRAW_PAGE_ROWS));
   });
+
+  it('a single-load list keeps its rows until a reply replaces them; only the newest load counts, and not after the page closed', async () => {
+    const app = await openList({ read: (data) => (Array.isArray(data) ? data : []), single: true, request: () => ({}) });
+    const drawn = () => app.page.list.drawn.map((r) => r.ID);
+    void app.page.list.load();
+    await app.settle();
+    app.server.sent[0].reply({ Code: 200, Data: rows(...ids(DRAW_PAGE_ROWS + 3)) });
+    await app.settle();
+    await app.page.onReachBottom();
+    expect(drawn()).toEqual(ids(DRAW_PAGE_ROWS + 3));
+
+    // two loads out: the rows stay meanwhile; the earlier one's failure is dropped
+    void app.page.list.load();
+    void app.page.list.load();
+    await app.settle();
+    expect(app.ids()).toEqual(ids(DRAW_PAGE_ROWS + 3));
+    app.server.sent[1].fail();
+    await app.settle();
+    expect(app.maskOpen()).toBe(true);
+    app.server.sent[2].reply({ Code: 200, Data: rows('a', 'b') });
+    await app.settle();
+    expect([app.ids(), drawn(), app.maskOpen(), app.t.ui.toasts()]).toEqual([['a', 'b'], ['a', 'b'], false, []]);
+    // a Data of another shape reads as no rows, replacing those shown
+    void app.page.list.load();
+    await app.settle();
+    app.server.sent[3].reply({ Code: 200, Data: { rows: rows('x') } });
+    await app.settle();
+    expect([app.ids(), app.page.list.loaded]).toEqual([[], true]);
+
+    // a reply after the page closed shows nothing
+    void app.page.list.load();
+    await app.settle();
+    await app.ctx.router.navigateBack();
+    app.server.sent[4].reply({ Code: 500, Info: '拒绝' });
+    await app.settle();
+    expect(app.t.ui.toasts()).toEqual([]);
+  });
 });
 
 describe('superseded loads', () => {

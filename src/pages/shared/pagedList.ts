@@ -144,6 +144,12 @@ export interface PagedListDescriptor {
    * asks the server for nothing.
    */
   whole?: boolean;
+  /**
+   * A whole list asked for afresh at each `load()` (a list without pages): the rows shown stay
+   * until a reply replaces them, a later load outdates the reply of an earlier one, and a reply
+   * that comes after the page closed is dropped. Drawn as `whole`.
+   */
+  single?: boolean;
 }
 
 /**
@@ -156,6 +162,8 @@ export interface ListHost {
   setPageTimeout(run: () => void, ms: number, options?: { evenIfCovered?: boolean }): TimerId | undefined;
   clearPageTimeout(id: TimerId | undefined): void;
   loadPage?(): Promise<void>;
+  /** the page has closed (for `single` lists) */
+  readonly pageClosed?: boolean;
 }
 
 type Pair = readonly [unknown, { data: unknown } | undefined];
@@ -225,7 +233,11 @@ export class PagedList<Row> {
 
   /** The rows to draw: all of a paged list, of a whole list the pages scrolled to. */
   get drawn(): Row[] {
-    return this.descriptor.whole ? this.drawing.of(this.rows) : this.rows;
+    return this.comesWhole ? this.drawing.of(this.rows) : this.rows;
+  }
+
+  private get comesWhole(): boolean {
+    return this.descriptor.whole === true || this.descriptor.single === true;
   }
 
   /** Back to page 1 with an empty list; whatever an earlier load still brings is dropped. */
@@ -272,7 +284,7 @@ export class PagedList<Row> {
 
   /** The page reached its bottom: the next page, or the end notice. */
   loadMore(): Promise<void> {
-    if (this.descriptor.whole) {
+    if (this.comesWhole) {
       this.drawing.more(this.rows.length);
       return Promise.resolve();
     }
@@ -330,7 +342,12 @@ export class PagedList<Row> {
   }
 
   private async loadOnce(): Promise<boolean> {
-    const ticket = this.lists.latest();
+    let ticket = this.lists.latest();
+    if (this.descriptor.single) {
+      // each load brings the whole list: only the newest reply counts, and only its load waits
+      ticket = this.lists.take();
+      this.pending = 0;
+    }
     this.descriptor.beforeLoad?.();
     this.pending += 1;
     const title = this.descriptor.loadingText ?? LOADING_TEXT;
@@ -392,6 +409,7 @@ export class PagedList<Row> {
         }
       }
       if (!current) return false;
+      if (this.descriptor.single && this.host.pageClosed) return false;
 
       const reading = readRequestPair(pair);
       if (reading.kind === 'transport') {
@@ -409,7 +427,12 @@ export class PagedList<Row> {
         return false;
       }
       const rows = this.cut(page.rows, asked);
-      this.rows.push(...rows);
+      if (this.descriptor.single) {
+        this.rows = rows;
+        this.drawing.reset();
+      } else {
+        this.rows.push(...rows);
+      }
       this.lastPageRows = rows.length;
       this.total = page.total;
       this.records = page.records;

@@ -1,5 +1,5 @@
 // The equipment inspection tasks of one stop, as one plain list; a card opens its form.
-import { DrawnRows, PageModelBase, isRecord, readReplyPair, text, type PageCtx } from '@/pages/shared';
+import { ListPage, PagedList, isRecord, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
 import type { PageQuery } from '@/platform/router';
 
 export const MSG = { loading: '数据加载中...', failed: '获取数据失败' } as const;
@@ -15,23 +15,35 @@ export interface EquipInspectionRow {
   StationName: string;
 }
 
-export default class IETaskCheckList extends PageModelBase {
+export default class IETaskCheckList extends ListPage<EquipInspectionRow> {
   stopid = '';
-  /** every task of the last reply */
-  rows: EquipInspectionRow[] = [];
-  readonly drawing = new DrawnRows();
+  readonly paged: PagedList<EquipInspectionRow>;
 
   constructor(ctx: PageCtx) {
     super(ctx);
+    this.paged = new PagedList<EquipInspectionRow>(this.listHost(), {
+      url: () => this.app.$store.getters.getEquipPatrolTaskListUrl,
+      request: () => ({ Loginname: this.app.$store.getters.getloginname, StopId: this.stopid }),
+      read: (data) => (Array.isArray(data) ? data.filter(isRecord) : []).map(inspectionRow),
+      failText: MSG.failed,
+      loadingText: MSG.loading,
+      single: true,
+    });
+  }
+
+  /** the list loads once, when the page opens */
+  protected override get reloadOnShow(): ReloadOnShow {
+    return 'never';
+  }
+
+  /** every task of the last reply */
+  get rows(): EquipInspectionRow[] {
+    return this.paged.rows;
   }
 
   /** the tasks drawn: a page more as the crew scrolls */
   get taskList(): EquipInspectionRow[] {
-    return this.drawing.of(this.rows);
-  }
-
-  onReachBottom(): void {
-    this.drawing.more(this.rows.length);
+    return this.paged.drawn;
   }
 
   onLoad(query: PageQuery): void {
@@ -39,39 +51,24 @@ export default class IETaskCheckList extends PageModelBase {
     void this.getTaskList();
   }
 
-  async getTaskList(): Promise<void> {
-    this.app.util.showLoading({ title: MSG.loading });
-    const pair = await this.app.$request(this.app.$store.getters.getEquipPatrolTaskListUrl, {
-      Loginname: this.app.$store.getters.getloginname,
-      StopId: this.stopid,
-    });
-    this.app.util.hideLoading();
-    if (this.unloaded) return;
-    const reading = readReplyPair(pair, MSG.failed);
-    if (reading.kind === 'transport') {
-      this.app.util.showToast(MSG.failed);
-      return;
-    }
-    this.rows = [];
-    this.drawing.reset();
-    if (reading.kind === 'refused') {
-      this.app.util.showToast(reading.info);
-      return;
-    }
-    const rows = Array.isArray(reading.data) ? reading.data.filter(isRecord) : [];
-    this.rows = rows.map((row, i) => ({
-      index: i + 1,
-      ID: text(row.ID),
-      StopId: text(row.StopId),
-      EquipNumber: text(row.EquipNumber),
-      EquipType: text(row.EquipType),
-      EndTime: text(row.EndTime),
-      TaskDescription: text(row.TaskDescription),
-      StationName: text(row.StationName),
-    }));
+  getTaskList(): Promise<void> {
+    return this.paged.reload();
   }
 
   openTask(row: EquipInspectionRow): void {
     void this.app.router.navigateTo({ url: this.app.$store.getters.getIETaskSubmitPage, query: { id: row.ID, stopid: row.StopId } }).catch(() => undefined);
   }
+}
+
+function inspectionRow(row: Record<string, unknown>, i: number): EquipInspectionRow {
+  return {
+    index: i + 1,
+    ID: text(row.ID),
+    StopId: text(row.StopId),
+    EquipNumber: text(row.EquipNumber),
+    EquipType: text(row.EquipType),
+    EndTime: text(row.EndTime),
+    TaskDescription: text(row.TaskDescription),
+    StationName: text(row.StationName),
+  };
 }

@@ -6,10 +6,9 @@
 import type { PickerApp, UploadProgress } from '@/components/upload-img/uploadImg';
 import type { Getters } from '@/store';
 import {
-  NewestOnly,
-  DrawnRows,
   FormModelBase,
-  PageModelBase,
+  ListPage,
+  PagedList,
   isRecord,
   isSuccessCode,
   mediaAddresses,
@@ -297,67 +296,76 @@ export interface MaintainTaskRow {
   Source: string;
 }
 
-export class OlderRepairList extends PageModelBase {
-  Keyword = '';
-  /** every task of the last reply */
-  list: MaintainTaskRow[] = [];
-  /** a reply of the current search has been read (its rows may be none) */
-  loaded = false;
-  readonly drawing = new DrawnRows();
-  private readonly loads = new NewestOnly();
+export class OlderRepairList extends ListPage<MaintainTaskRow> {
+  readonly paged: PagedList<MaintainTaskRow>;
 
   constructor(
     ctx: PageCtx,
     readonly descriptor: OlderRepairDescriptor,
   ) {
     super(ctx);
+    this.paged = new PagedList<MaintainTaskRow>(this.listHost(), {
+      url: () => descriptor.listUrl(this.app.$store.getters),
+      request: () => ({ ...descriptor.listBody, Keyword: this.Keyword }),
+      read: (data) => (Array.isArray(data) ? data.filter(isRecord) : []).map(maintainTaskRow),
+      failText: MSG.listFailed,
+      loadingText: false,
+      single: true,
+    });
+  }
+
+  /** the search text */
+  get Keyword(): string {
+    return this.searchText;
+  }
+  set Keyword(value: string) {
+    this.searchText = value;
+  }
+
+  /** every task of the last reply */
+  get list(): MaintainTaskRow[] {
+    return this.paged.rows;
+  }
+
+  /** a reply of the current search has been read (its rows may be none) */
+  get loaded(): boolean {
+    return this.paged.loaded;
   }
 
   /** the tasks drawn: a page more as the crew scrolls */
   get drawnList(): MaintainTaskRow[] {
-    return this.drawing.of(this.list);
+    return this.paged.drawn;
   }
 
-  onShow(): void {
+  /** every show asks again, the rows shown staying until the reply */
+  protected override loadOnShow(): void {
     void this.getLoadData();
   }
 
-  onReachBottom(): void {
-    this.drawing.more(this.list.length);
-  }
-
-  async getLoadData(): Promise<void> {
-    const ticket = this.loads.take();
-    const pair = await this.app.$request(this.descriptor.listUrl(this.app.$store.getters), { ...this.descriptor.listBody, Keyword: this.Keyword });
-    // a later load's reply is the one that counts
-    if (this.unloaded || !ticket.current) return;
-    const reading = readReplyPair(pair, MSG.listFailed);
-    if (reading.kind === 'transport') return this.app.util.showToast(MSG.listFailed);
-    if (reading.kind === 'refused') return this.app.util.showToast(reading.info);
-    const rows = Array.isArray(reading.data) ? reading.data.filter(isRecord) : [];
-    this.drawing.reset();
-    this.list = rows.map((row) => ({
-      ID: text(row.ID),
-      TaskNumber: text(row.TaskNumber),
-      FacilityType: text(row.FacilityType),
-      EquipType: text(row.EquipType),
-      StopId: text(row.StopId),
-      StationName: text(row.StationName),
-      Source: text(row.Source),
-    }));
-    this.loaded = true;
+  getLoadData(): Promise<void> {
+    return this.paged.load();
   }
 
   /** "搜索": the list emptied and loaded at once with the search text. */
   inputCances(): Promise<void> {
-    this.list = [];
-    this.loaded = false;
-    return this.getLoadData();
+    return this.paged.reload();
   }
 
   RFTaskExecutePage(row: MaintainTaskRow): void {
     void this.app.router.navigateTo({ url: this.descriptor.executePage(this.app.$store.getters), query: { id: row.ID } }).catch(() => undefined);
   }
+}
+
+function maintainTaskRow(row: Record<string, unknown>): MaintainTaskRow {
+  return {
+    ID: text(row.ID),
+    TaskNumber: text(row.TaskNumber),
+    FacilityType: text(row.FacilityType),
+    EquipType: text(row.EquipType),
+    StopId: text(row.StopId),
+    StationName: text(row.StationName),
+    Source: text(row.Source),
+  };
 }
 
 export class OlderRepairExecute extends OlderRepairForm {

@@ -1,0 +1,127 @@
+// Photos of 0.2, 1 and 3 MB, one at a time, and 200 photos of 0.4 MB handed over together,
+// through the app's own queue in headless Chromium: the browser platform's IndexedDB storage and
+// file store, start-up's socket manager and the upload port a form hands photos to
+// (bench/upload-harness). Against it, a bare `ws` client in this process sending the very same
+// frames to the same sandbox in the same run, one file after another as the queue sends them.
+//
+// What is measured, and why so:
+// - The sandbox runs in a child process, so that neither side shares its event loop or heap.
+// - The frames for the bare client are recorded in the page in an extra round that is not timed.
+// - Chromium is driven over its DevTools protocol with no domain enabled (bench/cdp.ts): with
+//   the Network domain on, every frame the page writes would be copied out to this process.
+// - The page's heap is collected before each measurement and sampled (precise memory info)
+//   every 2 ms and every 16 frames written, and from here every few ms over the protocol; the
+//   bare client's heap is this process's, measured the same way. Both are above the level after
+//   the collection, so the photo bytes already stored, or the frames already built, are not in it.
+// - The page's clock stops on the acknowledgement that leaves the queue empty, the bare client's
+//   on its last acknowledgement; the page's figure includes reading the files from IndexedDB,
+//   the Base64 and every storage write the queue makes. Median of the rounds.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveFolder } from '../e2e/support';
+import { sandboxControl } from '../test/support/sandbox';
+import { launchCdpBrowser, type CdpPage } from './cdp';
+import { bareConnect, MB, measure, median, sleep, startSandboxProcess, stopSandboxProcess, type Measured } from './support';
+import type { SendResult } from './upload-harness/main';
+
+const CASES = [
+  { label: '0.2 MB', count: 1, sizeMb: 0.2, rounds: 5 },
+  { label: '1.0 MB', count: 1, sizeMb: 1, rounds: 5 },
+  { label: '3.0 MB', count: 1, sizeMb: 3, rounds: 5 },
+  { label: '200 x 0.4 MB', count: 200, sizeMb: 0.4, rounds: 3 },
+];
+/** The queue may take at most this many times the bare client's time. */
+const AIM_RATIO = 1.2;
+const HEAP_SAMPLE_MS = 4;
+
+const projectDir = dirname(dirname(fileURLToPath(import.meta.url)));
+const vite = join(projectDir, 'node_modules', 'vite', 'bin', 'vite.js');
+
+function buildHarness(outDir: string): void {
+  const build = spawnSync(process.execPath, [vite, 'build', '--config', 'bench.vite.config.ts', '--outDir', outDir], {
+    cwd: projectDir,
+    stdio: 'inherit',
+    env: { ...process.env, BENCH_HARNESS: 'upload-harness' },
+  });
+  if (build.status !== 0) throw new Error('The upload bench page did not build.');
+}
+
+const call = (name: string, ...args: unknown[]) => `window.uploadBench.${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`;
+
+/** One queue round in the page, with the page's heap also sampled from here over the protocol. */
+async function queueRound(page: CdpPage, paths: string[]): Promise<Measured> {
+  await page.send('HeapProfiler.collectGarbage');
+  const { usedSize: base } = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
+  let outside = base;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      const { usedSize } = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
+      outside = Math.max(outside, usedSize);
+      await sleep(HEAP_SAMPLE_MS);
+    }
+  })();
+  const result = await page.evaluate<SendResult>(call('send', paths));
+  running = false;
+  await sampler;
+  return { ms: result.ms, peakHeap: Math.max(result.peakHeap, outside - base) };
+}
+
+const mb = (bytes: number) => `${(bytes / MB).toFixed(2)} MB`;
+
+export async function uploadInBrowser(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'tarvel-upload-bench-'));
+  const sandbox = await startSandboxProcess();
+  let server: Awaited<ReturnType<typeof serveFolder>> | undefined;
+  let browser: Awaited<ReturnType<typeof launchCdpBrowser>> | undefined;
+  try {
+    const dist = join(work, 'page');
+    buildHarness(dist);
+    const { url } = sandbox;
+    const token = await sandboxControl(url).login();
+    const user = (await (await fetch(`${url}/Login/GetUserInfo`, { method: 'POST', headers: { Authorization: token } })).json()).Data;
+    server = await serveFolder(dist, {}, undefined);
+    browser = await launchCdpBrowser(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
+    const page = await browser.open(server.url);
+    for (let i = 0; i < 400 && !(await page.evaluate<boolean>('typeof window.startUploadBench === "function"').catch(() => false)); i++) await sleep(25);
+    await page.evaluate(`window.startUploadBench(${JSON.stringify(url)}, ${JSON.stringify(token)}, ${JSON.stringify(user)})`);
+
+    console.log('the app\'s queue in Chromium against a bare ws client with the same frames; median of the rounds, peak heap above the level after a collection');
+    for (const c of CASES) {
+      const size = Math.round(c.sizeMb * MB);
+      // the frames for the bare client, from a round of their own
+      const recordedPaths = await page.evaluate<string[]>(call('writePhotos', `${c.label}-recorded`, c.count, size));
+      const files = await page.evaluate<number>(call('record', recordedPaths));
+      const frames: string[][] = [];
+      for (let i = 0; i < files; i++) frames.push(await page.evaluate<string[]>(call('takeFrames', i)));
+      if (frames.length !== c.count) throw new Error(`${c.label}: ${frames.length} files recorded`);
+
+      const queueRuns: Measured[] = [];
+      const bareRuns: Measured[] = [];
+      for (let round = 0; round < c.rounds; round++) {
+        const paths = await page.evaluate<string[]>(call('writePhotos', `${c.label}-${round}`, c.count, size));
+        queueRuns.push(await queueRound(page, paths));
+        const bare = await bareConnect(url);
+        bareRuns.push(await measure(() => bare.sendFiles(frames), {}));
+      }
+      const q = median(queueRuns.map((r) => r.ms));
+      const b = median(bareRuns.map((r) => r.ms));
+      const heap = Math.max(...queueRuns.map((r) => r.peakHeap));
+      const bareHeap = Math.max(...bareRuns.map((r) => r.peakHeap));
+      const ratio = q / b;
+      const heapAim = bareHeap + size;
+      console.log(
+        `${c.label.padStart(12)}  queue ${q.toFixed(1).padStart(7)} ms  bare ${b.toFixed(1).padStart(7)} ms  ratio ${ratio.toFixed(2)} (aim: at most ${AIM_RATIO.toFixed(2)}) ${ratio <= AIM_RATIO ? 'met' : 'missed'}` +
+          `  peak heap ${mb(heap)} = ${(heap / size).toFixed(2)}x the photo (bare ${mb(bareHeap)} = ${(bareHeap / size).toFixed(2)}x; aim: at most ${mb(heapAim)}) ${heap <= heapAim ? 'met' : 'missed'}`,
+      );
+    }
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await stopSandboxProcess(sandbox.child);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
