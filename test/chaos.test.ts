@@ -5,7 +5,8 @@
 // and the server drops connections, withholds or delays acknowledgements and answers 502/503.
 // At the end every photo must be on the server and nothing may be left queued: a socket photo
 // exactly once per file id, an HTTP photo exactly once unless a kill cut off the answer to its
-// upload (then the journal sends it again, and it may land twice).
+// upload (then the journal sends it again, and it may land twice), or cut off the writes that
+// recorded its taking or its answer (then it still waits in its list and is sent again).
 //
 // CHAOS_SEED=<integer> picks the fault plan; the seed and the counts are printed either way.
 import { expect, it } from 'vitest';
@@ -209,9 +210,17 @@ const LIST_KEYS = [
 ];
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const listOf = (storage: Map<string, unknown>, key: string): unknown[] => {
+const listOf = (storage: Pick<Map<string, unknown>, 'get'>, key: string): unknown[] => {
   const value = storage.get(key);
   return Array.isArray(value) ? value : [];
+};
+const journalPaths = (storage: Pick<Map<string, unknown>, 'get'>) =>
+  new Set((listOf(storage, LAUNCH_JOURNAL_KEY) as Array<{ data?: { path?: unknown } }>).map((e) => String(e?.data?.path ?? '')));
+/** The paths an upload list or the journal still holds: uploads not yet done, as `storage` sees it. */
+const pendingPaths = (storage: Pick<Map<string, unknown>, 'get'>) => {
+  const paths = journalPaths(storage);
+  for (const key of LIST_KEYS) for (const item of listOf(storage, key) as Array<{ path?: unknown }>) paths.add(String(item?.path ?? ''));
+  return paths;
 };
 
 interface Running {
@@ -304,6 +313,8 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
   }
   const batch = Math.ceil(waiting.length / HAND_OVER_LIVES);
   const cutShort: Array<{ life: number; n: number }> = [];
+  /** of those, the uploads whose taking or answer the kill left unwritten */
+  let recordLost = 0;
   for (let life = 0; life < KILLS; life++) {
     const rules = faultPlan(plan);
     await control.faults(rules);
@@ -329,6 +340,8 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
     }
     const started = app.clock.now();
     let killer: ReturnType<typeof setTimeout> | undefined;
+    // what the app itself knew at the moment of its death: the uploads it had taken and not finished
+    let atKill: { inFlight: Set<string>; pending: Set<string> } | undefined;
     let handed = life >= HAND_OVER_LIVES;
     while (!app.life.killed) {
       const at = app.clock.now() - started;
@@ -338,7 +351,12 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
         waiting = waiting.slice(batch);
         await app.ctx.platform.storage.settled();
       }
-      if (at >= killAt && !killer) killer = setTimeout(() => app.life.kill(), pace.int(0, 15));
+      if (at >= killAt && !killer) {
+        killer = setTimeout(() => {
+          atKill = { inFlight: journalPaths(app.life.storage), pending: pendingPaths(app.life.storage) };
+          app.life.kill();
+        }, pace.int(0, 15));
+      }
       await app.clock.advanceAsync(pace.int(50, 700));
       stats.steps++;
       await realSleep(pace.int(0, 6));
@@ -353,9 +371,21 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
     // the server may still be busy with what the dead app had sent
     await realSleep(pace.int(0, 20));
     // HTTP uploads the kill cut short: their journal entries are still open
-    for (const entry of listOf(storage, LAUNCH_JOURNAL_KEY) as Array<{ data?: { path?: string } }>) {
-      const photo = byPath.get(String(entry?.data?.path ?? ''));
+    const openOnDisk = journalPaths(storage);
+    for (const path of openOnDisk) {
+      const photo = byPath.get(path);
       if (photo) cutShort.push({ life, n: photo.n });
+    }
+    // and those whose taking (or answer) the kill left unwritten: the app had taken them, in
+    // flight or done, but on disk they still wait in their list, to be sent again
+    const known = atKill;
+    for (const path of known ? pendingPaths(storage) : []) {
+      const photo = byPath.get(path);
+      if (!photo || photo.route !== 'http' || openOnDisk.has(path)) continue;
+      if (known!.inFlight.has(path) || !known!.pending.has(path)) {
+        cutShort.push({ life, n: photo.n });
+        recordLost++;
+      }
     }
   }
 
@@ -519,7 +549,7 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
       `chaos seed ${SEED}: ${stats.kills} kills, ${stats.steps} steps, ${stats.faultUses} fault uses, ${stats.requests} requests, ${stats.sockets} socket connections, ${stats.lostWrites} storage writes lost uncommitted`,
       `  stored ${got.length} files for ${PHOTO_COUNT} photos; missing ${missing}; uploaded photo files still on the phone ${leftBehind}`,
       `  duplicates: per socket fileGuid ${guidDuplicates}, per sha256 socket ${shaDuplicatesSocket}, per sha256 http ${shaDuplicatesHttp}`,
-      `  HTTP uploads in flight at a kill: ${cutShort.length}`,
+      `  HTTP uploads in flight at a kill: ${cutShort.length} (${recordLost} of them still in their list on disk, the kill having cut off the writes that took them)`,
       `  given up before the retry: errList ${given[ERR_LIST_KEY]}, myErrList ${given[MY_ERR_LIST_KEY]}, errVideo ${given[ERR_VIDEO_KEY]} (${storedUnacknowledged} of them stored with every acknowledgement lost)`,
     ].join('\n'),
   );

@@ -32,7 +32,7 @@ describe('the screen map', () => {
       'pages/EquipmentEngineering/ScreenInstall/ScreenInstallList',
       {
         // the page's view is the shared one, named by ScreenInstallList.view.ts
-        view: 'src/pages/shared/workOrders/WorkOrderItemListView.vue',
+        view: 'src/pages/shared/workOrders/WorkOrderCardsView.vue',
         engine: 'src/pages/shared/workOrders/WorkOrderItemList.ts',
         base: undefined,
         descriptor: { text: 'FAMILIES.screenInstall.items', module: 'src/pages/shared/workOrders/families.ts' },
