@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createSSRApp, defineComponent, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import FormSection from './FormSection.vue';
+import FormFooter from './FormFooter.vue';
 import PhotoField from '../photo-field/PhotoField.vue';
 import { formPhotos, providePhotoForm } from '../photo-field';
 import type { PickerApp, UploadProgress } from '../upload-img/uploadImg';
@@ -28,6 +29,19 @@ describe('FormSection', () => {
     expect(bare).not.toContain('<h2');
     const withButton = await render(FormSection, { title: '设施详情' }, { actions: () => h('button', '添加') });
     expect(withButton).toMatch(/<div class="tarvel-form__head"><h2 class="tarvel-form__title">设施详情<\/h2><button>添加<\/button><\/div>/);
+  });
+});
+
+describe('FormFooter', () => {
+  it('draws the action, and "暂存上传" only where the form can be kept; fixed at the bottom when asked', async () => {
+    const one = await render(FormFooter, { label: '提交' });
+    expect(one.match(/<button/g)).toHaveLength(1);
+    expect(one).toContain('提交');
+    expect(one).not.toContain('tarvel-form__footer--fixed');
+    const two = await render(FormFooter, { label: '上传', stash: true, fixed: true });
+    expect(two.match(/<button/g)).toHaveLength(2);
+    expect(two).toContain('暂存上传');
+    expect(two).toContain('tarvel-form__footer tarvel-form__footer--fixed');
   });
 });
 
