@@ -1,0 +1,2 @@
+export { default as FormSection } from './FormSection.vue';
+export { default as CheckGroup } from './CheckGroup.vue';
