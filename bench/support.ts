@@ -81,16 +81,17 @@ export function stopSandboxProcess(child: ChildProcess): Promise<void> {
 }
 
 /**
- * A plain `ws` connection, open; `sendFiles` writes each file's frames, waits for its
- * acknowledgement before the next file (as the queue sends one file at a time), and closes.
+ * A plain `ws` connection, open; `sendFiles` writes each file's frames (calling `onFrame` after
+ * each), waits for its acknowledgement before the next file (as the queue sends one file at a
+ * time), and closes.
  */
-export function bareConnect(baseUrl: string): Promise<{ sendFiles(files: string[][]): Promise<void> }> {
+export function bareConnect(baseUrl: string): Promise<{ sendFiles(files: string[][], onFrame?: () => void): Promise<void> }> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(baseUrl.replace(/^http/, 'ws') + '//WebSocketHandler.ashx');
     ws.on('error', reject);
     ws.on('open', () =>
       resolve({
-        sendFiles: (files) =>
+        sendFiles: (files, onFrame) =>
           new Promise<void>((done, fail) => {
             let next = 0;
             const sendNext = () => {
@@ -99,7 +100,10 @@ export function bareConnect(baseUrl: string): Promise<{ sendFiles(files: string[
                 done();
                 return;
               }
-              for (const frame of files[next++]!) ws.send(frame);
+              for (const frame of files[next++]!) {
+                ws.send(frame);
+                onFrame?.();
+              }
             };
             ws.on('message', (data) => {
               const ack = JSON.parse(String(data));

@@ -9,10 +9,13 @@
 // - The frames for the bare client are recorded in the page in an extra round that is not timed.
 // - Chromium is driven over its DevTools protocol with no domain enabled (bench/cdp.ts): with
 //   the Network domain on, every frame the page writes would be copied out to this process.
-// - The page's heap is collected before each measurement and sampled (precise memory info)
-//   every 2 ms and every 16 frames written, and from here every few ms over the protocol; the
-//   bare client's heap is this process's, measured the same way. Both are above the level after
-//   the collection, so the photo bytes already stored, or the frames already built, are not in it.
+// - The heap is measured in rounds of its own, as sampling it costs the page some 0.1 ms a time
+//   (a tenth of a small photo's whole time when sampled as often as below). The page's heap is
+//   collected first and sampled (precise memory info) every 2 ms and every 16 frames written, and
+//   from here every few ms over the protocol; the bare client's is this process's, collected and
+//   sampled every 2 ms and every 16 frames in the same way. Both are above the level after the
+//   collection, so the photo bytes already stored, or the frames already built, are not in it;
+//   both include garbage not yet collected, up to the size of V8's young generation.
 // - The page's clock stops on the acknowledgement that leaves the queue empty, the bare client's
 //   on its last acknowledgement; the page's figure includes reading the files from IndexedDB,
 //   the Base64 and every storage write the queue makes. Median of the rounds.
@@ -24,14 +27,13 @@ import { fileURLToPath } from 'node:url';
 import { serveFolder } from '../e2e/support';
 import { sandboxControl } from '../test/support/sandbox';
 import { launchCdpBrowser, type CdpPage } from './cdp';
-import { bareConnect, MB, measure, median, sleep, startSandboxProcess, stopSandboxProcess, type Measured } from './support';
-import type { SendResult } from './upload-harness/main';
+import { bareConnect, MB, measure, median, sleep, startSandboxProcess, stopSandboxProcess } from './support';
 
 const CASES = [
-  { label: '0.2 MB', count: 1, sizeMb: 0.2, rounds: 5 },
-  { label: '1.0 MB', count: 1, sizeMb: 1, rounds: 5 },
-  { label: '3.0 MB', count: 1, sizeMb: 3, rounds: 5 },
-  { label: '200 x 0.4 MB', count: 200, sizeMb: 0.4, rounds: 3 },
+  { label: '0.2 MB', count: 1, sizeMb: 0.2, rounds: 5, heapRounds: 3 },
+  { label: '1.0 MB', count: 1, sizeMb: 1, rounds: 5, heapRounds: 3 },
+  { label: '3.0 MB', count: 1, sizeMb: 3, rounds: 5, heapRounds: 3 },
+  { label: '200 x 0.4 MB', count: 200, sizeMb: 0.4, rounds: 3, heapRounds: 1 },
 ];
 /** The queue may take at most this many times the bare client's time. */
 const AIM_RATIO = 1.2;
@@ -51,8 +53,8 @@ function buildHarness(outDir: string): void {
 
 const call = (name: string, ...args: unknown[]) => `window.uploadBench.${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`;
 
-/** One queue round in the page, with the page's heap also sampled from here over the protocol. */
-async function queueRound(page: CdpPage, paths: string[]): Promise<Measured> {
+/** One heap round of the queue in the page, its heap also sampled from here over the protocol. */
+async function queueHeapRound(page: CdpPage, paths: string[]): Promise<number> {
   await page.send('HeapProfiler.collectGarbage');
   const { usedSize: base } = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
   let outside = base;
@@ -64,10 +66,10 @@ async function queueRound(page: CdpPage, paths: string[]): Promise<Measured> {
       await sleep(HEAP_SAMPLE_MS);
     }
   })();
-  const result = await page.evaluate<SendResult>(call('send', paths));
+  const inside = await page.evaluate<number>(call('sendSampled', paths));
   running = false;
   await sampler;
-  return { ms: result.ms, peakHeap: Math.max(result.peakHeap, outside - base) };
+  return Math.max(inside, outside - base);
 }
 
 const mb = (bytes: number) => `${(bytes / MB).toFixed(2)} MB`;
@@ -99,23 +101,33 @@ export async function uploadInBrowser(): Promise<void> {
       for (let i = 0; i < files; i++) frames.push(await page.evaluate<string[]>(call('takeFrames', i)));
       if (frames.length !== c.count) throw new Error(`${c.label}: ${frames.length} files recorded`);
 
-      const queueRuns: Measured[] = [];
-      const bareRuns: Measured[] = [];
+      const queueMs: number[] = [];
+      const bareMs: number[] = [];
       for (let round = 0; round < c.rounds; round++) {
         const paths = await page.evaluate<string[]>(call('writePhotos', `${c.label}-${round}`, c.count, size));
-        queueRuns.push(await queueRound(page, paths));
+        queueMs.push(await page.evaluate<number>(call('send', paths)));
         const bare = await bareConnect(url);
-        bareRuns.push(await measure(() => bare.sendFiles(frames), {}));
+        bareMs.push((await measure(() => bare.sendFiles(frames), {})).ms);
       }
-      const q = median(queueRuns.map((r) => r.ms));
-      const b = median(bareRuns.map((r) => r.ms));
-      const heap = Math.max(...queueRuns.map((r) => r.peakHeap));
-      const bareHeap = Math.max(...bareRuns.map((r) => r.peakHeap));
+      // the heap in rounds of its own: sampling it costs the page time
+      const queueHeap: number[] = [];
+      const bareHeap: number[] = [];
+      for (let round = 0; round < c.heapRounds; round++) {
+        const paths = await page.evaluate<string[]>(call('writePhotos', `${c.label}-heap-${round}`, c.count, size));
+        queueHeap.push(await queueHeapRound(page, paths));
+        const bare = await bareConnect(url);
+        const hooks: { onFrame?: () => void } = {};
+        bareHeap.push((await measure(() => bare.sendFiles(frames, () => hooks.onFrame?.()), hooks)).peakHeap);
+      }
+      const q = median(queueMs);
+      const b = median(bareMs);
+      const heap = Math.max(...queueHeap);
+      const bareHeapPeak = Math.max(...bareHeap);
       const ratio = q / b;
-      const heapAim = bareHeap + size;
+      const heapAim = bareHeapPeak + size;
       console.log(
         `${c.label.padStart(12)}  queue ${q.toFixed(1).padStart(7)} ms  bare ${b.toFixed(1).padStart(7)} ms  ratio ${ratio.toFixed(2)} (aim: at most ${AIM_RATIO.toFixed(2)}) ${ratio <= AIM_RATIO ? 'met' : 'missed'}` +
-          `  peak heap ${mb(heap)} = ${(heap / size).toFixed(2)}x the photo (bare ${mb(bareHeap)} = ${(bareHeap / size).toFixed(2)}x; aim: at most ${mb(heapAim)}) ${heap <= heapAim ? 'met' : 'missed'}`,
+          `  peak heap ${mb(heap)} = ${(heap / size).toFixed(2)}x the photo (bare ${mb(bareHeapPeak)} = ${(bareHeapPeak / size).toFixed(2)}x; aim: at most ${mb(heapAim)}) ${heap <= heapAim ? 'met' : 'missed'}`,
       );
     }
   } finally {

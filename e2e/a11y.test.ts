@@ -10,18 +10,17 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import { chromium, type Browser, type Frame, type Locator, type Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { qrPng } from './qr';
 import { sandboxControl } from '../test/support/sandbox';
 import { qrCameraFile } from './qr';
-import { CHROMIUM_ARGS, findChromium, launchBrowser, logIn, MISSING_CHROMIUM, openAccountEntry, openDoor, type OpenedPage, openPage, resetSandboxes, sendPatrolResult, startAppUnderTest, UP_TO_DATE, waitFor, writeStored } from './support';
+import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, openAccountEntry, openDoor, type OpenedPage, openPage, sendPatrolResult, useAppUnderTest, UP_TO_DATE, waitFor, writeStored } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+const { app, browser } = useAppUnderTest();
 let work: string;
 let jpeg: string;
 
@@ -29,18 +28,13 @@ before(async () => {
   work = mkdtempSync(join(tmpdir(), 'tarvel-a11y-'));
   jpeg = join(work, 'stop.jpg');
   writeFileSync(jpeg, await cornerJpeg({ width: 640, height: 480 }));
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser?.close();
-  await app?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
 
-beforeEach(() => resetSandboxes(app));
 
 // ------------------------------------------------------------------------------ the checks
 

@@ -1,24 +1,13 @@
 // The account tab and the change-password screen of the built app in a real browser: reached
 // through the login and the tab bar, against the sandbox.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { beforeEach, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openPage, startAppUnderTest, type OpenedPage, readStoredValue, writeStored } from './support';
+import { openPage, useAppUnderTest, type OpenedPage, readStoredValue, writeStored } from './support';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+const { app, browser } = useAppUnderTest({ reset: false });
 let account: { username: string; password: string };
-
-before(async () => {
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
 
 beforeEach(async () => {
   await Promise.all([sandboxControl(app.primary.url).reset(), sandboxControl(app.backup.url).reset()]);

@@ -1,21 +1,9 @@
 // The production build of the app in a real browser, against its sandboxes.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, startAppUnderTest } from './support';
+import { test } from 'node:test';
+import { openPage, useAppUnderTest } from './support';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
-
-before(async () => {
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const { app, browser } = useAppUnderTest({ reset: false });
 
 test('the built app starts offline-clean on the login screen', async () => {
   const opened = await openPage(browser, app.url);

@@ -5,12 +5,12 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
 import { qrCameraFile, qrPng } from './qr';
-import { CHROMIUM_ARGS, findChromium, launchBrowser, logIn, MISSING_CHROMIUM, openPage, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor, readStoredValue } from './support';
+import { CHROMIUM_ARGS, findChromium, launchBrowser, logIn, MISSING_CHROMIUM, openPage, pickOption, pickPhotos, useAppUnderTest, UP_TO_DATE, waitFor, readStoredValue } from './support';
 
 const STOPS = (JSON.parse(readFileSync(new URL('../sandbox/fixtures/patrol.json', import.meta.url), 'utf8')) as { stops: Array<{ StopId: string }> }).stops;
 /** the first item of the camera removal order stands at this stop */
@@ -21,7 +21,7 @@ let stockInBrowser: Browser;
 let cameraBrowser: Browser;
 // no camera: for picks from the album, which a code in a camera's picture would otherwise race
 let albumBrowser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+const { app } = useAppUnderTest({ browser: false });
 let work: string;
 const photos: string[] = [];
 const album: Record<string, string> = {};
@@ -51,18 +51,14 @@ before(async () => {
   stockInBrowser = await launch(STOCK_IN_CODE, mkdtempSync(join(work, 'cam1-')));
   cameraBrowser = await launch(`YBP${CAMERA_STOP}A`, mkdtempSync(join(work, 'cam2-')));
   albumBrowser = await launchBrowser();
-  app = await startAppUnderTest();
 });
 
 after(async () => {
   await stockInBrowser?.close();
   await cameraBrowser?.close();
   await albumBrowser?.close();
-  await app?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
-
-beforeEach(() => resetSandboxes(app));
 
 const requests = (path: string) => app.primary.state.received.requests.filter((r) => r.path === path);
 const faults = (rules: unknown[]) => sandboxControl(app.primary.url).faults([...UP_TO_DATE, ...rules]);

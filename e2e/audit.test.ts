@@ -7,17 +7,18 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { MSG, updateProcesses } from '../sandbox/routes/infoAudit';
 import { qrCameraFile } from './qr';
-import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, openPage, resetSandboxes, startAppUnderTest, waitFor, readStored } from './support';
+import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, openPage, useAppUnderTest, waitFor, readStored } from './support';
 
 const STATION_CODE = 'S1&x=1';
 const LIST_HASH = '#/pages/FacilityManagement/InformationUpdateAudit/FacilityAuditList';
 
+// its own browser, whose fake camera shows the file made below
+const { app } = useAppUnderTest({ browser: false });
 let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
 let work: string;
 
 before(async () => {
@@ -30,16 +31,12 @@ before(async () => {
     headless: true,
     args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
   });
-  app = await startAppUnderTest();
 });
 
 after(async () => {
   await browser?.close();
-  await app?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
-
-beforeEach(() => resetSandboxes(app));
 
 const requests = (path: string) => app.primary.state.received.requests.filter((r) => r.path === path);
 const hash = (page: Page) => page.evaluate(() => location.hash);

@@ -7,11 +7,11 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { qrCameraFile } from './qr';
-import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, openPage, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, waitFor } from './support';
+import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, openPage, pickOption, pickPhotos, useAppUnderTest, waitFor } from './support';
 
 const CODE = 'YWYM-ZG&#+%0102';
 const ORDER = 'XJZG-20261221-003';
@@ -19,8 +19,9 @@ const ORDER_LIST = '/FacilityConsManage/GetPolesNewList';
 const ITEM_LIST = '/FacilityConsManage/GetPolesNewDetailList';
 const SAVE = '/FacilityConsManage/SubmitPolesNewDetail';
 
+// its own browser, whose fake camera shows the file made below
+const { app } = useAppUnderTest({ browser: false });
 let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
 let work: string;
 const photos: string[] = [];
 
@@ -39,16 +40,12 @@ before(async () => {
     headless: true,
     args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
   });
-  app = await startAppUnderTest();
 });
 
 after(async () => {
   await browser?.close();
-  await app?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
-
-beforeEach(() => resetSandboxes(app));
 
 const requests = (path: string) => app.primary.state.received.requests.filter((r) => r.path === path);
 const engineeringRequests = () => app.primary.state.received.requests.filter((r) => /ConsManage\//.test(r.path)).length;

@@ -1,25 +1,13 @@
 // The home menu of the built app in a real browser, reached through the login screen.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { BrowserContext } from 'playwright-core';
-import { launchBrowser, openDoor, type OpenedPage, openPage, resetSandboxes, setPageVisible, startAppUnderTest, waitFor } from './support';
+import { openDoor, type OpenedPage, openPage, setPageVisible, useAppUnderTest, waitFor } from './support';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
-
-before(async () => {
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const { app, browser } = useAppUnderTest();
 
 
-beforeEach(() => resetSandboxes(app));
 
 const HOME_HASH = '#/pages/Home/home';
 const NOT_BUILT = '该功能暂未开放';

@@ -7,18 +7,17 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { after, before, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { login } from '../test/support/login';
-import { launchBrowser, openHome, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, waitFor, writeStored } from './support';
+import { openHome, pickOption, pickPhotos, useAppUnderTest, waitFor, writeStored } from './support';
 
 const SAVE = '/FacilityInfoUpdate/SaveForm';
 const PHOTO = '/EquipmentRepair/PostPhoto';
 const poleModel = (JSON.parse(readFileSync(new URL('../sandbox/fixtures/assets.json', import.meta.url), 'utf8')) as { stockIn: Record<string, Array<{ FacilityType: string }>> }).stockIn['站杆']![0]!.FacilityType;
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+const { app, browser } = useAppUnderTest();
 let work: string;
 const photos: string[] = [];
 
@@ -29,17 +28,11 @@ before(async () => {
     writeFileSync(path, await cornerJpeg({ width: 480, height: 360, noise: 8, seed: i + 3 }));
     photos.push(path);
   }
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser?.close();
-  await app?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
-
-beforeEach(() => resetSandboxes(app));
 
 const requests = (path: string) => app.primary.state.received.requests.filter((r) => r.path === path);
 const httpPhotos = () => app.primary.state.received.files.filter((f) => f.path === PHOTO);

@@ -8,10 +8,10 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { after, before, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
-import { launchBrowser, logIn, openHome, pickOption, pickPhotos, putAppFile, recordClip, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor, readStoredValue, writeStored } from './support';
+import { logIn, openHome, pickOption, pickPhotos, putAppFile, recordClip, resetSandboxes, useAppUnderTest, UP_TO_DATE, waitFor, readStoredValue, writeStored } from './support';
 
 const LIST_HASH = '#/pages/InspectionFacility/ISTaskCheckList/ISTaskCheckList';
 const FORM_HASH = '#/pages/InspectionFacility/ISTaskSubmit/ISTaskSubmit?';
@@ -23,8 +23,7 @@ const PHOTO = '/EquipmentRepair/PostPhoto';
 const VIDEO = '/EquipmentRepair/PostVideo';
 const TASK_TEXT = '人民广场候车设施月度巡检';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+const { app, browser, started } = useAppUnderTest();
 let work: string;
 const photos: string[] = [];
 let video = '';
@@ -36,19 +35,14 @@ before(async () => {
     writeFileSync(path, await cornerJpeg({ width: 800, height: 600, noise: 10, seed: i + 11 }));
     photos.push(path);
   }
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
   video = join(work, 'fault.webm');
+  await started;
   writeFileSync(video, await recordClip(browser));
 });
 
 after(async () => {
-  await browser?.close();
-  await app?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
-
-beforeEach(() => resetSandboxes(app));
 
 const requests = (path: string) => app.primary.state.received.requests.filter((r) => r.path === path);
 const files = (path?: string) => app.primary.state.received.files.filter((f) => path === undefined || f.path === path);

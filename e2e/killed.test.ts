@@ -8,14 +8,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
 import type { ReceivedFile } from '../sandbox/state';
-import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, readStoredValue, resetSandboxes, sendPatrolResult, startAppUnderTest, waitFor } from './support';
+import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, readStoredValue, sendPatrolResult, useAppUnderTest, waitFor } from './support';
 
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+const { app } = useAppUnderTest({ browser: false });
 let work: string;
 const photos: string[] = [];
 
@@ -26,15 +26,11 @@ before(async () => {
     writeFileSync(path, await cornerJpeg({ width, height: 480 }));
     photos.push(path);
   }
-  app = await startAppUnderTest();
 });
 
 after(async () => {
-  await app?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
-
-beforeEach(() => resetSandboxes(app));
 
 interface RunningChromium {
   browser: Browser;

@@ -7,16 +7,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { layoutFaults } from './layoutChecks';
 import { usePhoneFont } from './phoneFont';
 import { AUDITOR_STOPS, STOPS } from './pageStops';
 import { builtPages, startWalk, type Stop, type View } from './pageWalk';
 import { qrPng } from './qr';
-import { launchBrowser, openPage, resetSandboxes, startAppUnderTest } from './support';
+import { openPage, resetSandboxes, useAppUnderTest } from './support';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+const { app, browser, started } = useAppUnderTest({ reset: false });
 let work: string;
 let qr: string;
 const gallery = process.env.TARVEL_GALLERY;
@@ -26,14 +25,11 @@ before(async () => {
   qr = join(work, 'station-code.png');
   writeFileSync(qr, await qrPng('S1&x=1', 8));
   if (gallery) mkdirSync(gallery, { recursive: true });
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
+  await started;
   await resetSandboxes(app);
 });
 
 after(async () => {
-  await browser?.close();
-  await app?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
 

@@ -1,23 +1,16 @@
 // The login screen of the built app in a real browser, against its two sandboxes.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { before, beforeEach, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openPage, startAppUnderTest, type OpenedPage, UP_TO_DATE, readStored, readStoredValue, waitFor } from './support';
+import { openPage, useAppUnderTest, type OpenedPage, UP_TO_DATE, readStored, readStoredValue, waitFor } from './support';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+const { app, browser, started } = useAppUnderTest({ reset: false });
 let account: { username: string; password: string };
 
 before(async () => {
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
+  await started;
   account = await sandboxControl(app.primary.url).account();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
 });
 
 

@@ -7,20 +7,19 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import gcoord from 'gcoord';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
 import { vantComponents } from '../vite.config';
-import { launchBrowser, type OpenedPage, openPage, resetSandboxes, serveFolder, startAppUnderTest, type StaticServer, UP_TO_DATE, waitFor } from './support';
+import { type OpenedPage, openPage, serveFolder, useAppUnderTest, type StaticServer, UP_TO_DATE, waitFor } from './support';
 
 const projectDir = fileURLToPath(new URL('..', import.meta.url));
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+const { app, browser, started } = useAppUnderTest();
 let harness: StaticServer;
 let harnessDir = '';
 
@@ -53,8 +52,7 @@ async function buildHarness(): Promise<string> {
 }
 
 before(async () => {
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
+  await started;
   harnessDir = await buildHarness();
   harness = await serveFolder(harnessDir);
 });
@@ -67,7 +65,6 @@ after(async () => {
 });
 
 
-beforeEach(() => resetSandboxes(app));
 
 const LIST_PATH = '/PatrolTask/PatrolTaskList';
 const FORM_HASH = '#/pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit?';

@@ -7,18 +7,17 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { after, before, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openHome, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { openHome, useAppUnderTest, UP_TO_DATE, waitFor } from './support';
 
 const STOP = 'HP0101';
 const LIST_PATH = '/PatrolTask/PatrolTaskList';
 const FORM_HASH = '#/pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit?';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+const { app, browser } = useAppUnderTest();
 let work: string;
 let photo = '';
 
@@ -26,17 +25,11 @@ before(async () => {
   work = mkdtempSync(join(tmpdir(), 'tarvel-mytasks-'));
   photo = join(work, 'stop.jpg');
   writeFileSync(photo, await cornerJpeg({ width: 640, height: 480 }));
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser?.close();
-  await app?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
-
-beforeEach(() => resetSandboxes(app));
 
 interface Task {
   TaskNumber: string;

@@ -7,25 +7,13 @@ import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, Page, Response } from 'playwright-core';
-import { launchBrowser, logIn, type OpenedPage, openPage, putAppFile, resetSandboxes, serveFolder, startAppUnderTest, readStored, writeStored } from './support';
+import { test } from 'node:test';
+import type { Page, Response } from 'playwright-core';
+import { logIn, type OpenedPage, openPage, putAppFile, serveFolder, useAppUnderTest, readStored, writeStored } from './support';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
-
-before(async () => {
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const { app, browser } = useAppUnderTest();
 
 
-beforeEach(() => resetSandboxes(app));
 
 /** A stashed patrol result with one photo, in storage and in the app's file store. */
 async function putStash(page: Page): Promise<void> {

@@ -6,13 +6,12 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { after, before, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
-import { launchBrowser, openDoor, putAppFile, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor, readStoredValue, writeStored } from './support';
+import { openDoor, putAppFile, useAppUnderTest, UP_TO_DATE, waitFor, readStoredValue, writeStored } from './support';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+const { app, browser } = useAppUnderTest();
 let work: string;
 const photos: string[] = [];
 
@@ -23,17 +22,11 @@ before(async () => {
     writeFileSync(path, await cornerJpeg({ width: 320 + i * 16, height: 240 }));
     photos.push(path);
   }
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser?.close();
-  await app?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
-
-beforeEach(() => resetSandboxes(app));
 
 const forms = (path: string) => app.primary.state.received.forms.filter((f) => f.path === path);
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' });

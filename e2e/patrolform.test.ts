@@ -6,13 +6,12 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { after, before, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
-import { launchBrowser, openHome, pickOption, resetSandboxes, startAppUnderTest, waitFor } from './support';
+import { openHome, pickOption, useAppUnderTest, waitFor } from './support';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+const { app, browser } = useAppUnderTest();
 let work: string;
 let jpeg: string;
 
@@ -20,18 +19,13 @@ before(async () => {
   work = mkdtempSync(join(tmpdir(), 'tarvel-patrolform-'));
   jpeg = join(work, 'stop.jpg');
   writeFileSync(jpeg, await cornerJpeg({ width: 640, height: 480 }));
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser?.close();
-  await app?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
 
-beforeEach(() => resetSandboxes(app));
 
 const FORM_HASH = '#/pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit?';
 const requests = (path: string) => app.primary.state.received.requests.filter((r) => r.path === path);

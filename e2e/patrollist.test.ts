@@ -3,27 +3,15 @@
 // daily popup after a login through the login screen, paged down, searched and switched between
 // its two tabs.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openHome, readStoredValue, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { openHome, readStoredValue, useAppUnderTest, UP_TO_DATE, waitFor } from './support';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
-
-before(async () => {
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const { app, browser } = useAppUnderTest();
 
 
-beforeEach(() => resetSandboxes(app));
 
 const LIST_PATH = '/PatrolTask/PatrolTaskList';
 const NOT_BUILT = '该功能暂未开放';

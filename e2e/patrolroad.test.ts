@@ -7,11 +7,11 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { after, before, describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import { cornerJpeg, noisyJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, logIn, openHome, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor, readStoredValue } from './support';
+import { logIn, openHome, pickOption, pickPhotos, useAppUnderTest, UP_TO_DATE, waitFor, readStoredValue } from './support';
 
 const MB = 1048576;
 const STOP = 'HP0101';
@@ -22,8 +22,7 @@ const REPAIR_PHOTO = '/EquipmentRepair/PostPhoto';
 const REPAIR = '/EquipmentRepair/EquipmentRepair';
 const STASH_RECORD_KEY = 'patrol_photo_data-record';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+const { app, browser } = useAppUnderTest();
 let work: string;
 const fixture = { small: '', large: '', repair: '' };
 
@@ -37,18 +36,13 @@ before(async () => {
   assert.ok(statSync(fixture.large).size > MB, 'the large fixture is over 1 MB');
   fixture.repair = join(work, 'seat.jpg');
   writeFileSync(fixture.repair, await cornerJpeg({ width: 800, height: 600, noise: 12, seed: 3 }));
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser?.close();
-  await app?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
 
-beforeEach(() => resetSandboxes(app));
 
 interface Task {
   ID: string;

@@ -2,25 +2,13 @@
 // phone (storage and file store), opened from the home menu, uploaded, followed and cleared.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openHome, resetSandboxes, startAppUnderTest, readStored, readStoredValue, writeStored } from './support';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openHome, useAppUnderTest, readStored, readStoredValue, writeStored } from './support';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
-
-before(async () => {
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const { app, browser } = useAppUnderTest();
 
 
-beforeEach(() => resetSandboxes(app));
 
 interface StashFile {
   path: string;

@@ -7,18 +7,17 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, logIn, openAccountEntry, openHome, openPage, resetSandboxes, sendPatrolResult, startAppUnderTest, UP_TO_DATE, waitFor, readStoredValue } from './support';
+import { logIn, openAccountEntry, openHome, openPage, sendPatrolResult, useAppUnderTest, UP_TO_DATE, waitFor, readStoredValue } from './support';
 
 const STOP = 'HP0101';
 const PATROL_PHOTO = '/PatrolTask/PatrolTaskPostPhoto';
 const REPAIR_PHOTO = '/EquipmentRepair/PostPhoto';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+const { app, browser } = useAppUnderTest();
 let work: string;
 const fixture = { a: '', repair: '' };
 
@@ -28,17 +27,11 @@ before(async () => {
     fixture[name] = join(work, `${name}.jpg`);
     writeFileSync(fixture[name], await cornerJpeg({ width: 320, height: 240, noise: 8, seed }));
   }
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser?.close();
-  await app?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
-
-beforeEach(() => resetSandboxes(app));
 
 type Item = Record<string, unknown>;
 

@@ -6,10 +6,10 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
-import { launchBrowser, openHome, pickPhotos, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor } from './support';
+import { openHome, pickPhotos, resetSandboxes, useAppUnderTest, UP_TO_DATE, waitFor } from './support';
 
 const STOPS_HASH = '#/pages/InfoBrand/TaskList/TaskDetailList?';
 const INFO_PHOTO_HASH = '#/pages/InfoBrand/Photo/UploadPhoto?';
@@ -19,8 +19,7 @@ const ORDERS_HASH = '#/pages/LineAdjust/TaskList/WorkTaskList';
 const INFO_UPLOAD = '/ImageProcessingList/UploadPhoto';
 const LINE_UPLOAD = '/LineImageProcessing/UploadPhoto';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+const { app, browser } = useAppUnderTest();
 let work: string;
 const photos: string[] = [];
 
@@ -31,17 +30,11 @@ before(async () => {
     writeFileSync(path, await cornerJpeg({ width: 640, height: 480, noise: 10, seed: i + 7 }));
     photos.push(path);
   }
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser?.close();
-  await app?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
-
-beforeEach(() => resetSandboxes(app));
 
 const requests = (path: string) => app.primary.state.received.requests.filter((r) => r.path === path);
 const hash = (page: Page) => page.evaluate(() => location.hash);

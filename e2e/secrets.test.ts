@@ -12,13 +12,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openPage, pickOption, startAppUnderTest, UP_TO_DATE, waitFor, APP_STORAGE, readStoredValue } from './support';
+import { openPage, pickOption, useAppUnderTest, UP_TO_DATE, waitFor, APP_STORAGE, readStoredValue } from './support';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+const { app, browser } = useAppUnderTest({ reset: false });
 let work: string;
 let jpeg: string;
 
@@ -26,13 +25,9 @@ before(async () => {
   work = mkdtempSync(join(tmpdir(), 'tarvel-secrets-'));
   jpeg = join(work, 'stop.jpg');
   writeFileSync(jpeg, await cornerJpeg({ width: 640, height: 480 }));
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser?.close();
-  await app?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
 

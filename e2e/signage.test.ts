@@ -7,18 +7,17 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
-import { UP_TO_DATE, launchBrowser, openHome, openPage, logIn, pickOption, pickPhotos, resetSandboxes, startAppUnderTest, waitFor, readStoredValue } from './support';
+import { UP_TO_DATE, openHome, openPage, logIn, pickOption, pickPhotos, useAppUnderTest, waitFor, readStoredValue } from './support';
 
 const LIST_HASH = '#/pages/PicturePlate/Maintenance/MaintenanceList';
 const STASH = 'SPYT_PATROL_DATA_TEMPORARY_STORAGE';
 const RECORDS = 'SPYT_PATROL_RECORD_TEMPORARY_STORAGE';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
+const { app, browser } = useAppUnderTest();
 let work: string;
 const photo: string[] = [];
 
@@ -29,17 +28,11 @@ before(async () => {
     writeFileSync(path, await cornerJpeg({ width: 640, height: 480, noise: 6, seed: i + 1 }));
     photo.push(path);
   }
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser?.close();
-  await app?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
-
-beforeEach(() => resetSandboxes(app));
 
 const requests = (path: string, sandbox = app.primary) => sandbox.state.received.requests.filter((r) => r.path === `/CardsAndChart/${path}`);
 const files = (path: string) => app.primary.state.received.files.filter((f) => f.path === `/CardsAndChart/${path}`);

@@ -2,22 +2,10 @@
 // build moves them into its own storage and empties localStorage, so the stashed work, the
 // session and the logs are kept, and a later start reads them from its own storage.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, readStored, startAppUnderTest } from './support';
+import { test } from 'node:test';
+import { openPage, readStored, useAppUnderTest } from './support';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
-
-before(async () => {
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const { app, browser } = useAppUnderTest({ reset: false });
 
 const OLDER = {
   patrol_photo_data: [{ Id: 'task-older', data: { TaskNumber: 'XJ-OLDER' }, files: [{ state: false, path: '_doc/stash/older.jpg' }] }],

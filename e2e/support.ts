@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, resolve, sep } from 'node:path';
+import { after, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
 
@@ -222,6 +223,69 @@ export async function startAppUnderTest() {
       await Promise.all([primary.close(), backup.close()]);
     },
   };
+}
+
+/** An object whose members are those of the one `get` yields, read when they are read. */
+function startedLater<T extends object>(get: () => T | undefined, what: string): T {
+  const target = (): T => {
+    const started = get();
+    if (!started) throw new Error(`${what} not started`);
+    return started;
+  };
+  return new Proxy({} as T, {
+    get(_, key) {
+      const started = target();
+      const value: unknown = Reflect.get(started, key, started);
+      return typeof value === 'function' ? value.bind(started) : value;
+    },
+    has: (_, key) => key in target(),
+  });
+}
+
+export interface UseAppOptions {
+  /** how the file's browser starts (by default `launchBrowser`); false: the file starts its own */
+  browser?: (() => Promise<Browser>) | false;
+  /** `resetSandboxes(app)` before every test (the default); false: the file resets its own way */
+  reset?: boolean;
+}
+
+export interface UsedApp {
+  app: AppUnderTest;
+  browser: Browser;
+  /** settles when both have started: node:test runs a file's `before` hooks side by side, so a
+   * hook of the file that needs the app or the browser awaits this first */
+  started: Promise<void>;
+}
+
+/**
+ * The built app with its two sandboxes and a browser, started before the file's tests and closed
+ * after them (the browser first); the sandboxes reset before every test, before the file's own
+ * `beforeEach` hooks registered after this call. Read the members inside hooks and tests.
+ */
+export function useAppUnderTest(options: UseAppOptions = {}): UsedApp {
+  let app: AppUnderTest | undefined;
+  let browser: Browser | undefined;
+  const launch = options.browser ?? launchBrowser;
+  let settled!: { resolve: () => void; reject: (error: unknown) => void };
+  const started = new Promise<void>((resolve, reject) => (settled = { resolve, reject }));
+  // a file that awaits nothing of it must not see an unhandled rejection: the hook fails anyway
+  started.catch(() => undefined);
+  before(async () => {
+    try {
+      app = await startAppUnderTest();
+      if (launch) browser = await launch();
+      settled.resolve();
+    } catch (error) {
+      settled.reject(error);
+      throw error;
+    }
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  if (options.reset ?? true) beforeEach(() => resetSandboxes(app!));
+  return { app: startedLater(() => app, 'the app'), browser: startedLater(() => browser, 'the browser'), started };
 }
 
 /**

@@ -3,23 +3,12 @@
 // before both open goes to the server once, over one connection; when the first tab closes,
 // the second takes the queue over.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { sandboxControl } from '../test/support/sandbox';
-import { launchBrowser, openPage, putAppFile, resetSandboxes, startAppUnderTest, UP_TO_DATE, waitFor, readStoredValue, writeStored } from './support';
+import { openPage, putAppFile, resetSandboxes, useAppUnderTest, UP_TO_DATE, waitFor, readStoredValue, writeStored } from './support';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppUnderTest>>;
-
-before(async () => {
-  app = await startAppUnderTest();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const { app, browser } = useAppUnderTest({ reset: false });
 
 const PHOTO = '_doc/saved/tabs-photo.jpg';
 const ID = '3f1e2d4c-5b6a-4978-8a1b-2c3d4e5f6a7b';

@@ -168,7 +168,8 @@ export async function buildScreenRows(): Promise<ScreenRow[]> {
         engine = defined;
         named.push(read(defined));
       }
-      const args = /super\(\s*ctx\s*,\s*([^;]*?)\)\s*;/.exec(text)?.[1]?.trim();
+      // A descriptor written over several lines is folded onto one, so it stays one table cell.
+      const args = /super\(\s*ctx\s*,\s*([^;]*?)\)\s*;/.exec(text)?.[1]?.replace(/\s+/g, ' ').trim();
       if (args) {
         const head = /^[A-Za-z_$][\w$]*/.exec(args)?.[0];
         const module = head && imports.has(head) ? resolveImport(model, imports.get(head)!) : undefined;

@@ -6,7 +6,7 @@ import type { AuditList } from '@/pages/shared/workOrders/audit/AuditList';
 import { DISAGREE, type AuditDetail } from '@/pages/shared/workOrders/audit/AuditDetail';
 import type InformationQuery from '@/pages/FacilityManagement/InformationQuery/InformationQuery';
 import type StationInfoQuery from '@/pages/FacilityManagement/StationInfoQuery/StationInfoQuery';
-import { dialog, failure, info, nothing, outcomes, runRows, settle, useMatrix, type Row, type Screen } from './support/faultMatrix';
+import { dialog, failure, info, nothing, outcomes, runRows, settle, useMatrix, type Row, type Screen, signedInHome } from './support/faultMatrix';
 
 const HOME = 'pages/Home/home';
 const LIST = 'pages/FacilityManagement/InformationUpdateAudit/FacilityAuditList';
@@ -17,11 +17,6 @@ const DETAIL_QUERY = { processId: 'EIU-P-0001', taskId: 'EIU-T-0001', readonly: 
 
 const env = useMatrix();
 
-async function home(s: Screen) {
-  s.signIn();
-  await s.relaunch(HOME);
-}
-
 const detailOf = (s: Screen) => s.model as AuditDetail;
 
 const ROWS: Row[] = [
@@ -31,7 +26,7 @@ const ROWS: Row[] = [
     wrong: 'rows',
     page: LIST,
     async open(s) {
-      await home(s);
+      await signedInHome(s);
       await s.open(LIST);
       await settle(s, Promise.resolve());
       (s.model as AuditList).keyword = 'HP01';
@@ -58,7 +53,6 @@ const ROWS: Row[] = [
     path: '/EquipmentInfoUpdate/GetUpdateFormDetail',
     wrong: '不是记录',
     page: DETAIL,
-    open: home,
     act: (s) => s.open(DETAIL, DETAIL_QUERY),
     outcome: outcomes({
       status: info(),
@@ -77,7 +71,7 @@ const ROWS: Row[] = [
     wrong: 'done',
     page: DETAIL,
     async open(s) {
-      await home(s);
+      await signedInHome(s);
       await s.open(DETAIL, DETAIL_QUERY);
       await settle(s, Promise.resolve());
       detailOf(s).setAuditDesc('照片模糊');
@@ -101,7 +95,7 @@ const ROWS: Row[] = [
     wrong: 'data',
     page: QUERY,
     async open(s) {
-      await home(s);
+      await signedInHome(s);
       await s.open(QUERY);
       await (s.model as InformationQuery).lookup('ZGHP0136A');
     },
@@ -125,7 +119,6 @@ const ROWS: Row[] = [
     path: '/BaseInfo/GetFacilityInfo',
     wrong: ['不是记录'],
     page: STATION,
-    open: home,
     act: (s) => s.open(STATION, { qrCode: 'S1&x=1' }),
     outcome: outcomes({
       // the request layer's notices only

@@ -132,10 +132,6 @@ const ROWS: Row[] = [
     path: '/FacilityConsManage/GetPolesNewDetail',
     wrong: ['ItemCode'],
     page: POLE_FORM,
-    async open(s) {
-      s.signIn();
-      await s.relaunch(HOME);
-    },
     act: (s) => s.open(POLE_FORM, formQuery(POLE_ITEM, 'PN-202612-0031')),
     outcome: outcomes({
       status: nothing,
@@ -153,10 +149,6 @@ const ROWS: Row[] = [
     path: '/BaseInfo/GetDetailList',
     wrong: { F_ItemName: '不是列表' },
     page: POLE_FORM,
-    async open(s) {
-      s.signIn();
-      await s.relaunch(HOME);
-    },
     act: (s) => s.open(POLE_FORM, formQuery(POLE_ITEM, 'PN-202612-0031')),
     outcome: outcomes({
       status: nothing,
@@ -173,10 +165,6 @@ const ROWS: Row[] = [
     path: '/EquipmentConsManage/GetScreenInstallDetail',
     wrong: 'data',
     page: SCREEN_FORM,
-    async open(s) {
-      s.signIn();
-      await s.relaunch(HOME);
-    },
     act: (s) => s.open(SCREEN_FORM, formQuery(SCREEN_ITEM, 'EI-202612-0021')),
     outcome: outcomes({
       status: nothing,

@@ -104,10 +104,6 @@ const ROWS: Row[] = [
     path: '/FacilityInfoUpdate/GetUpdateFormDetail',
     wrong: 'details',
     page: FACILITY_FORM,
-    async open(s) {
-      s.signIn();
-      await s.relaunch(HOME);
-    },
     act: (s) => s.open(FACILITY_FORM, { mode: 'returned', processId: 'FIU-P-0001', taskId: 'FIU-T-0001' }),
     outcome: outcomes({
       status: info(),
@@ -125,10 +121,6 @@ const ROWS: Row[] = [
     path: '/BaseInfo/GetDetailList',
     wrong: { F_ItemName: '不是列表' },
     page: EQUIPMENT_FORM,
-    async open(s) {
-      s.signIn();
-      await s.relaunch(HOME);
-    },
     act: (s) => s.open(EQUIPMENT_FORM, { task: JSON.stringify(STATION) }),
     outcome: outcomes({
       status: failure('获取厂家信息失败'),

@@ -95,7 +95,6 @@ const ROWS: Row[] = [
     path: '/PatrolTask/GetTaskImages',
     wrong: { url: 'x' },
     page: EDIT,
-    open: home,
     act: (s) => s.open(EDIT, { task: TASK, type: '0' }),
     outcome: loadCells(EDIT, '获取巡检照片列表失败', (s) => expect(editOf(s).earlierPhotos).toEqual([]), ['获取巡检照片列表失败']),
   },
@@ -138,7 +137,6 @@ const ROWS: Row[] = [
     path: '/EquipmentPatrol/EquipPatrolTaskList',
     wrong: 'rows',
     page: IE_LIST,
-    open: home,
     act: (s) => s.open(IE_LIST, { stopid: 'HP0101' }),
     outcome: loadCells(IE_LIST, '获取数据失败', (s) => expect((s.model as IETaskCheckList).taskList).toEqual([])),
   },
@@ -147,7 +145,6 @@ const ROWS: Row[] = [
     path: '/EquipmentPatrol/EquipPatrolTaskDetail',
     wrong: 'detail',
     page: IE_FORM,
-    open: home,
     act: (s) => s.open(IE_FORM, { id: 'ie-0001', stopid: 'HP0101' }),
     outcome: outcomes({
       status: nothing,
@@ -184,7 +181,6 @@ const ROWS: Row[] = [
     path: '/SafetyInspection/StopInfoByStopId',
     wrong: 42,
     page: SAFETY,
-    open: home,
     act: (s) => s.open(SAFETY, { StopId: 'HP0101' }),
     outcome: outcomes({
       status: nothing,
@@ -218,7 +214,6 @@ const ROWS: Row[] = [
     path: '/EquipmentRepair/GetStopMessagelist',
     wrong: 42,
     page: RF_REPORT,
-    open: home,
     act: (s) => s.open(RF_REPORT, { StopId: 'HP0101' }),
     outcome: loadCells(RF_REPORT, '获取设施信息失败', (s) => expect(reportOf(s).EquipInfo.StationName ?? '').toBe('')),
   },
@@ -227,7 +222,6 @@ const ROWS: Row[] = [
     path: '/FacilityRepair/GetRepairTypelist',
     wrong: 'groups',
     page: RF_REPORT,
-    open: home,
     act: (s) => s.open(RF_REPORT, { StopId: 'HP0101' }),
     outcome: loadCells(RF_REPORT, '获取报修内容失败', (s) => expect(reportOf(s).RepairContentList).toEqual([])),
   },
@@ -264,7 +258,6 @@ const ROWS: Row[] = [
     path: '/FacilityRepair/GetFacilityMaintainList',
     wrong: 'rows',
     page: RF_LIST,
-    open: home,
     act: (s) => s.open(RF_LIST),
     outcome: loadCells(RF_LIST, '获取维修列表失败', (s) => expect((s.model as OlderRepairList).list).toEqual([])),
   },
@@ -273,7 +266,6 @@ const ROWS: Row[] = [
     path: '/FacilityRepair/GetFacilityMaintainTaskDetail',
     wrong: 'detail',
     page: RF_EXECUTE,
-    open: home,
     act: (s) => s.open(RF_EXECUTE, { id: 'rf-0001' }),
     outcome: loadCells(RF_EXECUTE, '获取维修内容失败', (s) => expect(executeOf(s).MaintenanceContentList).toEqual([])),
   },
@@ -298,4 +290,4 @@ const ROWS: Row[] = [
   },
 ];
 
-runRows(env, ROWS);
+runRows(env, ROWS, { open: home });

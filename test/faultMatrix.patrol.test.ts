@@ -164,10 +164,6 @@ const ROWS: Row[] = [
     path: '/PatrolTask/GetEquipInfoDetail',
     wrong: 'HP0101',
     page: FORM,
-    async open(s) {
-      s.signIn();
-      await s.relaunch(HOME);
-    },
     act: (s) => s.open(FORM, { task: JSON.stringify(task(OPEN_TASK)), type: '0' }),
     outcome: outcomes({
       status: failure('获取详情失败'),
@@ -184,10 +180,6 @@ const ROWS: Row[] = [
     path: '/EquipmentRepair/GetStopMessagelist',
     wrong: 42,
     page: FORM,
-    async open(s) {
-      s.signIn();
-      await s.relaunch(HOME);
-    },
     act: (s) => s.open(FORM, { task: JSON.stringify(task(OPEN_TASK)), type: '0' }),
     outcome: outcomes({
       status: nothing,
@@ -205,10 +197,6 @@ const ROWS: Row[] = [
     path: '/EquipmentRepair/GetStopDetailList',
     wrong: { RepairItem: '顶棚' },
     page: FORM,
-    async open(s) {
-      s.signIn();
-      await s.relaunch(HOME);
-    },
     act: (s) => s.open(FORM, { task: JSON.stringify(task(OPEN_TASK)), type: '0' }),
     outcome: outcomes({
       status: nothing,
@@ -225,10 +213,6 @@ const ROWS: Row[] = [
     path: '/PatrolTask/GetTaskImages',
     wrong: { url: '/PatrolTask/TaskPhoto' },
     page: FORM,
-    async open(s) {
-      s.signIn();
-      await s.relaunch(HOME);
-    },
     act: async (s) => {
       await s.open(FORM, { task: JSON.stringify({ ...task(TODAY_TASK), StopState: 1, StopExplain: '站牌遮挡', Remark: '复查' }), type: '0', isToday: 'true', isStash: 'false' });
       await formOf(s).whenSettled();
@@ -426,10 +410,6 @@ const ROWS: Row[] = [
     path: '/PatrolTask/GetTaskImages',
     wrong: 'http://127.0.0.1/photo.jpg',
     page: DETAILS,
-    async open(s) {
-      s.signIn();
-      await s.relaunch(HOME);
-    },
     act: (s) => s.open(DETAILS, { task: JSON.stringify(task(TODAY_TASK)), date: '2024-05-30' }),
     outcome: outcomes({
       status: info(),

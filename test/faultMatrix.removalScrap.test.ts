@@ -97,10 +97,6 @@ const ROWS: Row[] = [
     path: '/BaseInfo/GetPolesAndShelterList',
     wrong: { tblPolesBaseInfo: 'not a list' },
     page: POLE_FORM,
-    open: async (s) => {
-      s.signIn();
-      await s.relaunch(HOME);
-    },
     act: (s) => s.open(POLE_FORM, formQuery(POLE_ITEM)),
     outcome: outcomes({
       status: nothing,
@@ -141,10 +137,6 @@ const ROWS: Row[] = [
     path: '/EquipmentConsManage/GetCameraRemoveDetail',
     wrong: 'data',
     page: CAMERA_FORM,
-    open: async (s) => {
-      s.signIn();
-      await s.relaunch(HOME);
-    },
     act: (s) => s.open(CAMERA_FORM, formQuery(CAMERA_ITEM)),
     outcome: outcomes({
       status: nothing,
@@ -202,10 +194,6 @@ const ROWS: Row[] = [
     path: '/BaseInfo/GetDetailList',
     wrong: { F_ItemName: '不是列表' },
     page: STOCK_IN,
-    open: async (s) => {
-      s.signIn();
-      await s.relaunch(HOME);
-    },
     act: (s) => s.open(STOCK_IN, { itemCode: 'NEW-1' }),
     outcome: outcomes({
       status: nothing,

@@ -7,9 +7,8 @@ import type FacilitiesEquipmentList from '@/pages/facilitiesEquipmentRepair/faci
 import type FacilitiesEquipmentRepairDetails from '@/pages/facilitiesEquipmentRepair/facilitiesEquipmentRepairDetails';
 import type ReworkList from '@/pages/facilitiesEquipmentRepair/reworkList';
 import type ReworkDetail from '@/pages/facilitiesEquipmentRepair/reworkDetail';
-import { failure, nothing, outcomes, runRows, settle, useMatrix, type Row, type Screen } from './support/faultMatrix';
+import { failure, nothing, outcomes, runRows, settle, useMatrix, type Row, type Screen, signedInHome } from './support/faultMatrix';
 
-const HOME = 'pages/Home/home';
 const REPORT = 'pages/facilitiesEquipmentRepair/facilitiesEquipmentRepair';
 const LIST = 'pages/facilitiesEquipmentRepair/facilitiesEquipmentList';
 const DETAILS = 'pages/facilitiesEquipmentRepair/facilitiesEquipmentRepairDetails';
@@ -37,13 +36,8 @@ async function fillItem(s: Screen, form: ItemsForm) {
 
 const itemsInput = (s: Screen) => (s.model as ItemsForm).repairObjList.map((i) => [i.repairCategory, i.repairSmall, i.repairDescription, [...i.photoList]]);
 
-async function home(s: Screen) {
-  s.signIn();
-  await s.relaunch(HOME);
-}
-
 async function report(s: Screen, stop?: string) {
-  await home(s);
+  await signedInHome(s);
   await s.open(REPORT);
   if (!stop) return;
   reportOf(s).inputChange(stop);
@@ -53,7 +47,7 @@ async function report(s: Screen, stop?: string) {
 }
 
 async function details(s: Screen, id = 'rt-0001', number = 'WX202612010001') {
-  await home(s);
+  await signedInHome(s);
   await s.open(DETAILS, { ID: id, TaskNumber: number });
   await settle(s, Promise.resolve());
 }
@@ -71,7 +65,6 @@ const listRow = (name: string, path: string, page: string, act: (s: Screen) => P
   path,
   wrong: 'rows',
   page,
-  open: home,
   act,
   outcome: outcomes({
     status: failure('列表获取失败'),
@@ -155,7 +148,6 @@ const ROWS: Row[] = [
     path: '/EquipmentRepair/GetEquipMaintainTaskDetail',
     wrong: ['rt-0001'],
     page: DETAILS,
-    open: home,
     act: (s) => s.open(DETAILS, { ID: 'rt-0001', TaskNumber: 'WX202612010001' }),
     outcome: outcomes({
       status: failure('获取详情失败'),
@@ -238,7 +230,6 @@ const ROWS: Row[] = [
     path: '/EquipmentRepair/GetStopMessagelist',
     wrong: 'HP0164',
     page: REWORK,
-    open: home,
     act: (s) => s.open(REWORK, { params: reworkHandOver }),
     outcome: outcomes({
       status: failure('查询失败！'),
@@ -257,7 +248,7 @@ const ROWS: Row[] = [
     wrong: { ok: 1 },
     page: REWORK,
     async open(s) {
-      await home(s);
+      await signedInHome(s);
       await s.open(REWORK, { params: reworkHandOver });
       await settle(s, Promise.resolve());
       await fillItem(s, reworkOf(s));

@@ -8,10 +8,9 @@ import type InfoBoardPhoto from '@/pages/InfoBrand/Photo/UploadPhoto';
 import type LineOrders from '@/pages/LineAdjust/TaskList/WorkTaskList';
 import type LineLevels from '@/pages/LineAdjust/TaskList/TaskDetailList';
 import type LinePhoto from '@/pages/LineAdjust/Photo/UploadPhoto';
-import { KINDS, failure, info, nothing, outcomes, runRows, settle, useMatrix, type Cell, type FaultKind, type Row, type Screen } from './support/faultMatrix';
+import { KINDS, failure, info, nothing, outcomes, runRows, settle, useMatrix, type Cell, type FaultKind, type Row, type Screen, signedInHome } from './support/faultMatrix';
 import type { PagePath } from '@/store/pagesConfig';
 
-const HOME = 'pages/Home/home';
 const INFO_ORDERS = 'pages/InfoBrand/TaskList/WorkTaskList';
 const INFO_STOPS = 'pages/InfoBrand/TaskList/TaskDetailList';
 const INFO_PHOTO = 'pages/InfoBrand/Photo/UploadPhoto';
@@ -20,11 +19,6 @@ const LINE_LEVELS = 'pages/LineAdjust/TaskList/TaskDetailList';
 const LINE_PHOTO = 'pages/LineAdjust/Photo/UploadPhoto';
 
 const env = useMatrix();
-
-async function home(s: Screen) {
-  s.signIn();
-  await s.relaunch(HOME);
-}
 
 const INFO_STOP_QUERY = { id: 'ib-0001-1', stopid: 'PD0307', OperationNumber: 'XXP202612001', District: '浦东新区', RoadName: '张杨路', PathDirection: '东向西', StationName: '东路1号&2号#B', StationAddress: '张杨路东路1号&2号#B门前', LineList: '130路&970路#夜' };
 const LINE_LEVEL_QUERY = { id: 'la-0001-c2', stopid: 'HP0108', OperationNumber: 'XLTZ202612001', CompleteState: '0', WorkOrderCode: 'AdjustRoadLine' };
@@ -39,7 +33,6 @@ const listRow = (name: string, path: string, page: PagePath, query: Record<strin
   path,
   wrong: 'rows',
   page,
-  open: home,
   act: (s) => s.open(page, query),
   outcome: outcomes({
     status: info(),
@@ -66,7 +59,7 @@ const ROWS: Row[] = [
     wrong: 'saved',
     page: INFO_PHOTO,
     async open(s) {
-      await home(s);
+      await signedInHome(s);
       await s.open(INFO_PHOTO, INFO_STOP_QUERY);
       await withPhotos(s, (s.model as InfoBoardPhoto).photoList, 2);
     },
@@ -81,7 +74,6 @@ const ROWS: Row[] = [
     path: '/LineImageProcessing/GetDetailInfo',
     wrong: 'detail',
     page: LINE_PHOTO,
-    open: home,
     act: (s) => s.open(LINE_PHOTO, LINE_LEVEL_QUERY),
     outcome: outcomes({
       // a refused detail leaves the page empty without a message
@@ -100,7 +92,7 @@ const ROWS: Row[] = [
     wrong: 42,
     page: LINE_PHOTO,
     async open(s) {
-      await home(s);
+      await signedInHome(s);
       await s.open(LINE_PHOTO, LINE_LEVEL_QUERY);
       await settle(s, Promise.resolve());
       await withPhotos(s, (s.model as LinePhoto).photoList, 2);

@@ -63,10 +63,6 @@ const popupRow = (
   path,
   wrong: { rows: [] },
   page: HOME,
-  async open(s) {
-    s.signIn();
-    await s.relaunch(HOME);
-  },
   act: (s) => load(s.model as Home),
   kept: (s) => shown(s.model as Home),
   outcome: outcomes({
@@ -156,10 +152,6 @@ const ROWS: Row[] = [
     path: '/Login/GetAppRole',
     wrong: 'menu8',
     page: HOME,
-    async open(s) {
-      s.signIn();
-      await s.relaunch(HOME);
-    },
     act: (s) => (s.model as Home).onRefresh(),
     kept: (s) => (s.model as Home).sections.map((section) => [section.title, section.entries.length]),
     outcome: outcomes({

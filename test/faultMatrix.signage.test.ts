@@ -10,13 +10,12 @@ import type RepairApplyList from '@/pages/PicturePlate/Repair/RepairApplyList';
 import type RepairApplyDetail from '@/pages/PicturePlate/Repair/RepairApplyDetail';
 import type RepairAwaitingList from '@/pages/PicturePlate/Repair/RepairAwaitingList';
 import type RepairAwaitingDetail from '@/pages/PicturePlate/Repair/RepairAwaitingDetail';
-import { LOGIN, failure, info, nothing, outcomes, runRows, settle, useMatrix, type Row, type Screen } from './support/faultMatrix';
+import { LOGIN, failure, info, nothing, outcomes, runRows, settle, useMatrix, type Row, type Screen, signedInHome } from './support/faultMatrix';
 import type { PagePath } from '@/store/pagesConfig';
 
 const AUTH = '身份验证失败,请登录';
 const NETWORK = '网络连接失败，请检查网络';
 
-const HOME = 'pages/Home/home';
 const P = 'pages/PicturePlate/';
 const NOTICES = `${P}Implementation/ImplementationList`;
 const POINT = `${P}Implementation/ImplementationDetail`;
@@ -28,11 +27,6 @@ const AWAIT_LIST = `${P}Repair/RepairAwaitingList`;
 const AWAIT = `${P}Repair/RepairAwaitingDetail`;
 
 const env = useMatrix();
-
-async function home(s: Screen) {
-  s.signIn();
-  await s.relaunch(HOME);
-}
 
 const params = (value: unknown) => ({ params: JSON.stringify(value) });
 const photo = (s: Screen, name: string) => s.t.platform.files.writeTemp(new Uint8Array([3, 1, 4]), name);
@@ -55,7 +49,6 @@ const listRow = (name: string, path: string, page: PagePath, text: string, rows:
   path,
   wrong: 'rows',
   page,
-  open: home,
   act: (s) => s.open(page),
   outcome: outcomes({
     status: failure(text),
@@ -70,7 +63,7 @@ const listRow = (name: string, path: string, page: PagePath, text: string, rows:
 
 /** The maintenance form of a stop with its second plate faulty, every photo picked. */
 async function maintenanceForm(s: Screen) {
-  await home(s);
+  await signedInHome(s);
   await s.open(MAINTAIN, params({ item: STOP_ROW }));
   const [a, b] = model<MaintenanceDetail>(s).maintenanceSubmitParams.items;
   a!.maintenance.photoList.push(await photo(s, 'a.jpg'));
@@ -91,7 +84,6 @@ const ROWS: Row[] = [
     path: '/CardsAndChart/GetPlateDetail',
     wrong: ['photo'],
     page: POINT,
-    open: home,
     act: (s) => s.open(POINT, params({ deviceItem: POINT_ROW, implementationItem: { EngineeringType: '更换' } })),
     outcome: outcomes({
       status: failure('获取详情失败'),
@@ -109,7 +101,7 @@ const ROWS: Row[] = [
     wrong: { saved: true },
     page: POINT,
     async open(s) {
-      await home(s);
+      await signedInHome(s);
       await s.open(POINT, params({ deviceItem: POINT_ROW, implementationItem: { EngineeringType: '更换' } }));
       await settle(s, Promise.resolve());
       model<ImplementationDetail>(s).photoList.push(await photo(s, 'p.jpg'));
@@ -132,7 +124,6 @@ const ROWS: Row[] = [
     path: '/CardsAndChart/PlateMaintainList',
     wrong: 'rows',
     page: MAINTAIN_LIST,
-    open: home,
     act: (s) => s.open(MAINTAIN_LIST),
     outcome: outcomes({
       status: info(),
@@ -194,7 +185,7 @@ const ROWS: Row[] = [
     wrong: '',
     page: APPLY,
     async open(s) {
-      await home(s);
+      await signedInHome(s);
       await s.open(APPLY, params({ item: LEDGER_ROW, applyListType: 0 }));
       model<RepairApplyDetail>(s).photoList.push(await photo(s, 'f.jpg'));
       model<RepairApplyDetail>(s).description = '路名牌脱落';
@@ -216,7 +207,6 @@ const ROWS: Row[] = [
     path: '/CardsAndChart/PlateRepairDetail',
     wrong: ['photo'],
     page: APPLY,
-    open: home,
     act: (s) => s.open(APPLY, params({ item: { ...LEDGER_ROW, ID: 'pr-0001', ProcessStatus: '待维修' }, applyListType: 1 })),
     outcome: outcomes({
       status: failure('获取报修详情失败'),
@@ -234,7 +224,6 @@ const ROWS: Row[] = [
     path: '/CardsAndChart/PlateRepairCostTypeList',
     wrong: { ID: 'ct-01' },
     page: AWAIT,
-    open: home,
     act: (s) => s.open(AWAIT, params({ item: REPAIR_ROW })),
     outcome: outcomes({
       status: nothing,
@@ -252,7 +241,7 @@ const ROWS: Row[] = [
     wrong: { saved: true },
     page: AWAIT,
     async open(s) {
-      await home(s);
+      await signedInHome(s);
       await s.open(AWAIT, params({ item: REPAIR_ROW }));
       await settle(s, Promise.resolve());
       const d = model<RepairAwaitingDetail>(s);

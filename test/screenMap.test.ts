@@ -18,6 +18,13 @@ describe('the screen map', () => {
   it('has one row for every page of the page table', () => {
     const listed = [...written().matchAll(/^\| `(pages\/[^`]+)` \|/gm)].map((m) => m[1]);
     expect(listed).toEqual(pagesConfig.map((p) => p.path));
+    // a cell broken over lines would leave a row short and its rest outside the table
+    const lines = written().split('\n');
+    const starts = lines.map((line, i) => [line, i] as const).filter(([line]) => line.startsWith('| `pages/'));
+    for (const [line, i] of starts) {
+      expect(line.split(' | ').length, `row ${i + 1}`).toBe(9);
+      expect(lines[i + 1] === '' || lines[i + 1]!.startsWith('| `pages/'), `row ${i + 1} ends its line`).toBe(true);
+    }
   });
 
   it('names only files that exist', () => {
@@ -32,7 +39,7 @@ describe('the screen map', () => {
       'pages/EquipmentEngineering/ScreenInstall/ScreenInstallList',
       {
         // the page's view is the shared one, named by ScreenInstallList.view.ts
-        view: 'src/pages/shared/workOrders/WorkOrderItemListView.vue',
+        view: 'src/pages/shared/workOrders/WorkOrderCardsView.vue',
         engine: 'src/pages/shared/workOrders/WorkOrderItemList.ts',
         base: undefined,
         descriptor: { text: 'FAMILIES.screenInstall.items', module: 'src/pages/shared/workOrders/families.ts' },

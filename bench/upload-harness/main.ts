@@ -3,8 +3,8 @@
 // handed to the upload port as a form hands them. The benchmark drives `window.uploadBench`.
 //
 // The socket is wrapped so that the page can record the frames it writes (for the bare client,
-// in a round of their own), sample its heap every 16 frames (a busy page starves a timer) and
-// stop the clock on the acknowledgement that leaves the queue empty, as it happens.
+// in a round of their own), sample its heap every 16 frames in a heap round, and stop the clock
+// on the acknowledgement that leaves the queue empty, as it happens.
 import { createBrowserPlatform, openBrowserStorage } from '@/platform/browser';
 import { createRouter } from '@/platform/router/router';
 import { pagesConfig } from '@/store/pagesConfig';
@@ -15,17 +15,17 @@ import type { AppContext } from '@/context';
 import type { Platform } from '@/platform/types';
 import { photoBytes, tappedSocket } from '../tap';
 
-export interface SendResult {
-  ms: number;
-  /** bytes of JS heap above the level after a full collection, at the highest sample */
-  peakHeap: number;
-}
-
 export interface UploadBench {
   /** Writes `count` photos of `size` bytes into the app's file store; yields their paths. */
   writePhotos(name: string, count: number, size: number): Promise<string[]>;
-  /** Hands the photos over in one go and resolves once the last acknowledgement emptied the queue. */
-  send(paths: string[]): Promise<SendResult>;
+  /** Hands the photos over in one go; yields the ms until the last acknowledgement emptied the queue. */
+  send(paths: string[]): Promise<number>;
+  /**
+   * Like `send`, sampling the heap (every 2 ms and every 16 frames written: a busy page starves
+   * a timer); yields the bytes above the level after a full collection at the highest sample.
+   * A sample costs a tenth of a millisecond or so, which is why the timed rounds take none.
+   */
+  sendSampled(paths: string[]): Promise<number>;
   /** Like `send`, keeping every frame written, by file, for `takeFrames`. */
   record(paths: string[]): Promise<number>;
   /** The frames of the `index`th recorded file, in the order written; the last call frees them. */
@@ -106,6 +106,11 @@ window.startUploadBench = async (url, token, user) => {
       return paths;
     },
     async send(paths) {
+      const start = performance.now();
+      await handOver(paths);
+      return performance.now() - start;
+    },
+    async sendSampled(paths) {
       window.gc!();
       const base = usedHeap();
       let peak = base;
@@ -117,13 +122,11 @@ window.startUploadBench = async (url, token, user) => {
       onFrame = () => {
         if (++frames % FRAMES_PER_SAMPLE === 0) sample();
       };
-      const start = performance.now();
       await handOver(paths);
-      const ms = performance.now() - start;
       onFrame = undefined;
       clearInterval(sampler);
       sample();
-      return { ms, peakHeap: peak - base };
+      return peak - base;
     },
     async record(paths) {
       recording = new Map();

@@ -27,7 +27,7 @@ describe('the page registry is the folder', () => {
     expect((await registry['pages/A/List']()).view).toEqual({ name: 'shared list' });
 
     // in the built registry: the engineering pages show the shared work-order views themselves
-    const { default: shared } = await import('@/pages/shared/workOrders/WorkOrderItemListView.vue');
+    const { default: shared } = await import('@/pages/shared/workOrders/WorkOrderCardsView.vue');
     const built = await pageRegistry['pages/FacilityManagement/NewPole/NewPoleList']!();
     expect(built.view).toBe(shared);
   });

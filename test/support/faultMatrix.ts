@@ -12,6 +12,7 @@ import { openApp } from './screen';
 import { sandboxControl } from './sandbox';
 
 export const LOGIN = 'pages/Login/Login';
+export const HOME = 'pages/Home/home';
 
 /** the interceptor's notices */
 const AUTH = '身份验证失败,请登录';
@@ -204,13 +205,19 @@ export interface Row {
   options?: Partial<TestAppOptions>;
   /** real ms the faulty answer waits, where it must come after the screen has moved on */
   delayMs?: number;
-  /** opens the screen and types what the user typed */
-  open: (s: Screen) => Promise<void>;
+  /** opens the screen and types what the user typed; by default `signedInHome` */
+  open?: (s: Screen) => Promise<void>;
   /** the operation that sends the request */
   act: (s: Screen) => Promise<unknown> | void;
   /** what the user typed, and what a failure must leave as it was */
   kept?: (s: Screen) => unknown;
   outcome: Record<FaultKind, Cell>;
+}
+
+/** The opening most rows share: the demo account signed in, on the home page. */
+export async function signedInHome(s: Screen): Promise<void> {
+  s.signIn();
+  await s.relaunch(HOME);
 }
 
 /** A plain copy of what a model holds (its state sits behind reactive proxies). */
@@ -245,8 +252,8 @@ export function useMatrix(): MatrixEnv {
   return env;
 }
 
-/** One test per row and fault kind. */
-export function runRows(env: MatrixEnv, rows: Row[]): void {
+/** One test per row and fault kind; a row without `open` takes `defaults.open`, else `signedInHome`. */
+export function runRows(env: MatrixEnv, rows: Row[], defaults: { open?: Row['open'] } = {}): void {
   const { unhandled } = env;
   describe.each(rows)('$name ($path)', (row) => {
     it.each(KINDS)('%s', async (kind) => {
@@ -254,7 +261,7 @@ export function runRows(env: MatrixEnv, rows: Row[]): void {
       // the page's modules loaded beforehand: a phone has them at hand, and the clock does not
       // run while the loader waits on the file system
       if (row.page) await onlyPages(row.page)[row.page]!();
-      await row.open(s);
+      await (row.open ?? defaults.open ?? signedInHome)(s);
       await settle(s, Promise.resolve());
       const before = row.kept ? snapshot(row.kept(s)) : undefined;
       s.markShown();

@@ -388,13 +388,9 @@ export default class Home extends PageModelBase {
   // Runs from show to hide: a covered home screen has had its hide already.
   private startCountTimer(): void {
     this.stopCountTimer();
-    this.waitRepairTimer = this.setPageInterval(
-      () => {
-        if (this.FunctionList.length) void this.getRedDotMessage();
-      },
-      COUNT_REFRESH_MS,
-      { evenIfCovered: true },
-    );
+    this.waitRepairTimer = this.setPageInterval(() => {
+      if (this.FunctionList.length) void this.getRedDotMessage();
+    }, COUNT_REFRESH_MS);
   }
 
   private stopCountTimer(): void {

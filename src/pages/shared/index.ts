@@ -42,3 +42,4 @@ export {
 } from './replies';
 export { formatCompact, formatDate, formatDateTime, localDateOf, parseDateTime } from '@/assets/common/time';
 export { multipartAccepted, multipartUrl, readDoubleEncodedEnvelope, readMultipartEnvelope, sendAndRead, sendMultipart, type MultipartEnvelope, type MultipartForm } from './multipart';
+export type { MakerDateForm } from './makerDate';

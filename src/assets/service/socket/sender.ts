@@ -291,13 +291,26 @@ export class ChunkSender {
     };
     const connected = () => attempt.socket.readyState === 1 && this.connection.socket === attempt.socket;
 
+    // The look-up, the size and the first slice are asked for together, and each next slice
+    // while the frames of the one before are built: every read is a round trip to the store,
+    // and one after another they left the link idle between a file's slices and its files.
+    // A read that is not used in the end is dropped.
+    const read = (offset: number, length = READ_SLICE_BYTES): Promise<Uint8Array> => {
+      const reading = files.readByteRange(path, offset, length);
+      reading.catch(() => undefined);
+      return reading;
+    };
+    const found = files.exists(path);
+    const sized = files.size(path);
+    sized.catch(() => undefined);
+    let next: Promise<Uint8Array> | undefined = read(0);
     let fileSize: number;
     try {
-      if (!(await files.exists(path))) {
+      if (!(await found)) {
         this.log('resolveLocalFileSystemURL 失败', path);
         return this.readFailed(attempt, 'file_read_error', 'file not found');
       }
-      fileSize = await files.size(path);
+      fileSize = await sized;
     } catch (error) {
       this.log('entry.file 失败', formatUploadError(error));
       return this.readFailed(attempt, await this.readFailureReason(path), error);
@@ -317,7 +330,10 @@ export class ChunkSender {
       const length = Math.min(READ_SLICE_BYTES, fileSize - offset);
       let bytes: Uint8Array;
       try {
-        bytes = await files.readByteRange(path, offset, length);
+        bytes = await (next ?? read(offset, length));
+        next = undefined;
+        // the first slice was asked for before the size was known
+        if (bytes.length > length) bytes = bytes.subarray(0, length);
         if (bytes.length !== length) throw new Error('file changed while it was read');
       } catch (error) {
         this.log('读取文件失败:', formatUploadError(error));
@@ -325,6 +341,8 @@ export class ChunkSender {
       }
       if (!stillMine()) return;
       if (!connected()) break;
+      const after = offset + READ_SLICE_BYTES;
+      if (after < fileSize) next = read(after, Math.min(READ_SLICE_BYTES, fileSize - after));
       if (offset === 0) this.transfers.set(id, { socket: attempt.socket, firstFrameAt: this.clock.now(), bytes: fileSize });
       // a write that raises ends the attempt as a chunk failure (caught by the caller)
       this.uploadSliceBytes(bytes, offset / CHUNK_BYTES, writer);

@@ -67,6 +67,23 @@ describe('opening', () => {
     expect(numberRuleText(prefix, digits)).toBe(shown);
   });
 
+  it('the maker and date pickers: one open at a time, a maker picked by its position, the date written out', async () => {
+    const { form } = await openStockIn();
+    form.openMakerPicker();
+    expect(form.makeDatePicker).toBe('maker');
+    expect(form.makerNames).toEqual(form.makerColumn.map((m) => m.F_ItemName));
+    form.pickMaker(2);
+    expect(form.form.Manufacturer).toBe(form.makerNames[2]);
+    expect(form.makeDatePicker).toBe('');
+    form.openDatePicker();
+    expect(form.makeDatePicker).toBe('date');
+    form.pickMakeDate(2026, 3, 9);
+    expect([form.form.MakeDate, form.makeDateValue]).toEqual(['2026-03-09', new Date(2026, 2, 9).getTime()]);
+    form.openDatePicker();
+    form.closeMakeDatePicker();
+    expect(form.makeDatePicker).toBe('');
+  });
+
   it('failed or empty loads: a toast per failed kind, and each picker says it has nothing', async () => {
     await faults([
       { path: TYPES, times: 1, status: 500 },

@@ -1,6 +1,8 @@
 // 设施入库: one new facility that already carries its item-code label is taken into stock. The
 // model fixes the numbering rule of the number the server assigns; the screen shows that number.
 import type { PageQuery } from '@/platform/router';
+import type { YearSpan } from '@/assets/common/time';
+import type { MakerDateForm } from '@/pages/shared/makerDate';
 import { isCancel } from '@/platform/shared/mediaErrors';
 import { errorMessageOf } from '@/assets/common/errStr';
 import { formatDate, FormModelBase, isRecord, text, type PageCtx } from '@/pages/shared';
@@ -68,7 +70,7 @@ export function decodeOnce(value: string): string {
 
 const kindText = (kind: StockInType) => (kind === 'pole' ? '站杆' : '候车亭');
 
-export default class FacilityStockIn extends FormModelBase {
+export default class FacilityStockIn extends FormModelBase implements MakerDateForm {
   stockInType: StockInType = 'shelter';
   readonly stockInTypes = STOCK_IN_TYPES;
   form = {
@@ -219,6 +221,34 @@ export default class FacilityStockIn extends FormModelBase {
     this.showModelPicker = false;
     this.showMakerPicker = false;
     this.showDatePicker = false;
+  }
+
+  get makeDatePicker(): 'maker' | 'date' | '' {
+    return this.showMakerPicker ? 'maker' : this.showDatePicker ? 'date' : '';
+  }
+
+  get makerNames(): string[] {
+    return this.makerColumn.map((m) => text(m.F_ItemName));
+  }
+
+  get makeDateValue(): number {
+    return this.dateTime;
+  }
+
+  get makeYears(): YearSpan {
+    return { back: 10, ahead: 10 };
+  }
+
+  pickMaker(index: number): void {
+    this.confirmMaker(index);
+  }
+
+  pickMakeDate(year: number, month: number, day: number): void {
+    this.confirmDate(year, month, day);
+  }
+
+  closeMakeDatePicker(): void {
+    this.closePickers();
   }
 
   // ------------------------------------------------------------------ save

@@ -2,6 +2,7 @@
 // their notes, watermarked photos, a description and, when the stop has a fault, repair items
 // with their own photos and video), sent directly ("上传") or with its files kept on the phone
 // as a stash ("暂存上传"). The four image upload loops wait while the form is open.
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import type { PageQuery } from '@/platform/router';
 import { formatCompact } from '@/assets/common/time';
 import { CLOSE_DELAY_MS, FormModelBase, LEAVE_QUESTION, LEAVE_TITLE, isRecord, parseRecordText, readRequestPair, text } from '@/pages/shared';
@@ -133,6 +134,29 @@ const itemId = (item: unknown): string | undefined => {
   if (item.Id !== undefined && item.Id !== null) return String(item.Id);
   return isRecord(item.params) && item.params.Id !== undefined && item.params.Id !== null ? String(item.params.Id) : undefined;
 };
+
+// the stop's lines after its number: the task's, the screens from the stop's own detail, the task's again
+const STOP_LINES: ReadonlyArray<FieldPair> = [
+  ['车向：', 'PathDirection'],
+  ['站名：', 'StationName'],
+  ['站址：', 'StationAddress'],
+  ['停靠线路：', 'LineList'],
+  ['站杆数量：', 'PolesCount'],
+  ['站杆型号：', 'PolesType'],
+  ['候车亭数量：', 'StationCount'],
+  ['候车亭型号：', 'StationType'],
+];
+const SCREEN_LINES: ReadonlyArray<FieldPair<StopDetail>> = [
+  ['预报屏数量：', 'ScreenCount'],
+  ['预报屏型号：', 'ScreenType'],
+];
+const DEVICE_LINES: ReadonlyArray<FieldPair> = [
+  ['摄像头数量：', 'CameraCount'],
+  ['摄像头型号：', 'CameraType'],
+  ['灯箱总数：', 'LightBoxNum'],
+  ['广告灯箱：', 'AdsLightBoxNum'],
+  ['信息灯箱：', 'InfoLightBoxNum'],
+];
 
 export default class PatrolTaskSubmit extends FormModelBase {
   taskDetail: Record<string, unknown> = {};
@@ -267,26 +291,9 @@ export default class PatrolTaskSubmit extends FormModelBase {
     return Number.isInteger(n) && taskTypeStr[n] ? taskTypeStr[n] : text(this.type);
   }
 
-  get stopLines(): Array<[string, unknown]> {
+  get stopLines(): FieldLine[] {
     const t = this.taskDetail;
-    return [
-      ['站点编号：', this.StopId],
-      ['车向：', t.PathDirection],
-      ['站名：', t.StationName],
-      ['站址：', t.StationAddress],
-      ['停靠线路：', t.LineList],
-      ['站杆数量：', t.PolesCount],
-      ['站杆型号：', t.PolesType],
-      ['候车亭数量：', t.StationCount],
-      ['候车亭型号：', t.StationType],
-      ['预报屏数量：', this.stopDetail?.ScreenCount],
-      ['预报屏型号：', this.stopDetail?.ScreenType],
-      ['摄像头数量：', t.CameraCount],
-      ['摄像头型号：', t.CameraType],
-      ['灯箱总数：', t.LightBoxNum],
-      ['广告灯箱：', t.AdsLightBoxNum],
-      ['信息灯箱：', t.InfoLightBoxNum],
-    ].map(([label, value]) => [label as string, text(value)]);
+    return [['站点编号：', text(this.StopId)], ...fieldLines(t, STOP_LINES), ...fieldLines(this.stopDetail, SCREEN_LINES), ...fieldLines(t, DEVICE_LINES)];
   }
 
   // ------------------------------------------------------------------ lifecycle

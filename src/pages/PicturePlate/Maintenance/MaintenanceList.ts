@@ -5,8 +5,8 @@ import type { PageQuery } from '@/platform/router';
 import { ERR_LIST_KEY } from '@/assets/service/storageKeys';
 import { SPYT_STASH, itemField } from '@/assets/service/stashStore';
 import { StashTab, type StashTabDescriptor } from '@/pages/shared/stashTab';
-import { ListPage, PagedList, paginationText, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
-import { SEARCH_PLACEHOLDER, dayOf, openWithParams } from '@/pages/shared/signage/signage';
+import { PagedList, paginationText, text, type PageCtx } from '@/pages/shared';
+import { SEARCH_PLACEHOLDER, SignageListPage, dayOf } from '@/pages/shared/signage/signage';
 import { REFRESH_EVENT, type PlateMaintainRow } from './MaintenanceDetail';
 
 export { SEARCH_PLACEHOLDER };
@@ -30,16 +30,9 @@ export const SPYT_STASH_TAB: StashTabDescriptor = {
   pressFrom: '设施养护巡检-暂存列表上传',
 };
 
-export default class MaintenanceList extends ListPage<PlateMaintainRow> {
+export default class MaintenanceList extends SignageListPage<PlateMaintainRow> {
   tabTitles = [{ name: '待巡检' }, { name: '待上传' }];
   tabIndex = 0;
-  /** the next screen changed something: reload on the next show */
-  get isRefresh(): boolean {
-    return this.reloadWanted;
-  }
-  set isRefresh(value: boolean) {
-    this.reloadWanted = value;
-  }
   /** bumped when the view scrolls to the top */
   scrollTopSignal = 0;
   readonly list: PagedList<PlateMaintainRow>;
@@ -98,10 +91,6 @@ export default class MaintenanceList extends ListPage<PlateMaintainRow> {
     this.searchText = value;
   }
 
-  protected override get reloadOnShow(): ReloadOnShow {
-    return { flag: () => this.isRefresh };
-  }
-
   protected override loadOnShow(): void {
     void this.queryList();
   }
@@ -154,10 +143,7 @@ export default class MaintenanceList extends ListPage<PlateMaintainRow> {
   }
 
   goto(row: PlateMaintainRow): Promise<void> {
-    this.isRefresh = false;
-    return openWithParams(this.app, this.app.$store.getters[FORM_PAGE_GETTER], { item: row }, REFRESH_EVENT, () => {
-      this.isRefresh = true;
-    });
+    return this.openMarking(this.app.$store.getters[FORM_PAGE_GETTER], { item: row }, REFRESH_EVENT);
   }
 
   /** "上传": every unsent stashed photo to the socket queue, the given-up ones back on their roads. */

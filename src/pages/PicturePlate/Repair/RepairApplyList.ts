@@ -1,7 +1,7 @@
 // Signage fault reports: the plates ("设备列表") and the reports made so far ("报修记录").
 import type { PageQuery } from '@/platform/router';
-import { ListPage, text, type PageCtx, type PagedList, type ReloadOnShow } from '@/pages/shared';
-import { SEARCH_PLACEHOLDER, dayOf, openWithParams, signageList } from '@/pages/shared/signage/signage';
+import { text, type PageCtx, type PagedList } from '@/pages/shared';
+import { SEARCH_PLACEHOLDER, SignageListPage, dayOf, signageList } from '@/pages/shared/signage/signage';
 import { PAGES } from '@/store/pagesConfig';
 
 export { SEARCH_PLACEHOLDER };
@@ -23,15 +23,8 @@ export interface PlateLedgerRow {
   [field: string]: unknown;
 }
 
-export default class RepairApplyList extends ListPage<PlateLedgerRow> {
+export default class RepairApplyList extends SignageListPage<PlateLedgerRow> {
   tabIndex = 0;
-  /** the next screen changed something: reload on the next show */
-  get isRefresh(): boolean {
-    return this.reloadWanted;
-  }
-  set isRefresh(value: boolean) {
-    this.reloadWanted = value;
-  }
   /** bumped when the view scrolls to the top */
   scrollTopSignal = 0;
   readonly lists: [PagedList<PlateLedgerRow>, PagedList<PlateLedgerRow>];
@@ -97,10 +90,6 @@ export default class RepairApplyList extends ListPage<PlateLedgerRow> {
     this.searchText = value;
   }
 
-  protected override get reloadOnShow(): ReloadOnShow {
-    return { flag: () => this.isRefresh };
-  }
-
   protected get paged(): PagedList<PlateLedgerRow> {
     return this.list;
   }
@@ -126,9 +115,6 @@ export default class RepairApplyList extends ListPage<PlateLedgerRow> {
   }
 
   goto(row: PlateLedgerRow): Promise<void> {
-    this.isRefresh = false;
-    return openWithParams(this.app, DETAIL_PAGE, { item: row, applyListType: this.tabIndex }, REFRESH_EVENT, () => {
-      this.isRefresh = true;
-    });
+    return this.openMarking(DETAIL_PAGE, { item: row, applyListType: this.tabIndex }, REFRESH_EVENT);
   }
 }

@@ -1,7 +1,7 @@
 // The signage repairs waiting to be done, earliest required completion first.
 import type { PageQuery } from '@/platform/router';
-import { ListPage, text, type PageCtx, type PagedList, type ReloadOnShow } from '@/pages/shared';
-import { dayOf, openWithParams, signageList } from '@/pages/shared/signage/signage';
+import { text, type PageCtx, type PagedList } from '@/pages/shared';
+import { SignageListPage, dayOf, signageList } from '@/pages/shared/signage/signage';
 import { PAGES } from '@/store/pagesConfig';
 
 export const SEARCH_PLACEHOLDER = '请输入站名\\站点编号';
@@ -23,14 +23,7 @@ export interface PlateRepairRow {
   [field: string]: unknown;
 }
 
-export default class RepairAwaitingList extends ListPage<PlateRepairRow> {
-  /** the next screen changed something: reload on the next show */
-  get isRefresh(): boolean {
-    return this.reloadWanted;
-  }
-  set isRefresh(value: boolean) {
-    this.reloadWanted = value;
-  }
+export default class RepairAwaitingList extends SignageListPage<PlateRepairRow> {
   readonly list: PagedList<PlateRepairRow>;
   protected get paged(): PagedList<PlateRepairRow> {
     return this.list;
@@ -82,18 +75,11 @@ export default class RepairAwaitingList extends ListPage<PlateRepairRow> {
     this.searchText = value;
   }
 
-  protected override get reloadOnShow(): ReloadOnShow {
-    return { flag: () => this.isRefresh };
-  }
-
   inputCances(value: string): void {
     this.inputChange(value);
   }
 
   goto(row: PlateRepairRow): Promise<void> {
-    this.isRefresh = false;
-    return openWithParams(this.app, DETAIL_PAGE, { item: row }, REFRESH_EVENT, () => {
-      this.isRefresh = true;
-    });
+    return this.openMarking(DETAIL_PAGE, { item: row }, REFRESH_EVENT);
   }
 }

@@ -6,14 +6,12 @@ import type { PageQuery } from '@/platform/router';
 import type { PickerApp, UploadProgress } from '@/components/upload-img/uploadImg';
 import {
   FormModelBase,
-  ListPage,
   isRecord,
   mediaAddresses,
   parseRecordText,
   text,
   type PageCtx,
   type PagedList,
-  type ReloadOnShow,
 } from '@/pages/shared';
 import {
   NO_PHOTO,
@@ -21,9 +19,9 @@ import {
   SAVED,
   SUBMIT_FAILED,
   SUBMIT_LOADING,
+  SignageListPage,
   dayOf,
   handOverSet,
-  openWithParams,
   signageList,
 } from './signage';
 import { PAGES } from '@/store/pagesConfig';
@@ -125,15 +123,8 @@ export interface ImplementListView<Row> {
   dueLine?(row: Row): Line;
 }
 
-abstract class ImplementListBase<Row> extends ListPage<Row> implements ImplementListView<Row> {
+abstract class ImplementListBase<Row> extends SignageListPage<Row> implements ImplementListView<Row> {
   abstract readonly variant: ImplementVariant;
-  /** the next screen changed something: reload on the next show */
-  get isRefresh(): boolean {
-    return this.reloadWanted;
-  }
-  set isRefresh(value: boolean) {
-    this.reloadWanted = value;
-  }
   abstract readonly list: PagedList<Row>;
   abstract readonly searchPlaceholder: string;
   abstract readonly listLabel: string;
@@ -168,10 +159,6 @@ abstract class ImplementListBase<Row> extends ListPage<Row> implements Implement
 
   onLoad(_query?: PageQuery): void {
     void this.list.reload();
-  }
-
-  protected override get reloadOnShow(): ReloadOnShow {
-    return { flag: () => this.isRefresh };
   }
 
   /** Each edit restarts the delay; the list reloads from page 1 with the new text. */
@@ -227,10 +214,7 @@ export class ImplementationListModel extends ImplementListBase<PlateImplementNot
   }
 
   goto(row: PlateImplementNotice): Promise<void> {
-    this.isRefresh = false;
-    return openWithParams(this.app, this.settings.pointList, { implementationItem: row }, 'isRefreshByListPage', () => {
-      this.isRefresh = true;
-    });
+    return this.openMarking(this.settings.pointList, { implementationItem: row }, 'isRefreshByListPage');
   }
 }
 
@@ -279,12 +263,8 @@ export class ImplementationDeviceListModel extends ImplementListBase<PlateImplem
   }
 
   goto(row: PlateImplementPoint): Promise<void> {
-    this.isRefresh = false;
     const params = { deviceItem: row, implementationItem: { EngineeringType: this.implementationItem.EngineeringType } };
-    return openWithParams(this.app, DETAIL_PAGE, params, 'isRefreshByDeviceListPage', () => {
-      this.isRefresh = true;
-      this.emitToOpener('isRefreshByListPage', { isRefresh: true });
-    });
+    return this.openMarking(DETAIL_PAGE, params, 'isRefreshByDeviceListPage', () => this.emitToOpener('isRefreshByListPage', { isRefresh: true }));
   }
 }
 

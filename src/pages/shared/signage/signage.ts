@@ -5,7 +5,7 @@ import type { AppContext } from '@/context';
 import { addErrorMessage } from '@/assets/common/errStr';
 import { saveInOrder } from '@/components/repair-item/repairItem';
 import type { UploadEntries } from '@/assets/service/uploadPort';
-import { PagedList, paginationText, type ListHost, type PagedListDescriptor } from '@/pages/shared';
+import { ListPage, PagedList, paginationText, type ListHost, type PagedListDescriptor, type ReloadOnShow } from '@/pages/shared';
 import type { PageUrl } from '@/store/pagesConfig';
 
 /** The signage stop's fields every detail shows under "基础信息". */
@@ -126,5 +126,29 @@ export async function openWithParams(
     await app.router.navigateTo({ url, query: { params: JSON.stringify(params) } }, { events: { [event]: () => onEvent() } });
   } catch {
     // the page did not open: nothing changes here
+  }
+}
+
+/** A signage list: a page it opens tells by its event that something changed, and the next show reloads. */
+export abstract class SignageListPage<Row> extends ListPage<Row> {
+  /** the next screen changed something: reload on the next show */
+  get isRefresh(): boolean {
+    return this.reloadWanted;
+  }
+  set isRefresh(value: boolean) {
+    this.reloadWanted = value;
+  }
+
+  protected override get reloadOnShow(): ReloadOnShow {
+    return { flag: () => this.isRefresh };
+  }
+
+  /** Opens `url` with `params`; its `event` marks this list changed (and runs `also`). */
+  protected openMarking(url: PageUrl, params: unknown, event: string, also?: () => void): Promise<void> {
+    this.isRefresh = false;
+    return openWithParams(this.app, url, params, event, () => {
+      this.isRefresh = true;
+      also?.();
+    });
   }
 }

@@ -2,7 +2,9 @@
 // station or stop number, ten to a page, each opening the family's item form.
 import type { PageQuery } from '@/platform/router';
 import { jsonText, ListPage, PagedList, paginationText, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
+import { fieldLines, type FieldLine } from '@/components/info-panel/fieldLines';
 import type { ItemListDescriptor } from './families';
+import type { WorkOrderCards } from './workOrderCards';
 import { isComplete, isGiven, itemWithOrderEmergency, type WorkOrderDetail } from './workOrder';
 
 export const ITEM_PAGE_ROWS = 10;
@@ -26,7 +28,7 @@ export interface ItemListRequest {
   pagination: string;
 }
 
-export class WorkOrderItemList extends ListPage<WorkOrderDetail> {
+export class WorkOrderItemList extends ListPage<WorkOrderDetail> implements WorkOrderCards<WorkOrderDetail> {
   orderData: OrderData = { MainKey: '', OperationNumber: '', MainIsEmergency: 0 };
   readonly paged: PagedList<WorkOrderDetail>;
 
@@ -103,6 +105,41 @@ export class WorkOrderItemList extends ListPage<WorkOrderDetail> {
 
   number(item: WorkOrderDetail): string {
     return text(item[this.family.numberField]);
+  }
+
+  readonly searchPlaceholder = ITEM_SEARCH_PLACEHOLDER;
+
+  get cardsLabel(): string {
+    return this.family.title;
+  }
+
+  cardTitle(item: WorkOrderDetail): FieldLine {
+    return ['站点编号：', text(item.StopId)];
+  }
+
+  cardProgress(item: WorkOrderDetail): string {
+    return this.stateText(item);
+  }
+
+  cardLines(item: WorkOrderDetail): FieldLine[] {
+    return [
+      ...fieldLines(item, [
+        ['站点名称：', 'StationName'],
+        ['路名：', 'RoadName'],
+        ['站址：', 'StationAddress'],
+        ['车向：', 'PathDirection'],
+      ]),
+      [this.family.modelLabel, this.model(item)],
+      [this.family.numberLabel, this.number(item)],
+    ];
+  }
+
+  cardDue(): undefined {
+    return undefined;
+  }
+
+  openCard(item: WorkOrderDetail): Promise<void> {
+    return this.openItem(item);
   }
 
   /** A tap on a card: the item form, with the item and, when known, its order. */

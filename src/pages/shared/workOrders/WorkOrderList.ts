@@ -1,7 +1,9 @@
 // The level-1 list of every work-order family: the family's orders in their completion stage,
 // searched by notice number or reason, twenty to a page, each opening the order's item list.
 import { ListPage, localDateOf, PagedList, paginationText, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
+import type { FieldLine } from '@/components/info-panel/fieldLines';
 import type { OrderListDescriptor } from './families';
+import type { WorkOrderCards } from './workOrderCards';
 import { orderEmergency, type WorkOrder } from './workOrder';
 
 export const ORDER_PAGE_ROWS = '20';
@@ -19,7 +21,7 @@ export interface OrderListRequest {
   pagination: string;
 }
 
-export class WorkOrderList extends ListPage<WorkOrder> {
+export class WorkOrderList extends ListPage<WorkOrder> implements WorkOrderCards<WorkOrder> {
   readonly paged: PagedList<WorkOrder>;
 
   constructor(
@@ -95,6 +97,38 @@ export class WorkOrderList extends ListPage<WorkOrder> {
 
   endDate(order: WorkOrder): string {
     return localDateOf(order.EndDate);
+  }
+
+  get searchPlaceholder(): string {
+    return this.family.placeholder;
+  }
+
+  get cardsLabel(): string {
+    return this.family.title;
+  }
+
+  cardTitle(order: WorkOrder): FieldLine {
+    return ['通知单编号：', text(order.OperationNumber)];
+  }
+
+  cardProgress(order: WorkOrder): string {
+    return `完成度：${this.progress(order)}`;
+  }
+
+  cardLines(order: WorkOrder): FieldLine[] {
+    return [
+      ['签发日期：', this.issueDate(order)],
+      [this.family.reasonLabel, text(order.Reason)],
+      ['数量：', this.quantity(order)],
+    ];
+  }
+
+  cardDue(order: WorkOrder): FieldLine {
+    return ['要求完成时间：', this.endDate(order)];
+  }
+
+  openCard(order: WorkOrder): Promise<void> {
+    return this.openOrder(order);
   }
 
   /** A tap on a card: the order's item list. */

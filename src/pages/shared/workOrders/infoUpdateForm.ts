@@ -3,6 +3,8 @@
 // checks in order, and the photos handed over only after the server took the form.
 // A subsystem is a descriptor (`FACILITY_UPDATE`, `EQUIPMENT_UPDATE` in infoUpdateKinds.ts).
 import type { PageQuery } from '@/platform/router';
+import type { YearSpan } from '@/assets/common/time';
+import type { MakerDateForm } from '@/pages/shared/makerDate';
 import type { EndpointGetterName } from '@/store/apiUrl';
 import type { UploadProgress } from '@/components/upload-img/uploadImg';
 import { type Ticket, NewestOnly, FormModelBase, formatDate, formatDateTime, isRecord, parseRecordText, readList, text, type PageCtx } from '@/pages/shared';
@@ -159,7 +161,7 @@ export interface KindPickers {
   confirmModel(option: { text: string; value: string } | undefined): void;
 }
 
-export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
+export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase implements MakerDateForm {
   taskDetail: StopListRow = {};
   StopId = '';
   TblRcdId = '';
@@ -468,6 +470,34 @@ export class InfoUpdateForm<E extends UpdateEntryBase> extends FormModelBase {
       this.dateTime = ms;
       entry.MakeDate = formatDate(ms);
     }
+    this.closePicker();
+  }
+
+  get makeDatePicker(): 'maker' | 'date' | '' {
+    return this.picker === 'maker' || this.picker === 'date' ? this.picker : '';
+  }
+
+  get makerNames(): string[] {
+    return (this.manufacturerList[0] ?? []).map((m) => text(m.F_ItemName));
+  }
+
+  get makeDateValue(): number {
+    return this.dateTime;
+  }
+
+  get makeYears(): YearSpan {
+    return { from: 2000, ahead: 1 };
+  }
+
+  pickMaker(index: number): void {
+    this.confirmMaker(this.manufacturerList[0]?.[index]);
+  }
+
+  pickMakeDate(year: number, month: number, day: number): void {
+    this.confirmDate(year, month, day);
+  }
+
+  closeMakeDatePicker(): void {
     this.closePicker();
   }
 

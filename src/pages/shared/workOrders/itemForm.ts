@@ -2,10 +2,12 @@
 // emergency flag and done state), the item load, the scanner, the submit checks, the save with
 // its record in the query, the photo hand-off, and the success sequence back to the item list.
 // A family gives a descriptor; the install and removal forms add their own fields on top.
+import type { YearSpan } from '@/assets/common/time';
+import type { MakerDateForm } from '@/pages/shared/makerDate';
 import type { PageQuery } from '@/platform/router';
 import type { EndpointGetterName } from '@/store/apiUrl';
 import { errorMessageOf } from '@/assets/common/errStr';
-import type { UploadProgress } from '@/components/upload-img/uploadImg';
+import type { PickerApp, UploadProgress, WatermarkSetting } from '@/components/upload-img/uploadImg';
 import { CLOSE_DELAY_MS, formatDate, FormModelBase, isRecord, text, type PageCtx } from '@/pages/shared';
 import { fileSave } from './handOff';
 import {
@@ -56,7 +58,28 @@ export const remarkOf = (value: unknown): string => (text(value) === '' ? ' ' : 
 
 export const isBlank = (value: unknown): boolean => text(value).trim() === '';
 
-export abstract class WorkOrderItemForm extends FormModelBase {
+/** The words of an item form that differ between facility and equipment forms. */
+export interface ItemFormWords {
+  photos: string;
+  details: string;
+  detailsPlaceholder: string;
+}
+
+/** The two photo lists of an item or scrap form: the item-code photos, then the item's own. */
+export interface ItemPhotoForm {
+  readonly pickerApp: PickerApp;
+  readonly watermarkInfo: WatermarkSetting;
+  /** "details" puts the pickers in display mode */
+  readonly pickerType?: string;
+  prePhotoList: string[];
+  prePhotoProgress: UploadProgress;
+  setPrePhotoProgress(progress: UploadProgress): void;
+  photoList: string[];
+  photoProgress: UploadProgress;
+  setPhotoProgress(progress: UploadProgress): void;
+}
+
+export abstract class WorkOrderItemForm extends FormModelBase implements ItemPhotoForm, MakerDateForm {
   item: WorkOrderDetail = {};
   query: PageQuery = {};
   ItemCode = '';
@@ -87,6 +110,11 @@ export abstract class WorkOrderItemForm extends FormModelBase {
 
   /** The family's tables and the few functions that differ. */
   protected abstract get descriptor(): ItemFormDescriptor<this>;
+
+  /** "基础信息": label and value lines */
+  abstract get baseLines(): Array<[string, string]>;
+
+  abstract get words(): ItemFormWords;
 
   get title(): string {
     return this.descriptor.title;
@@ -216,6 +244,35 @@ export abstract class WorkOrderItemForm extends FormModelBase {
   }
 
   cancelDate(): void {
+    this.showDatePicker = false;
+  }
+
+  get makeDatePicker(): 'maker' | 'date' | '' {
+    return this.showMakerPicker ? 'maker' : this.showDatePicker ? 'date' : '';
+  }
+
+  get makerNames(): string[] {
+    return this.manufacturerList.map((m) => text(m.F_ItemName));
+  }
+
+  get makeDateValue(): number {
+    return this.dateValue;
+  }
+
+  get makeYears(): YearSpan {
+    return { from: FIRST_MAKE_YEAR };
+  }
+
+  pickMaker(index: number): void {
+    this.confirmMaker(this.manufacturerList[index]);
+  }
+
+  pickMakeDate(year: number, month: number, day: number): void {
+    this.confirmDate(year, month, day);
+  }
+
+  closeMakeDatePicker(): void {
+    this.showMakerPicker = false;
     this.showDatePicker = false;
   }
 

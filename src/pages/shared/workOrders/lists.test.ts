@@ -72,6 +72,11 @@ describe('the work-order list of each family', () => {
     expect(list.progress(order)).toBe(`${order.CompletedCount}/${order[family.countField]}`);
     expect(list.quantity(order)).toBe(String(order[family.countField]));
     expect(list.issueDate(order)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    // its card: the number as title, the progress, three lines and the due date in red
+    expect(list.cardTitle(order)).toEqual(['通知单编号：', order.OperationNumber]);
+    expect(list.cardProgress(order)).toBe(`完成度：${list.progress(order)}`);
+    expect(list.cardLines(order)).toEqual([['签发日期：', list.issueDate(order)], [family.reasonLabel, order.Reason ?? ''], ['数量：', list.quantity(order)]]);
+    expect(list.cardDue(order)).toEqual(['要求完成时间：', list.endDate(order)]);
 
     // two keystrokes under the pause: one load, with both
     list.inputChange(order.OperationNumber!.slice(0, 4));
@@ -173,6 +178,16 @@ describe('the item list of each family', () => {
     expect(items.model(card)).toBe(card[family.modelField]);
     expect(items.number(card)).toBe(card[family.numberField]);
     expect(family.modelLabel).toBe(key.startsWith('screen') || key.startsWith('camera') ? '设备型号：' : '设施型号：');
+    expect(items.cardTitle(card)).toEqual(['站点编号：', card.StopId]);
+    expect(items.cardLines(card)).toEqual([
+      ['站点名称：', card.StationName ?? ''],
+      ['路名：', card.RoadName ?? ''],
+      ['站址：', card.StationAddress ?? ''],
+      ['车向：', card.PathDirection ?? ''],
+      [family.modelLabel, items.model(card)],
+      [family.numberLabel, items.number(card)],
+    ]);
+    expect(items.cardDue()).toBeUndefined();
 
     items.onReachBottom();
     await until(() => itemRequests().length === 2);

@@ -7,6 +7,7 @@ import type { EndpointGetterName } from '@/store/apiUrl';
 import type { UploadProgress } from '@/components/upload-img/uploadImg';
 import { NewestOnly, CLOSE_DELAY_MS, formatDate, FormModelBase, isRecord, SHORT_SEARCH_DELAY_MS, text, type PageCtx } from '@/pages/shared';
 import { handOverPhotos } from './handOff';
+import type { ItemPhotoForm } from './itemForm';
 import type { EngineeringType } from './workOrder';
 
 type Entry = Record<string, unknown>;
@@ -54,7 +55,7 @@ export interface ScrapFormDescriptor {
   from: string;
 }
 
-export class ScrapForm extends FormModelBase {
+export class ScrapForm extends FormModelBase implements ItemPhotoForm {
   ItemCode = '';
   /** the server's record of the asset named by the last lookup that found one */
   record: Entry = {};
