@@ -41,8 +41,10 @@ export function createBlobFileBackend(
   return {
     write: (key, bytes, createTime) =>
       changing(key, async () => {
-        // copy: the Blob must not share a buffer the caller may reuse
-        await kv.set(key, { blob: new Blob([bytes.slice()]), createTime } satisfies StoredFile);
+        // the Blob takes a copy of the bytes as it is made, so the caller may reuse its buffer;
+        // only a shared buffer, which a Blob does not take, is copied first
+        const own = bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
+        await kv.set(key, { blob: new Blob([own]), createTime } satisfies StoredFile);
       }),
     copy: (from, to, createTime) =>
       changing(to, async () => {
