@@ -67,6 +67,15 @@ export default tseslint.config(
     },
   },
   {
+    // A page reaches a piece outside its own folder by its @/ path, so a moved folder breaks no
+    // relative import and a reader sees at once which engine a page stands on.
+    files: ['src/pages/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'Import from outside this folder by its @/ path.' }] }],
+    },
+  },
+  {
     files: ['src/**/*.{ts,vue}'],
     // Tests beside the code run in Node; the map page is a web page of its own.
     ignores: ['src/platform/**', 'src/static/map/**', 'src/**/*.test.ts'],

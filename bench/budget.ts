@@ -1,8 +1,10 @@
 // The performance budget: builds the app against two sandboxes, weighs (gzipped) the JavaScript
 // and CSS that the first screen (the login page) and the heaviest page load, checks that no
 // page's code rides in the entry chunk's static graph, and times login-to-home in headless
-// Chromium at CPU x1 and x4. Sizes and the lazy-page check fail the run (exit code 1); the
-// times are printed against their aim.
+// Chromium at CPU x1 and x4 on loopback, and at CPU x4 again with the sandboxes behind the
+// throttling proxy at a round trip of 150 ms (the app itself is served on loopback, as a
+// phone holds it). Sizes and the lazy-page check fail the run (exit code 1); the times are
+// printed against their aim.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
@@ -13,6 +15,7 @@ import { build, type Manifest, type Plugin } from 'vite';
 import { findChromium, launchBrowser, MISSING_CHROMIUM, openPage, serveFolder } from '../e2e/support';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { sandboxControl } from '../test/support/sandbox';
+import { startThrottleProxy, type ThrottleProxy } from '../test/support/throttle';
 import { entryPagePath, pagesConfig } from '../src/store/pagesConfig';
 
 const projectDir = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -23,6 +26,8 @@ export const AIM = {
   loginToHomeMs: 1500,
 };
 const ROUNDS = Number(process.env.BUDGET_ROUNDS ?? 5);
+/** the round trip of the mobile link the second login timing goes through */
+const LINK_RTT_MS = 150;
 const USERNAME = 'zhangwei';
 const HOME_HASH = '#/pages/Home/home';
 
@@ -282,6 +287,8 @@ export async function budget(): Promise<void> {
   const primary = await startSandbox({ port: 0, name: 'primary' });
   const backup = await startSandbox({ port: 0, name: 'backup' });
   let server: Awaited<ReturnType<typeof serveFolder>> | undefined;
+  let linkServer: Awaited<ReturnType<typeof serveFolder>> | undefined;
+  const proxies: ThrottleProxy[] = [];
   let browser: Browser | undefined;
   let failed = false;
   try {
@@ -347,9 +354,22 @@ export async function budget(): Promise<void> {
     console.log(['CPU x1', cell(x1.first, false), cell(x1.installed, false)].join('\t'));
     console.log(['CPU x4', cell(x4.first, true), cell(x4.installed, true), `(aim: within ${secs(AIM.loginToHomeMs)})`].join('\t'));
     console.log(['x4 / x1', (median(x4.first) / median(x1.first)).toFixed(2), (median(x4.installed) / median(x1.installed)).toFixed(2)].join('\t'));
+
+    // the same build's code, its base URLs on the proxies
+    for (const sandbox of [primary, backup]) {
+      proxies.push(await startThrottleProxy({ target: sandbox.url, bitsPerSecond: Infinity, latencyMs: LINK_RTT_MS }));
+    }
+    const linked = await buildApp(join(work, 'app-link'), { VITE_API_BASE_PRIMARY: proxies[0]!.url, VITE_API_BASE_BACKUP: proxies[1]!.url });
+    linkServer = await serveFolder(linked.dist);
+    const onLink = await loginTimes(browser, linkServer.url, primary, 4);
+    console.log(
+      [`CPU x4, ${LINK_RTT_MS} ms round trip`, cell(onLink.first, true), cell(onLink.installed, true), `(aim: within ${secs(AIM.loginToHomeMs)})`].join('\t'),
+    );
   } finally {
     await browser?.close();
     await server?.close();
+    await linkServer?.close();
+    await Promise.all(proxies.map((proxy) => proxy.close()));
     await Promise.all([primary.close(), backup.close()]);
     rmSync(work, { recursive: true, force: true });
   }

@@ -1,10 +1,11 @@
 // Photo compression of a camera-sized photo (4032 x 3024, textured, quality 92) in headless
-// Chromium on the browser platform, at CPU x1 and x4 slowdown, against sharp (libvips) in Node
-// doing the first pass's resize and quality on the same photo in the same run. Then a pick of
-// nine such photos through the photo picker (compression and watermark), with the bitmap work
-// in the workers and, for comparison, on the page: the longest task of the page meanwhile (what
-// a user feels: the CPU slowdown reaches the page, not the workers) and, at x1, the wall time
-// beside sharp taking the same nine through the same steps one after another, as the picker does.
+// Chromium on the browser platform, against sharp (libvips) in Node doing the first pass's
+// resize and quality on the same photo in the same run. Then a pick of nine such photos through
+// the photo picker (compression and watermark), with the bitmap work in the workers and, for
+// comparison, on the page: the longest task of the page meanwhile at CPU x1 and x4 (what a user
+// feels), and at x1 the wall time beside sharp taking the same nine through the same steps one
+// after another. The CPU throttle reaches only the page's thread, not the workers nor the
+// browser's own image threads, so no wall time is given at x4: it would come out as x1's.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -76,14 +77,10 @@ async function inChromium(photo: Uint8Array, picked: Uint8Array[]): Promise<{ ro
       opened.page.evaluate((bytes) => window.compressPhoto!(bytes), photo) as Promise<CompressResult>;
 
     await compress(); // warm-up: code loaded and compiled, store opened
-    const rows: Row[] = [];
-    for (const rate of SLOWDOWNS) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const runs: CompressResult[] = [];
-      for (let i = 0; i < ROUNDS; i++) runs.push(await compress());
-      const last = runs[runs.length - 1];
-      rows.push({ name: `browser CPU x${rate}`, ms: median(runs.map((r) => r.ms)), outputBytes: last.outputBytes, width: last.width, height: last.height });
-    }
+    const runs: CompressResult[] = [];
+    for (let i = 0; i < ROUNDS; i++) runs.push(await compress());
+    const last = runs[runs.length - 1];
+    const rows: Row[] = [{ name: 'browser CPU x1', ms: median(runs.map((r) => r.ms)), outputBytes: last.outputBytes, width: last.width, height: last.height }];
     const pick = (where: PickRow['where']) =>
       opened.page.evaluate(([u, w]) => window.pickPhotos!(u, w), [urls, where] as const) as Promise<PickResult>;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -166,29 +163,30 @@ export async function compressInBrowser(): Promise<void> {
   const photo = await noisyJpeg(WIDTH, HEIGHT, 92);
   const picked = await Promise.all(Array.from({ length: PICKED }, (_, i) => noisyJpeg(WIDTH, HEIGHT, 92, 100 + i)));
   const { rows, picks } = await inChromium(photo, picked);
-  const [x1, x4] = rows;
+  const [x1] = rows;
   const libvips = await withSharp(photo);
   const nineBySharp = await pickWithSharp(picked);
 
   console.log(`input ${WIDTH} x ${HEIGHT}, ${mb(photo.length)}; median of ${ROUNDS} rounds after one warm-up`);
   console.log(`sharp does the compression's first pass only: scale ${getCompressRate(0)}, JPEG quality ${COMPRESS_JPEG_QUALITY}`);
   console.log(['run', 'time', 'output', 'size'].join('\t'));
-  for (const row of [x1, x4, libvips]) {
+  for (const row of [x1, libvips]) {
     console.log([row.name, secs(row.ms), `${row.width} x ${row.height}`, mb(row.outputBytes)].join('\t'));
   }
   const ratio = x1.ms / libvips.ms;
   console.log(`browser x1 / sharp: ${ratio.toFixed(2)} (aim: at most 2.00) ${ratio <= 2 ? 'met' : 'missed'}`);
-  console.log(`browser x4: ${secs(x4.ms)} (aim: within 0.500 s) ${x4.ms <= 500 ? 'met' : 'missed'}`);
 
   const at = (where: PickRow['where'], rate: number) => picks.find((p) => p.where === where && p.rate === rate)!;
   const task = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none of 50 ms or more');
   console.log(`\na pick of ${PICKED} photos of ${WIDTH} x ${HEIGHT} (${mb(picked.reduce((n, p) => n + p.length, 0) / PICKED)} each) through the picker, compressed and watermarked; median wall time of ${PICK_ROUNDS} picks, longest page task over them`);
   console.log(['bitmap work', 'CPU', 'wall time', 'longest page task'].join('\t'));
-  for (const p of picks) console.log([p.where === 'page' ? 'on the page' : 'in workers', `x${p.rate}`, secs(p.ms), task(p.longestTaskMs)].join('\t'));
+  // the throttle slows the page's thread only: a wall time at x4 would be x1's
+  const wallTime = (p: PickRow) => (p.rate === 1 ? secs(p.ms) : '- (not slowed)');
+  for (const p of picks) console.log([p.where === 'page' ? 'on the page' : 'in workers', `x${p.rate}`, wallTime(p), task(p.longestTaskMs)].join('\t'));
   console.log([`sharp, one photo after another`, 'x1', secs(nineBySharp), '-'].join('\t'));
   const longest = at('workers', 4).longestTaskMs;
   const before = at('page', 4).longestTaskMs;
-  console.log(`longest page task at x4: ${task(longest)} (on the page: ${task(before)}, ratio ${before > 0 ? `${longest > 0 ? '' : 'below '}${(Math.max(longest, 50) / before).toFixed(2)}` : '-'}) (aim: at most 100 ms) ${longest <= 100 ? 'met' : 'missed'}`);
+  console.log(`longest page task at x4: ${task(longest)} (on the page: ${task(before)}, ratio ${before > 0 ? `${longest > 0 ? '' : 'below '}${(Math.max(longest, 50) / before).toFixed(2)}` : '-'}) (aim: none of 50 ms or more) ${longest === 0 ? 'met' : 'missed'}`);
   const wall = at('workers', 1).ms / nineBySharp;
-  console.log(`nine at x1 / sharp: ${wall.toFixed(2)} (on the page: ${(at('page', 1).ms / nineBySharp).toFixed(2)}) (aim: at most 1.00) ${wall <= 1 ? 'met' : 'missed'}`);
+  console.log(`nine at x1 / sharp: ${wall.toFixed(2)} (on the page: ${(at('page', 1).ms / nineBySharp).toFixed(2)}) (aim: at most 0.80) ${wall <= 0.8 ? 'met' : 'missed'}`);
 }

@@ -25,3 +25,19 @@ describe('the rule against browser globals', () => {
     expect(await browserGlobalFindings(path)).toEqual(expected);
   });
 });
+
+describe('the rule against relative imports out of a page folder', () => {
+  const findings = async (path: string, from: string) => {
+    const [result] = await eslint.lintText(`import { x } from '${from}';\nexport const y = x;\n`, { filePath: `${root}${path}` });
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').length;
+  };
+  it.each([
+    ['src/pages/Login/probe.ts', '../Home/home', 1],
+    ['src/pages/InfoBrand/TaskList/probe.ts', '../shared/infoBoard', 1],
+    ['src/pages/InfoBrand/TaskList/probe.ts', '@/pages/InfoBrand/shared/infoBoard', 0],
+    ['src/pages/InfoBrand/TaskList/probe.ts', './WorkTaskList', 0],
+    ['src/pages/Login/probe.test.ts', '../../../test/support/sandbox', 0],
+  ])('%s importing %s → %i', async (path, from, expected) => {
+    expect(await findings(path, from)).toBe(expected);
+  });
+});

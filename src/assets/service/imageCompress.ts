@@ -4,6 +4,7 @@
 import type { BitmapFacility, Bitmap, Platform } from '@/platform/types';
 import { sameFile } from '@/platform/shared/paths';
 import { uprightTurn } from '@/platform/shared/exif';
+import { pipelinePick } from './pickPipeline';
 
 // ---------------------------------------------------------------- constants and path helpers
 
@@ -203,15 +204,29 @@ export async function getSavedFileInfo(app: ImageToolsApp, path: string, context
   throw failure;
 }
 
-/** A "_doc/" name that no file has yet: the given stem with the time, bumped within a millisecond. */
-export async function freshDocPath(app: ImageToolsApp, name: (stamp: number) => string): Promise<string> {
+/** Names handed out whose files are not written yet: two photos in work never share one. */
+const promised = new Set<string>();
+
+/**
+ * Writes a new "_doc/" file through `write` under a name that no file has yet: the given stem
+ * with the time, bumped within a millisecond. Yields the name.
+ */
+export async function writeFreshDoc(app: ImageToolsApp, name: (stamp: number) => string, write: (path: string) => Promise<void>): Promise<string> {
   let stamp = app.platform.clock.now();
-  for (let i = 0; i < 1000; i++) {
-    const path = name(stamp);
-    if (!(await app.platform.files.exists(path).catch(() => false))) return path;
-    stamp += 1;
+  let path = name(stamp);
+  for (let i = 0; i < 1000; i++, path = name(++stamp)) {
+    if (promised.has(path)) continue;
+    promised.add(path);
+    if (!(await app.platform.files.exists(path).catch(() => false))) break;
+    promised.delete(path);
   }
-  return name(stamp);
+  promised.add(path);
+  try {
+    await write(path);
+  } finally {
+    promised.delete(path);
+  }
+  return path;
 }
 
 /** Turns a decoded bitmap upright for its orientation tag, freeing the stored one. */
@@ -264,8 +279,12 @@ export async function compressPro(app: ImageToolsApp, path: string, pass: number
       const rate = getCompressRate(pass);
       const scaled = keep(await bitmaps.scale(upright, Math.round(upright.width * rate), Math.round(upright.height * rate)));
       release(upright);
-      output = await freshDocPath(app, (t) => `_doc/compress_${t}_${pass}.jpg`);
-      await bitmaps.encodeJpeg(scaled, COMPRESS_JPEG_QUALITY, output);
+      const encoder = bitmaps;
+      output = await writeFreshDoc(app, (t) => `_doc/compress_${t}_${pass}.jpg`, (path) => {
+        // known before the write ends, so that a half-made file is removed
+        output = path;
+        return encoder.encodeJpeg(scaled, COMPRESS_JPEG_QUALITY, path);
+      });
       release(scaled);
       const out = await getSavedFileInfo(app, output, { ...context, compressRound: pass });
       return { flag: withinLimit(out.size), path: output, fileSizeMB: fileSizeMB(out.size), rate };
@@ -369,22 +388,29 @@ export function recursionCompress(app: ImageToolsApp, src: string, index: number
   });
 }
 
-/** A whole pick, one photo after another. Yields the final paths of the photos that succeeded. */
+/**
+ * A whole pick, in pick order: the next photo's decode overlaps the encoding of the one before
+ * it, and every result, dialog and entry comes as one photo after another gives them. Yields the
+ * final paths of the photos that succeeded.
+ */
 export async function batchCompressPro(app: ImageToolsApp, input: BatchInput): Promise<string[]> {
   const source = input.source ?? 'chooseImage';
   const results: string[] = [];
   const paths = Array.isArray(input.batchSrc) ? input.batchSrc : [];
-  for (let i = 0; i < paths.length; i++) {
-    const src = paths[i];
-    const tempFileSize = input.tempFiles?.[i]?.size;
-    try {
-      const path = await recursionCompress(app, src, i, { source, tempFileSize, imageIndex: i, src });
-      results.push(path);
-      input.onPhoto?.(src, path);
-    } catch (error) {
-      reportPhotoFailure(app, src, i, error);
-    }
-  }
+  await pipelinePick(
+    app,
+    paths.length,
+    (photoApp, i) => recursionCompress(photoApp, paths[i], i, { source, tempFileSize: input.tempFiles?.[i]?.size, imageIndex: i, src: paths[i] }),
+    (outcome, i) => {
+      try {
+        if (!outcome.ok) throw outcome.error;
+        results.push(outcome.value);
+        input.onPhoto?.(paths[i], outcome.value);
+      } catch (error) {
+        reportPhotoFailure(app, paths[i], i, error);
+      }
+    },
+  );
   return results;
 }
 

@@ -2,7 +2,7 @@
 // given name and the time it was drawn, burnt into a new JPEG.
 import type { Bitmap, BitmapFacility, TextPaint } from '@/platform/types';
 import { formatDateTime } from '@/assets/common/time';
-import { freshDocPath, turnUpright, type ImageToolsApp } from './imageCompress';
+import { writeFreshDoc, turnUpright, type ImageToolsApp } from './imageCompress';
 
 export const WATERMARK_COLOR = '#F4FD11';
 export const WATERMARK_ALPHA = 204;
@@ -93,8 +93,8 @@ export async function nativeAddWatermark(app: ImageToolsApp, path: string, info:
     const layout = watermarkLayout(W, H, bitmaps.measureText(bitmap, name, paint), bitmaps.measureText(bitmap, time, paint));
     if (name) bitmaps.drawText(bitmap, name, layout.nameX, layout.nameY, paint);
     bitmaps.drawText(bitmap, time, layout.timeX, layout.timeY, paint);
-    const output = await freshDocPath(app, (t) => `_doc/watermark_${t}.jpg`);
-    await bitmaps.encodeJpeg(bitmap, WATERMARK_JPEG_QUALITY, output);
+    const drawn = bitmap;
+    const output = await writeFreshDoc(app, (t) => `_doc/watermark_${t}.jpg`, (path) => bitmaps.encodeJpeg(drawn, WATERMARK_JPEG_QUALITY, path));
     release(bitmap);
     return { tempFilePath: output };
   } finally {

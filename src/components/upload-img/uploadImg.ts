@@ -7,6 +7,7 @@ import type { MediaSource } from '@/platform/types';
 import { TMP_PREFIX } from '@/platform/shared/paths';
 import { batchCompressPro, normalizeError } from '@/assets/service/imageCompress';
 import { nativeAddWatermark } from '@/assets/service/watermark';
+import { pipelinePick } from '@/assets/service/pickPipeline';
 import {
   addPendingSelectedImages,
   cleanupServicesOf,
@@ -239,22 +240,34 @@ export class UploadImgModel {
     );
 
     const finals: string[] = [];
-    const watermark = this.props().watermarkInfo;
-    for (const path of results) {
-      if (watermark?.show === true) {
-        try {
-          const { tempFilePath } = await nativeAddWatermark(this.app, path, watermark.msg ?? { name: '' });
-          addPendingSelectedImages([tempFilePath], services);
-          if (path.startsWith('_doc/compress_')) void removeUploadedLocalFile({ path }, services, this.app.$getListStorage);
-          finals.push(tempFilePath);
-          this.made.set(tempFilePath, madeFrom.get(path) ?? path);
-          continue;
-        } catch (error) {
-          this.app.platform.runtime.log('水印失败，使用压缩图', normalizeError(error).errMsg);
-        }
-      }
+    const asItIs = (path: string) => {
       finals.push(path);
       this.made.set(path, madeFrom.get(path));
+    };
+    const watermark = this.props().watermarkInfo;
+    if (watermark?.show === true) {
+      // the photos overlap in the bitmap workers; each is taken in, or kept unmarked, in order
+      await pipelinePick(
+        this.app,
+        results.length,
+        (app, i) => nativeAddWatermark(app, results[i]!, watermark.msg ?? { name: '' }),
+        (outcome, i) => {
+          const path = results[i]!;
+          try {
+            if (!outcome.ok) throw outcome.error;
+            const { tempFilePath } = outcome.value;
+            addPendingSelectedImages([tempFilePath], services);
+            if (path.startsWith('_doc/compress_')) void removeUploadedLocalFile({ path }, services, this.app.$getListStorage);
+            finals.push(tempFilePath);
+            this.made.set(tempFilePath, madeFrom.get(path) ?? path);
+          } catch (error) {
+            this.app.platform.runtime.log('水印失败，使用压缩图', normalizeError(error).errMsg);
+            asItIs(path);
+          }
+        },
+      );
+    } else {
+      for (const path of results) asItIs(path);
     }
 
     for (const path of finals) {

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
 import type { AppErrorLogEntry } from '@/assets/common/request';
-import { compressPro } from '@/assets/service/imageCompress';
+import { batchCompressPro, compressPro, SIZE_LIMIT } from '@/assets/service/imageCompress';
 import { nativeAddWatermark } from '@/assets/service/watermark';
+import { UploadImgModel, type UploadImgProps } from '@/components/upload-img/uploadImg';
 import { buildTestApp } from '../../../test/support/app';
+import { until } from '../../../test/support/until';
 import { createNodeBitmap, nodeCanvasBackend } from '../../../test/platform/bitmap';
-import { cornerJpeg } from '../../../test/fixtures/images';
+import { cornerJpeg, padJpeg, pixelsOf } from '../../../test/fixtures/images';
+import { withOrientation } from '../shared/exif';
 import type { BitmapReply, BitmapRequest } from './bitmapProtocol';
 import { createBitmapWorkerHandler } from './bitmapWorkerCore';
 import { createPooledBitmapFacility, type WorkerPort } from './bitmapPool';
@@ -13,14 +16,19 @@ import { bitmapWorkerCount } from './bitmap';
 
 /** Workers on the Node canvas: messages are cloned (buffers moved) and delivered later, as between threads. */
 function fakeWorkers() {
-  const started: Array<WorkerPort & { crash(message: string): void; requests: BitmapRequest[] }> = [];
+  const started: Array<WorkerPort & { crash(message: string): void; requests: BitmapRequest[]; replies: BitmapReply[] }> = [];
   /** the next worker to get a request of this kind stops instead of handling it */
   const crash: { on?: BitmapRequest['op']; message?: string } = {};
+  /** a request of worker `index` is handled once what this yields has settled */
+  const hooks: { hold?: (request: BitmapRequest, index: number) => Promise<void> | undefined } = {};
   const start = () => {
+    const index = started.length;
     const requests: BitmapRequest[] = [];
+    const replies: BitmapReply[] = [];
     let dead = false;
     const port = {
       requests,
+      replies,
       onmessage: null as WorkerPort['onmessage'],
       onerror: null as WorkerPort['onerror'],
       terminate: () => void (dead = true),
@@ -32,7 +40,8 @@ function fakeWorkers() {
           setTimeout(() => port.crash(crash.message ?? 'stopped'), 0);
           return;
         }
-        setTimeout(() => void (dead || handle(copy)), 0);
+        const held = hooks.hold?.(copy, index);
+        setTimeout(() => void Promise.resolve(held).then(() => void (dead || handle(copy))), 0);
       },
       crash(message: string) {
         dead = true;
@@ -41,12 +50,13 @@ function fakeWorkers() {
     };
     const handle = createBitmapWorkerHandler(nodeCanvasBackend(), (reply: BitmapReply, transfer) => {
       const copy = structuredClone(reply, { transfer });
+      replies.push(copy);
       setTimeout(() => void (dead || port.onmessage?.({ data: copy } as MessageEvent<BitmapReply>)), 0);
     });
     started.push(port);
     return port;
   };
-  return { started, start, crash };
+  return { started, start, crash, hooks };
 }
 
 const measuring = createCanvas(1, 1).getContext('2d');
@@ -136,6 +146,24 @@ describe('bitmap work in a pool of workers', () => {
     expect(s.workers.started).toHaveLength(2);
   });
 
+  it('reads the orientation tag from the head of a photo, and the whole file only when the head ends before the picture', async () => {
+    const s = setup(1);
+    const whole: string[] = [];
+    const files = { ...s.app.t.files, readBytes: (path: string) => (whole.push(path), s.app.t.files.readBytes(path)) };
+    const pooled = createPooledBitmapFacility(files, { start: s.workers.start, size: 1, measure });
+    const picture = await cornerJpeg({ width: 64, height: 48 });
+    // a camera photo: the tag first, then a megabyte of other segments and the picture
+    await s.app.t.files.writeDoc('_doc/camera.jpg', withOrientation(padJpeg(picture, SIZE_LIMIT), 6));
+    await s.app.t.files.writeDoc('_doc/small.jpg', withOrientation(picture, 3));
+    // the tag behind a megabyte of comments
+    await s.app.t.files.writeDoc('_doc/late.jpg', padJpeg(withOrientation(picture, 8), SIZE_LIMIT));
+    expect(await pooled.orientation('_doc/camera.jpg')).toBe(6);
+    expect(await pooled.orientation('_doc/small.jpg')).toBe(3);
+    expect(whole).toEqual([]);
+    expect(await pooled.orientation('_doc/late.jpg')).toBe(8);
+    expect(whole).toEqual(['_doc/late.jpg']);
+  });
+
   it.each([
     [undefined, 1],
     [1, 1],
@@ -143,5 +171,144 @@ describe('bitmap work in a pool of workers', () => {
     [8, 7],
   ])('uses %s cores as %i worker(s)', (cores, count) => {
     expect(bitmapWorkerCount(cores)).toBe(count);
+  });
+});
+
+/** A promise the test settles, and whether it was handed out yet. */
+function latch() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+describe('a pick over two workers', () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** A pick through the app's compression, its bitmap work in the pool; over 1 MB each, one pass. */
+  async function picking(size = 2) {
+    const s = setup(size);
+    s.app.t.platform.bitmap = s.pooled;
+    const put = async (name: string, width: number, height: number) => {
+      const path = `_doc/${name}.jpg`;
+      await s.app.t.files.writeDoc(path, await cornerJpeg({ width, height, padTo: SIZE_LIMIT + 10 }));
+      return path;
+    };
+    const onPhoto: string[] = [];
+    const pick = (paths: string[]) =>
+      batchCompressPro(s.app.ctx, {
+        batchSrc: paths,
+        tempFiles: paths.map((path) => ({ path, size: s.files.get(path)?.length ?? 0 })),
+        onPhoto: (src) => onPhoto.push(src),
+      });
+    const log = () => (s.app.t.storage.get<AppErrorLogEntry[]>('appErrorLog') ?? []).slice().reverse();
+    const modals = () => s.app.t.ui.events.flatMap((e) => (e.kind === 'modal' ? [e.content] : []));
+    const outputs = () => [...s.files.keys()].filter((k) => k.startsWith('_doc/compress_'));
+    const sizeOf = async (path: string) => {
+      const { width, height } = await pixelsOf(s.files.get(path)!);
+      return [width, height];
+    };
+    const decodes = () => s.workers.started.flatMap((w) => w.requests).filter((r) => r.op === 'decode').length;
+    return { ...s, put, pick, onPhoto, log, modals, outputs, sizeOf, decodes };
+  }
+
+  it('decodes the next photo in the second worker while the first encodes, and hands the photos on in pick order', async () => {
+    const s = await picking();
+    const a = await s.put('a', 640, 480);
+    const b = await s.put('b', 400, 300);
+    const first = latch();
+    s.workers.hooks.hold = (request, worker) => (request.op === 'encode' && worker === 0 ? first.opened : undefined);
+    const picked = s.pick([a, b]);
+    // the second photo is done while the first one's JPEG is still being written
+    await until(() => s.outputs().length === 1, { what: "the second photo's output" });
+    expect(s.workers.started).toHaveLength(2);
+    expect(s.workers.started[1]!.requests[0]!.op).toBe('decode');
+    await sleep(30);
+    expect(s.onPhoto).toEqual([]);
+    first.open();
+    const paths = await picked;
+    expect(s.onPhoto).toEqual([a, b]);
+    expect(await Promise.all(paths.map(s.sizeOf))).toEqual([[320, 240], [200, 150]]);
+    // written within the same millisecond of the test's clock, under two names
+    expect(new Set(paths).size).toBe(2);
+    expect(s.outputs().sort()).toEqual([...paths].sort());
+    expect(s.log()).toEqual([]);
+  });
+
+  it('reports a failing photo in its place: its entries and dialog wait for the photo before it, and a third waits too', async () => {
+    const s = await picking(3);
+    const a = await s.put('a', 640, 480);
+    const junk = '_doc/junk.jpg';
+    await s.app.t.files.writeDoc(junk, new Uint8Array(SIZE_LIMIT + 100).fill(7));
+    const c = await s.put('c', 400, 300);
+    const first = latch();
+    s.workers.hooks.hold = (request, worker) => (request.op === 'encode' && worker === 0 ? first.opened : undefined);
+    const picked = s.pick([a, junk, c]);
+    const nothing = (r: BitmapReply) => 'shape' in r && r.shape === null;
+    await until(() => s.workers.started.some((w) => w.replies.some(nothing)), { what: 'the junk photo decoded to nothing' });
+    await sleep(30);
+    // the junk photo has failed, but nothing of it shows before the first photo is through
+    expect([s.log(), s.modals()]).toEqual([[], []]);
+    // and the third has not started: two photos at most are in work
+    expect(s.decodes()).toBe(2);
+    first.open();
+    const paths = await picked;
+    expect(await Promise.all(paths.map(s.sizeOf))).toEqual([[320, 240], [200, 150]]);
+    expect(s.onPhoto).toEqual([a, c]);
+    expect(s.log().map((e) => e.detail.stage)).toEqual(['decode_bitmap', 'compress_limit']);
+    expect(s.log()[0]!.detail).toMatchObject({ path: junk, round: 0 });
+    expect(s.log()[1]!.detail).toMatchObject({ src: junk, imageIndex: 1 });
+    expect(s.modals()).toEqual(['图片加载失败，请重新拍照或从相册选择']);
+  });
+
+  it('gives the second photo its 10000 ms from its own start, and shows its time-out after the first photo', async () => {
+    const s = await picking();
+    const a = await s.put('a', 640, 480);
+    const b = await s.put('b', 400, 300);
+    const first = latch();
+    const second = latch();
+    s.workers.hooks.hold = (request, worker) =>
+      request.op === 'encode' && worker === 0 ? first.opened : request.op === 'decode' && worker === 1 ? second.opened : undefined;
+    const picked = s.pick([a, b]);
+    await until(() => s.decodes() === 2, { what: "the second photo's decode" });
+    await s.app.t.clock.advanceAsync(6000);
+    first.open();
+    await until(() => s.onPhoto.length === 1, { what: 'the first photo' });
+    // one after another, the second photo would have had until 16000 ms
+    await s.app.t.clock.advanceAsync(3999);
+    expect(s.modals()).toEqual([]);
+    await s.app.t.clock.advanceAsync(1);
+    expect(await picked).toHaveLength(1);
+    expect(s.modals()).toEqual(['第2张图片过大，压缩失败请重试']);
+    expect(s.log().map((e) => [e.type, e.detail.imageIndex, e.detail.lastFileSrc])).toEqual([['img_compress_timeout', 1, b]]);
+    // its late output is written and deleted, never used
+    second.open();
+    await until(() => s.workers.started[1]!.replies.some((r) => 'bytes' in r), { what: 'the late encode' });
+    await until(() => s.outputs().length === 1, { what: 'the late output removed' });
+  });
+
+  it('watermarks over both workers and keeps each photo in its place, one the watermark cannot read unmarked', async () => {
+    const s = setup(2);
+    s.app.t.platform.bitmap = s.pooled;
+    const temp = async (bytes: Uint8Array) => s.app.t.files.writeTemp(bytes, 'photo.jpg');
+    const a = await temp(await cornerJpeg({ width: 320, height: 240 }));
+    const junk = await temp(new Uint8Array(1000).fill(7));
+    const c = await temp(await cornerJpeg({ width: 200, height: 150 }));
+    const page: UploadImgProps = { list: [], fileNameList: [], watermarkInfo: { show: true, msg: { name: 'ZD-0012' } } };
+    const picker = new UploadImgModel(s.app.ctx, () => page, () => undefined);
+    const first = latch();
+    s.workers.hooks.hold = (request, worker) => (request.op === 'encode' && worker === 0 ? first.opened : undefined);
+    s.app.t.media.pickFiles(a, junk, c);
+    const picking = picker.upload();
+    const nothing = (r: BitmapReply) => 'shape' in r && r.shape === null;
+    await until(() => s.workers.started.some((w) => w.replies.some(nothing)), { what: 'the junk photo decoded to nothing' });
+    await sleep(30);
+    expect(page.list).toEqual([]);
+    first.open();
+    await picking;
+    expect(page.list).toEqual([expect.stringMatching(/^_doc\/watermark_\d+\.jpg$/), junk, expect.stringMatching(/^_doc\/watermark_\d+\.jpg$/)]);
+    expect(new Set(page.list).size).toBe(3);
+    const sizes = await Promise.all([page.list[0]!, page.list[2]!].map(async (p) => (await pixelsOf(s.files.get(p)!)).width));
+    expect(sizes).toEqual([320, 200]);
+    expect(s.app.t.runtime.logs.filter((line) => line[0] === '水印失败，使用压缩图')).toHaveLength(1);
   });
 });

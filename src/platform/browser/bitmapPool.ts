@@ -4,7 +4,7 @@
 // and everything made from it stays there. Workers are started as photos need them, up to the
 // number the device's cores allow.
 import type { Bitmap, BitmapFacility, FilesFacility, TextPaint } from '../types';
-import { readOrientation } from '../shared/exif';
+import { orientationInHead, readOrientation } from '../shared/exif';
 import { fontOf } from '../shared/bitmap';
 import type { BitmapReply, BitmapRequest, BitmapShape } from './bitmapProtocol';
 
@@ -24,6 +24,9 @@ export interface BitmapPoolOptions {
   /** measures text as the workers draw it */
   measure: (text: string, font: string) => number;
 }
+
+/** Enough for the segments before the picture in camera photos (each at most 64 KB). */
+const ORIENTATION_HEAD_BYTES = 256 * 1024;
 
 type Outcome = { shape: BitmapShape | null } | { bytes: Uint8Array };
 
@@ -78,7 +81,7 @@ class PooledBitmap implements Bitmap {
   ) {}
 }
 
-export function createPooledBitmapFacility(files: Pick<FilesFacility, 'readBytes' | 'writeDoc'>, options: BitmapPoolOptions): BitmapFacility {
+export function createPooledBitmapFacility(files: Pick<FilesFacility, 'readBytes' | 'readByteRange' | 'writeDoc'>, options: BitmapPoolOptions): BitmapFacility {
   const workers: PoolWorker[] = [];
   let next = 1;
 
@@ -149,7 +152,10 @@ export function createPooledBitmapFacility(files: Pick<FilesFacility, 'readBytes
     available: true,
 
     async orientation(path) {
-      return readOrientation(await files.readBytes(path));
+      // the tag sits in the first segments: a photo is not read whole on the page for it
+      const head = await files.readByteRange(path, 0, ORIENTATION_HEAD_BYTES);
+      if (head.length < ORIENTATION_HEAD_BYTES) return readOrientation(head);
+      return orientationInHead(head) ?? readOrientation(await files.readBytes(path));
     },
 
     decode: (path) => decodeFile(path),

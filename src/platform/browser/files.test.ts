@@ -9,10 +9,12 @@ function countingKv() {
   const inner = mapKv();
   let held: (() => void) | undefined;
   let holdNext = false;
-  const kv: KvStore & { gets: number } = {
+  const kv: KvStore & { gets: number; looked: string[] } = {
     gets: 0,
+    looked: [],
     async get<T>(key: string) {
       kv.gets++;
+      kv.looked.push(key);
       // the record as it is at the call, handed back later when held
       const value = inner.get<T>(key);
       if (holdNext) {
@@ -57,6 +59,25 @@ describe('blob files read in slices', () => {
     await files.readBase64(b, 0, 1536);
     expect(await files.readBase64(a, 1536, 1536)).toBe(whole.slice(2048, 4096));
     expect(kv.gets).toBe(5);
+  });
+
+  it('keeps the record of the file being read while other files are written and removed, also during its look-up', async () => {
+    const { kv, holdNextGet, release } = countingKv();
+    const files = createFilesFacility(createBlobFileBackend(kv, () => 'blob:x'));
+    const a = await files.writeDoc('_doc/a.jpg', bytesOf(9000, 1));
+    const whole = await files.readBase64(a);
+    kv.looked.length = 0;
+    holdNextGet();
+    const first = files.readBase64(a, 0, 3072);
+    const other = files.writeDoc('_doc/b.jpg', bytesOf(3000, 2));
+    release();
+    expect(await first).toBe(whole.slice(0, 4096));
+    await other;
+    await files.remove('_doc/b.jpg');
+    expect(await files.readBase64(a, 3072, 3072)).toBe(whole.slice(4096, 8192));
+    expect(await files.readBase64(a, 6144, 2856)).toBe(whole.slice(8192));
+    // the removal looks its own file up; the file being read was looked up once
+    expect(kv.looked).toEqual([a, '_doc/b.jpg']);
   });
 
   it('never serves a file that was rewritten or removed since, also while a look-up was pending', async () => {

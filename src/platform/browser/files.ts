@@ -20,29 +20,34 @@ export function createBlobFileBackend(
   // A photo on its way to the upload socket is read slice after slice, and one IndexedDB
   // look-up costs several times the slice itself; so the record of a file being read in slices
   // is kept until its last slice has been read. A Blob never changes: the record can only go
-  // stale when this store writes or removes the key, which forgets it. `changes` tells a read
-  // whether the store changed while it was looking the record up.
+  // stale when this store writes or removes that key, which forgets it. A look-up under way
+  // learns that its key changed meanwhile through `looking`. Changes of other keys (the queue
+  // removes each sent photo while it reads the next) leave the record alone.
   let reading: { key: string; file: StoredFile } | undefined;
-  let changes = 0;
-  const changing = async <T>(work: () => Promise<T>): Promise<T> => {
-    changes++;
-    reading = undefined;
+  const looking = new Set<{ key: string; changed: boolean }>();
+  const forget = (key: string) => {
+    if (reading?.key === key) reading = undefined;
+    for (const look of looking) if (look.key === key) look.changed = true;
+  };
+  const changing = async <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    forget(key);
     try {
       return await work();
     } finally {
-      changes++;
-      reading = undefined;
+      forget(key);
     }
   };
 
   return {
     write: (key, bytes, createTime) =>
-      changing(async () => {
-        // copy: the Blob must not share a buffer the caller may reuse
-        await kv.set(key, { blob: new Blob([bytes.slice()]), createTime } satisfies StoredFile);
+      changing(key, async () => {
+        // the Blob takes a copy of the bytes as it is made, so the caller may reuse its buffer;
+        // only a shared buffer, which a Blob does not take, is copied first
+        const own = bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
+        await kv.set(key, { blob: new Blob([own]), createTime } satisfies StoredFile);
       }),
     copy: (from, to, createTime) =>
-      changing(async () => {
+      changing(to, async () => {
         const file = await load(from);
         if (!file) return false;
         await kv.set(to, { blob: file.blob, createTime } satisfies StoredFile);
@@ -53,17 +58,27 @@ export function createBlobFileBackend(
       return file ? { size: file.blob.size, createTime: file.createTime } : undefined;
     },
     async read(key, offset, length) {
-      const seen = changes;
-      const file = reading?.key === key ? reading.file : await load(key);
+      let file = reading?.key === key ? reading.file : undefined;
+      let fresh = true;
+      if (!file) {
+        const look = { key, changed: false };
+        looking.add(look);
+        try {
+          file = await load(key);
+        } finally {
+          looking.delete(look);
+        }
+        fresh = !look.changed;
+      }
       if (!file) return undefined;
       const [start, end] = clampRange(file.blob.size, offset, length);
-      // kept for the next slice unless this one ends the file or the store changed meanwhile
-      if (end < file.blob.size && seen === changes) reading = { key, file };
+      // kept for the next slice unless this one ends the file or the key changed meanwhile
+      if (end < file.blob.size && fresh) reading = { key, file };
       else if (reading?.key === key) reading = undefined;
       return new Uint8Array(await file.blob.slice(start, end).arrayBuffer());
     },
     remove: (key) =>
-      changing(async () => {
+      changing(key, async () => {
         if (!(await load(key))) return false;
         await kv.del(key);
         return true;

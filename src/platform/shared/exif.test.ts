@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exifSample as sample } from '../../../test/fixtures/images';
-import { readOrientation, uprightTurn, withOrientation, withoutOrientation } from './exif';
+import { orientationInHead, readOrientation, uprightTurn, withOrientation, withoutOrientation } from './exif';
 
 /** A JPEG start, then an EXIF block in little-endian order with the orientation tag. */
 function littleEndianExif(orientation: number): Uint8Array {
@@ -42,6 +42,17 @@ describe('the EXIF orientation tag', () => {
     expect(readOrientation(sample('Landscape_6').slice(0, 30))).toBe(1);
     expect(readOrientation(littleEndianExif(9))).toBe(1);
     expect(readOrientation(new Uint8Array())).toBe(1);
+  });
+
+  it('tells the tag from the first bytes of a file, or that they end too soon to tell', () => {
+    const file = littleEndianExif(6);
+    expect(orientationInHead(file)).toBe(6);
+    // the scan's start is in: nothing later can carry a tag
+    expect(orientationInHead(withoutOrientation(file))).toBe(1);
+    expect(orientationInHead(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))).toBe(1);
+    // cut inside the EXIF block, and before any segment
+    expect(orientationInHead(file.slice(0, 20))).toBeUndefined();
+    expect(orientationInHead(file.slice(0, 3))).toBeUndefined();
   });
 
   it('turns each orientation upright by mirroring first, then turning clockwise', () => {

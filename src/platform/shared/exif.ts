@@ -11,8 +11,10 @@ interface TagAt {
   littleEndian: boolean;
 }
 
-function findOrientation(bytes: Uint8Array): TagAt | undefined {
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
+/** The tag; or 'cut' when the bytes end before the metadata does (the head of a file, say). */
+function findOrientation(bytes: Uint8Array): TagAt | 'cut' | undefined {
+  if (bytes.length < 4) return 'cut';
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let at = 2;
   while (at + 4 <= bytes.length) {
@@ -32,14 +34,14 @@ function findOrientation(bytes: Uint8Array): TagAt | undefined {
     if (length < 2) return undefined;
     const body = at + 4;
     const end = at + 2 + length;
-    if (end > bytes.length) return undefined;
+    if (end > bytes.length) return 'cut';
     if (marker === 0xe1 && length >= 16 && isExifHeader(bytes, body)) {
       const found = findInTiff(view, body + 6, end);
       if (found) return found;
     }
     at = end;
   }
-  return undefined;
+  return 'cut';
 }
 
 function isExifHeader(bytes: Uint8Array, at: number): boolean {
@@ -68,14 +70,20 @@ function findInTiff(view: DataView, tiff: number, end: number): TagAt | undefine
 
 /** The orientation tag 1..8 of a JPEG's first EXIF block; 1 when absent or out of range. */
 export function readOrientation(bytes: Uint8Array): number {
-  const found = findOrientation(bytes);
+  return orientationInHead(bytes) ?? 1;
+}
+
+/** What readOrientation says of the whole file, from its first bytes; undefined when they end too soon to tell. */
+export function orientationInHead(head: Uint8Array): number | undefined {
+  const found = findOrientation(head);
+  if (found === 'cut') return undefined;
   return found && found.orientation >= 1 && found.orientation <= 8 ? found.orientation : 1;
 }
 
 /** A copy of the bytes whose orientation tag says 1 (the same bytes when there is no tag). */
 export function withoutOrientation(bytes: Uint8Array): Uint8Array {
   const found = findOrientation(bytes);
-  if (!found || found.orientation === 1) return bytes;
+  if (!found || found === 'cut' || found.orientation === 1) return bytes;
   const copy = bytes.slice();
   new DataView(copy.buffer, copy.byteOffset, copy.byteLength).setUint16(found.offset, 1, found.littleEndian);
   return copy;
