@@ -178,7 +178,7 @@ const ROWS: Row[] = [
       check: noStash,
     }),
   },
-  listRow('fault reports: the plates', '/CardsAndChart/PlateLedgerList', APPLY_LIST, '设备列表获取失败', (s) => model<RepairApplyList>(s).rows),
+  listRow('fault reports: the plates', '/CardsAndChart/PlateLedgerList', APPLY_LIST, '设备列表获取失败', (s) => model<RepairApplyList>(s).taskList),
   {
     name: 'fault report: 提交',
     path: '/CardsAndChart/PostPlateReport',

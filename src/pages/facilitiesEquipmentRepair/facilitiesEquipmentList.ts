@@ -4,6 +4,7 @@ import type { PageCtx } from '@/pages/shared';
 import { RepairListPage, repairPagination } from './shared/repairList';
 import { dateOf, orderTypeText, repairTypeText, text, type RepairTaskRow } from './repairRecords';
 import { PAGES } from '@/store/pagesConfig';
+import type { TabbedListModel } from '@/pages/shared/tabbedList';
 
 export { SEARCH_PLACEHOLDER } from './shared/repairList';
 export const TABS = ['待维修', '已挂起'] as const;
@@ -17,9 +18,13 @@ export interface RepairListRequest {
   [field: string]: unknown;
 }
 
-export default class FacilitiesEquipmentList extends RepairListPage<RepairTaskRow> {
+export default class FacilitiesEquipmentList extends RepairListPage<RepairTaskRow> implements TabbedListModel<RepairTaskRow> {
   /** 0 待维修, 1 已挂起 */
   IsPending = 0;
+
+  get tabIndex(): number {
+    return this.IsPending;
+  }
 
   constructor(ctx: PageCtx) {
     super(

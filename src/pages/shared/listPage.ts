@@ -24,6 +24,11 @@ export abstract class ListPage<Row> extends PageModelBase {
   /** the list's controller */
   protected abstract get paged(): PagedList<Row>;
 
+  /** a reply of the current list has been read (its rows may be none) */
+  get loaded(): boolean {
+    return this.paged.loaded;
+  }
+
   /** the reload rule of `onShow` */
   protected get reloadOnShow(): ReloadOnShow {
     return 'always';

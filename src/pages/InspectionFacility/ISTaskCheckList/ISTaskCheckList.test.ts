@@ -107,7 +107,7 @@ describe('the stash tab', () => {
     const { s, page } = await openList();
     const guids = Array.from({ length: 25 }, (_, i) => stashGroup(s, `S${i + 1}`, { photos: [i % 3 + 1], isSending: i === 24 ? 2 : i === 23 ? null : 0, date: '2026-12-28 10:00:00' }));
     await page.onShow();
-    page.changeTab(1);
+    page.tabChange(1);
     const cards = page.stashTab.cards;
     expect(cards).toHaveLength(10);
     expect(cards[0]).toEqual({ guid: guids[24], StopId: 'S25', photoNum: '1', state: '已完成', date: '2026-12-28 10:00:00' });
@@ -126,16 +126,16 @@ describe('the stash tab', () => {
     const guid = stashGroup(s, 'HP0101', { photos: [3], video: true });
     const orphan = stashGroup(s, 'HP0108', { isSending: null });
     await page.onShow();
-    page.changeTab(1);
+    page.tabChange(1);
     s.markShown();
-    page.uploadServerDataNewTry();
+    page.uploadStash();
     const tag = { guid, temporaryType: 'patrol-stash-record' };
     expect(storedList<Record<string, unknown>>(s, 'uploadThis')).toEqual([1, 2, 3].map(() => expect.objectContaining({ StopId: 'HP0101', FacilityNum: 'HP0101-T1', ...tag })));
     expect(storedList(s, 'uploadImgList')).toEqual([expect.objectContaining({ TaskNumber: 'BX1', TaskType: 0, ...tag }), expect.objectContaining(tag)]);
     expect(storedList(s, 'videoList')).toEqual([expect.objectContaining({ TaskNumber: 'BX1', ...tag })]);
     expect(page.stashTab.cards.find((c) => c.guid === guid)!.state).toBe('上传中');
     expect(page.stashTab.cards.find((c) => c.guid === orphan)!.state).toBe('');
-    page.uploadServerDataNewTry();
+    page.uploadStash();
     expect(s.shown()).toEqual(['开始上传', '当前没有可上传照片！']);
   });
 
@@ -145,9 +145,9 @@ describe('the stash tab', () => {
     const failedWork = { id: 'w-1', filePath: '_doc/saved/w.jpg', params: { Id: '1', EngineeringType: 2 }, uploadType: 'Engineering', errName: 'Engineering', errCount: 3 };
     storage.set('errList', [failedWork]);
     await page.onShow();
-    page.changeTab(1);
+    page.tabChange(1);
     s.markShown();
-    page.uploadServerDataNewTry();
+    page.uploadStash();
     expect(s.shown()).toEqual(['当前没有可上传照片！']);
     expect(storedList(s, 'errList')).toEqual([failedWork]);
 
@@ -155,7 +155,7 @@ describe('the stash tab', () => {
     const failedPhoto = { Id: 'is-HP0101', StopId: 'HP0101', FacilityNum: 'HP0101-T1', guid, path: '_doc/saved/f.jpg', errCount: 3, errName: 'uploadThis' };
     storage.set('errList', [failedPhoto, failedWork]);
     await page.onShow();
-    page.uploadServerDataNewTry();
+    page.uploadStash();
     expect(storedList(s, 'uploadThis')).toEqual([{ ...failedPhoto, errCount: 0 }]);
     expect(storedList(s, 'errList')).toEqual([failedWork]);
     expect(page.stashTab.cards[0]!.state).toBe('上传中');
@@ -166,7 +166,7 @@ describe('the stash tab', () => {
     const { s, page } = await openList();
     const guid = stashGroup(s, 'HP0101', { isSending: 1 });
     await page.onShow();
-    page.changeTab(1);
+    page.tabChange(1);
     const map = s.t.platform.storage.get<RecordMap>('patrol-stash-record') as RecordMap;
     map[guid] = { guid, isSending: 2, cur: 1, total: 1, date: '2026-12-28 11:22:33' };
     s.t.platform.storage.set('patrol-stash-record', map);
@@ -180,7 +180,7 @@ describe('the stash tab', () => {
     const { s, page } = await openList();
     s.markShown();
     page.onNavigationBarButtonTap();
-    page.changeTab(1);
+    page.tabChange(1);
     await page.stashTab.clearComplete(true);
     expect(s.shown()).toEqual(['该功能为待上传列表所属功能', '当前列表为空！']);
 
@@ -188,7 +188,7 @@ describe('the stash tab', () => {
     const done = stashGroup(s, 'C', { isSending: 2 });
     kept.push(stashGroup(s, 'D', { isSending: 3 }));
     await page.onShow();
-    page.changeTab(1);
+    page.tabChange(1);
     s.t.ui.answerModal(true);
     s.markShown();
     await page.stashTab.clearComplete(true);

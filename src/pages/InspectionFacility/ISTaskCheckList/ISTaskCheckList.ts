@@ -1,10 +1,11 @@
 // The shelter inspection task list: the user's inspection tasks page by page with a search
 // ("待巡检", a tap opens the inspection form), and the form's local stash ("待上传"), whose "上传"
 // hands every unsent file to the upload pipeline; the title-bar button clears finished stashes.
-import type { FieldPair } from '@/components/info-panel/fieldLines';
+import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-panel/fieldLines';
 import type { PageQuery } from '@/platform/router';
 import { ListPage, PagedList, paginationText, text, type PageCtx } from '@/pages/shared';
 import { StashTab } from '@/pages/shared/stashTab';
+import type { TabbedListModel } from '@/pages/shared/tabbedList';
 import { SHELTER_STASH_TAB } from './shelterStashTab';
 
 export const PAGE_SIZE = 20;
@@ -40,9 +41,11 @@ export interface InspectionTaskListRequest {
   Keyword: string;
 }
 
-export default class ISTaskCheckList extends ListPage<InspectionTaskRow> {
+export default class ISTaskCheckList extends ListPage<InspectionTaskRow> implements TabbedListModel<InspectionTaskRow> {
   list1 = [{ name: '待巡检' }, { name: '待上传' }];
   tabIndex = TAB_TASKS;
+  /** the search is the panel of the task tab */
+  readonly searchTab = TAB_TASKS;
   /** the stop the list is limited to, when the page was opened with one */
   param: { StopId?: string } = {};
   /** changes whenever the view should scroll to the top */
@@ -67,6 +70,14 @@ export default class ISTaskCheckList extends ListPage<InspectionTaskRow> {
 
   get taskList(): InspectionTaskRow[] {
     return this.list.rows;
+  }
+
+  get stashShown(): boolean {
+    return this.tabIndex === TAB_STASH;
+  }
+
+  cardLines(row: InspectionTaskRow): FieldLine[] {
+    return fieldLines(row, CARD_FIELDS);
   }
 
   get isLoading(): boolean {
@@ -110,7 +121,7 @@ export default class ISTaskCheckList extends ListPage<InspectionTaskRow> {
     this.stopWatching = undefined;
   }
 
-  changeTab(index: number): void {
+  tabChange(index: number): void {
     this.tabIndex = index === TAB_STASH ? TAB_STASH : TAB_TASKS;
     this.scrollTopSignal += 1;
   }
@@ -144,7 +155,7 @@ export default class ISTaskCheckList extends ListPage<InspectionTaskRow> {
   }
 
   /** "上传" of the stash tab. */
-  uploadServerDataNewTry(): void {
+  uploadStash(): void {
     this.stashTab.press();
   }
 }

@@ -25,6 +25,7 @@ import type { PatrolTaskRow } from '@/pages/PatrolTask/patrolRecords';
 import { PATROL_STASH, createStashStore, recordIn, type PatrolPhotoStashEntry, type StashStore } from '@/assets/service/stashStore';
 import { PAGES } from '@/store/pagesConfig';
 import type { PageUrl } from '@/store/pagesConfig';
+import type { TabbedListModel } from '@/pages/shared/tabbedList';
 
 export { SEARCH_DELAY_MS };
 export const PAGE_SIZE = 10;
@@ -65,7 +66,7 @@ const TYPE_TEXT: Readonly<Record<string, string>> = { '0': '日检', '1': '夜�
 export const taskTypeText = (type: unknown): string => TYPE_TEXT[text(type).trim()] ?? '专检';
 
 
-export default class PatrolMyTask extends ListPage<PatrolTaskRow> {
+export default class PatrolMyTask extends ListPage<PatrolTaskRow> implements TabbedListModel<PatrolTaskRow> {
   /** the chosen day "YYYY-MM-DD" */
   date = '';
   /** today "YYYY-MM-DD", as the calendar highlights it */
@@ -111,9 +112,6 @@ export default class PatrolMyTask extends ListPage<PatrolTaskRow> {
   }
   get records(): number {
     return this.list.records;
-  }
-  get loaded(): boolean {
-    return this.list.loaded;
   }
 
   // ------------------------------------------------------------------ lifecycle

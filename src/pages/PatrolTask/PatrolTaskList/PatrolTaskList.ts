@@ -8,6 +8,7 @@ import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-pa
 import type { PatrolTaskRow } from '@/pages/PatrolTask/patrolRecords';
 import { PAGES } from '@/store/pagesConfig';
 import type { PageUrl } from '@/store/pagesConfig';
+import type { TabbedListModel } from '@/pages/shared/tabbedList';
 
 export const PAGE_SIZE = 10;
 export const SEARCH_DELAY_MS = 1000;
@@ -47,13 +48,13 @@ export interface PatrolTaskListRequest {
   pagination: string;
 }
 
-export default class PatrolTaskList extends ListPage<PatrolTaskRow> {
+export default class PatrolTaskList extends ListPage<PatrolTaskRow> implements TabbedListModel<PatrolTaskRow> {
   /** the task type: 0 until the query's text replaces it */
   type: number | string = 0;
   district = '';
   site = '';
   /** 0 未完工, 1 已完工 */
-  current = TAB_OPEN;
+  tabIndex = TAB_OPEN;
   /** page size */
   row = PAGE_SIZE;
   /** the query date of the last load */
@@ -97,10 +98,6 @@ export default class PatrolTaskList extends ListPage<PatrolTaskRow> {
   get pullDown(): boolean {
     return this.list.pullDown;
   }
-  /** a reply of the current list has arrived (its rows may be none) */
-  get loaded(): boolean {
-    return this.list.loaded;
-  }
 
   // ------------------------------------------------------------------ lifecycle
 
@@ -141,15 +138,15 @@ export default class PatrolTaskList extends ListPage<PatrolTaskRow> {
   // ------------------------------------------------------------------ controls
 
   /** The tab control. */
-  sectionChange(index: number): Promise<void> {
-    if (index === this.current) return Promise.resolve();
-    this.current = index;
+  tabChange(index: number): Promise<void> {
+    if (index === this.tabIndex) return Promise.resolve();
+    this.tabIndex = index;
     return this.reload();
   }
 
   /** The number a card shows: counted up on the open tab, down from `records` on the finished one. */
   cardNumber(index: number): number {
-    return this.current === TAB_FINISHED ? this.records - index : index + 1;
+    return this.tabIndex === TAB_FINISHED ? this.records - index : index + 1;
   }
 
   /** Type 0 cards show the task sort. */
@@ -162,12 +159,12 @@ export default class PatrolTaskList extends ListPage<PatrolTaskRow> {
   }
 
   get showMapButton(): boolean {
-    return this.current === TAB_OPEN;
+    return this.tabIndex === TAB_OPEN;
   }
 
   /** A tap on a card: the patrol form for an open task, the task details for a finished one. */
   async UploadPhotoPage(item: PatrolTaskRow): Promise<void> {
-    const url = this.current === TAB_OPEN ? this.app.$store.getters.getPatrolTaskSubmitPage : TASK_DETAILS_PAGE;
+    const url = this.tabIndex === TAB_OPEN ? this.app.$store.getters.getPatrolTaskSubmitPage : TASK_DETAILS_PAGE;
     await this.open(url, { task: JSON.stringify(item), type: text(this.type) });
   }
 
@@ -197,7 +194,7 @@ export default class PatrolTaskList extends ListPage<PatrolTaskRow> {
 
   /** The request of a page, tab, filters and search text. */
   buildRequest(page = this.list.page): PatrolTaskListRequest {
-    const finished = this.current === TAB_FINISHED;
+    const finished = this.tabIndex === TAB_FINISHED;
     return {
       Keyword: this.inpuval,
       StopId: '',

@@ -5,6 +5,7 @@ import type { PageQuery } from '@/platform/router';
 import { ERR_LIST_KEY } from '@/assets/service/storageKeys';
 import { SPYT_STASH, itemField } from '@/assets/service/stashStore';
 import { StashTab, type StashTabDescriptor } from '@/pages/shared/stashTab';
+import type { TabbedListModel } from '@/pages/shared/tabbedList';
 import { PagedList, paginationText, text, type PageCtx } from '@/pages/shared';
 import { SEARCH_PLACEHOLDER, SignageListPage, dayOf } from '@/pages/shared/signage/signage';
 import { REFRESH_EVENT, type PlateMaintainRow } from './MaintenanceDetail';
@@ -30,9 +31,11 @@ export const SPYT_STASH_TAB: StashTabDescriptor = {
   pressFrom: '设施养护巡检-暂存列表上传',
 };
 
-export default class MaintenanceList extends SignageListPage<PlateMaintainRow> {
+export default class MaintenanceList extends SignageListPage<PlateMaintainRow> implements TabbedListModel<PlateMaintainRow> {
   tabTitles = [{ name: '待巡检' }, { name: '待上传' }];
   tabIndex = 0;
+  /** the search is the panel of the task tab */
+  readonly searchTab = 0;
   /** bumped when the view scrolls to the top */
   scrollTopSignal = 0;
   readonly list: PagedList<PlateMaintainRow>;
@@ -65,9 +68,13 @@ export default class MaintenanceList extends SignageListPage<PlateMaintainRow> {
     return this.stashTab.busy;
   }
 
-  taskLines(row: PlateMaintainRow): Array<[string, string]> {
+  get stashShown(): boolean {
+    return this.tabIndex === 1;
+  }
+
+  /** the lines under the card's title (the stop) */
+  cardLines(row: PlateMaintainRow): Array<[string, string]> {
     return [
-      ['站点编号：', text(row.StopId)],
       ['站点名称：', text(row.StationName)],
       ['路名：', text(row.RoadName)],
       ['站点地址：', text(row.StationAddress)],
@@ -122,10 +129,6 @@ export default class MaintenanceList extends SignageListPage<PlateMaintainRow> {
     this.scrollTopSignal += 1;
   }
 
-  inputCances(value: string): void {
-    this.inputChange(value);
-  }
-
   override onPullDownRefresh(): void {
     if (this.tabIndex === 1) {
       this.ctx.stopPullDownRefresh();
@@ -147,7 +150,7 @@ export default class MaintenanceList extends SignageListPage<PlateMaintainRow> {
   }
 
   /** "上传": every unsent stashed photo to the socket queue, the given-up ones back on their roads. */
-  tempStashUploadEvent(): void {
+  uploadStash(): void {
     this.stashTab.press();
   }
 

@@ -3,6 +3,7 @@ import type { PageQuery } from '@/platform/router';
 import { text, type PageCtx, type PagedList } from '@/pages/shared';
 import { SEARCH_PLACEHOLDER, SignageListPage, dayOf, signageList } from '@/pages/shared/signage/signage';
 import { PAGES } from '@/store/pagesConfig';
+import type { TabbedListModel } from '@/pages/shared/tabbedList';
 
 export { SEARCH_PLACEHOLDER };
 export const DETAIL_PAGE = PAGES.RepairApplyDetail;
@@ -23,7 +24,7 @@ export interface PlateLedgerRow {
   [field: string]: unknown;
 }
 
-export default class RepairApplyList extends SignageListPage<PlateLedgerRow> {
+export default class RepairApplyList extends SignageListPage<PlateLedgerRow> implements TabbedListModel<PlateLedgerRow> {
   tabIndex = 0;
   /** bumped when the view scrolls to the top */
   scrollTopSignal = 0;
@@ -52,7 +53,7 @@ export default class RepairApplyList extends SignageListPage<PlateLedgerRow> {
     return this.lists[this.tabIndex === 1 ? 1 : 0];
   }
 
-  get rows(): PlateLedgerRow[] {
+  get taskList(): PlateLedgerRow[] {
     return this.list.rows;
   }
 
@@ -100,10 +101,6 @@ export default class RepairApplyList extends SignageListPage<PlateLedgerRow> {
 
   listRefresh(): Promise<void> {
     return this.list.reload();
-  }
-
-  inputCances(value: string): void {
-    this.inputChange(value);
   }
 
   tabChange(index: number): Promise<void> {

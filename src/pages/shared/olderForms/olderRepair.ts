@@ -327,11 +327,6 @@ export class OlderRepairList extends ListPage<MaintainTaskRow> {
     return this.paged.rows;
   }
 
-  /** a reply of the current search has been read (its rows may be none) */
-  get loaded(): boolean {
-    return this.paged.loaded;
-  }
-
   /** the tasks drawn: a page more as the crew scrolls */
   get drawnList(): MaintainTaskRow[] {
     return this.paged.drawn;

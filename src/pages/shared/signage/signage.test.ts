@@ -358,7 +358,7 @@ describe('signage maintenance list', () => {
     ]);
 
     s.markShown();
-    list.tempStashUploadEvent();
+    list.uploadStash();
     expect(s.queued.map((q) => [q.kind, q.entries])).toEqual([
       ['SPYT_PATROL_UPD_IMG', [{ path: '_doc/a1.jpg', params: { StopId: 'HP0101', PlateType: '站名牌', RoadLineName: '18路', guid: 'g-old', temporaryType: SPYT_RECORD } }]],
       ['SPYT_APPLY_REPAIR_UPD_IMG', [{ path: '_doc/r1.jpg', params: { RepairNumber: 'SPBX-1', TaskType: '0', guid: 'g-old', temporaryType: SPYT_RECORD } }]],
@@ -375,7 +375,7 @@ describe('signage maintenance list', () => {
     // a second press finds nothing unsent; the clear takes the sending and the finished groups
     s.markShown();
     storage.set('errList', []);
-    list.tempStashUploadEvent();
+    list.uploadStash();
     expect(s.shown()).toEqual(['当前没有可上传照片！']);
     list.tabChange(1);
     s.t.ui.answerModal(true);
@@ -406,7 +406,7 @@ describe('signage fault reports', () => {
     const s = await screen();
     const list = await openOn<RepairApplyList>(s, `${P}Repair/RepairApplyList`);
     expect(requests('PlateLedgerList')[0]!.query.pagination).toBe('{"rows":"20","page":1,"sidx":"PlateNewTime DESC","sord":"","records":0,"total":0}');
-    await list.goto(list.rows.find((r) => r.ID === 'pl-0006')!);
+    await list.goto(list.taskList.find((r) => r.ID === 'pl-0006')!);
     const detail = top<RepairApplyDetail>(s);
     s.markShown();
     await detail.uploadServerDataTry();
@@ -432,7 +432,7 @@ describe('signage fault reports', () => {
     await list.tabChange(1);
     await settled(s);
     expect(JSON.parse(requests('RepairList')[0]!.query.pagination!).sidx).toBe('RepairTime DESC');
-    await list.goto(list.rows.find((r) => r.ProcessStatus === status)!);
+    await list.goto(list.taskList.find((r) => r.ProcessStatus === status)!);
     await settled(s);
     const detail = top<RepairApplyDetail>(s);
     const asked = ['PlateRepairDetail', 'GetPlateRepairDetail'].filter((p) => requests(p).length > 0);
