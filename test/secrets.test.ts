@@ -524,7 +524,7 @@ describe('a whole session', () => {
       await inspection.dataStashNew();
       await drive(() => ctx.router.currentRoute() === INSPECTION_LIST, 'back on the inspection list');
       await drive(() => inspections.stashTab.cards.length === 1, 'the stash card');
-      inspections.uploadStash();
+      inspections.uploadServerDataNewTry();
       await drive(() => primary.state.received.files.filter((f) => f.path === '/FacilityPatrol/FacilityPatrolPostPhoto').length === 2, 'the inspection photos', 60000, 500);
       await ctx.router.navigateBack();
       expect(readErrorMessages(t.platform.storage).map((e) => e.from)).toContain('设施养护巡检-直接上传');

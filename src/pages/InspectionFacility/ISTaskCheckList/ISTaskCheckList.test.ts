@@ -128,14 +128,14 @@ describe('the stash tab', () => {
     await page.onShow();
     page.tabChange(1);
     s.markShown();
-    page.uploadStash();
+    page.uploadServerDataNewTry();
     const tag = { guid, temporaryType: 'patrol-stash-record' };
     expect(storedList<Record<string, unknown>>(s, 'uploadThis')).toEqual([1, 2, 3].map(() => expect.objectContaining({ StopId: 'HP0101', FacilityNum: 'HP0101-T1', ...tag })));
     expect(storedList(s, 'uploadImgList')).toEqual([expect.objectContaining({ TaskNumber: 'BX1', TaskType: 0, ...tag }), expect.objectContaining(tag)]);
     expect(storedList(s, 'videoList')).toEqual([expect.objectContaining({ TaskNumber: 'BX1', ...tag })]);
     expect(page.stashTab.cards.find((c) => c.guid === guid)!.state).toBe('上传中');
     expect(page.stashTab.cards.find((c) => c.guid === orphan)!.state).toBe('');
-    page.uploadStash();
+    page.uploadServerDataNewTry();
     expect(s.shown()).toEqual(['开始上传', '当前没有可上传照片！']);
   });
 
@@ -147,7 +147,7 @@ describe('the stash tab', () => {
     await page.onShow();
     page.tabChange(1);
     s.markShown();
-    page.uploadStash();
+    page.uploadServerDataNewTry();
     expect(s.shown()).toEqual(['当前没有可上传照片！']);
     expect(storedList(s, 'errList')).toEqual([failedWork]);
 
@@ -155,7 +155,7 @@ describe('the stash tab', () => {
     const failedPhoto = { Id: 'is-HP0101', StopId: 'HP0101', FacilityNum: 'HP0101-T1', guid, path: '_doc/saved/f.jpg', errCount: 3, errName: 'uploadThis' };
     storage.set('errList', [failedPhoto, failedWork]);
     await page.onShow();
-    page.uploadStash();
+    page.uploadServerDataNewTry();
     expect(storedList(s, 'uploadThis')).toEqual([{ ...failedPhoto, errCount: 0 }]);
     expect(storedList(s, 'errList')).toEqual([failedWork]);
     expect(page.stashTab.cards[0]!.state).toBe('上传中');

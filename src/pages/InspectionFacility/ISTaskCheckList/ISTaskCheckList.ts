@@ -158,4 +158,9 @@ export default class ISTaskCheckList extends ListPage<InspectionTaskRow> impleme
   uploadStash(): void {
     this.stashTab.press();
   }
+
+  /** "上传" of the stash tab, under the screen's own name. */
+  uploadServerDataNewTry(): void {
+    this.uploadStash();
+  }
 }

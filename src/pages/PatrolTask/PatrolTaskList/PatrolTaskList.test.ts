@@ -165,7 +165,7 @@ describe('paging', () => {
     await settled();
     expect(list.page).toBe(3);
 
-    await list.tabChange(1);
+    await list.sectionChange(1);
     await settled();
     const body = lastBody();
     expect(body.CompleteState).toBe(1);
@@ -179,7 +179,7 @@ describe('paging', () => {
     expect(list.showMapButton).toBe(false);
 
     // the same tab again changes nothing
-    await list.tabChange(1);
+    await list.sectionChange(1);
     expect(listRequests()).toHaveLength(4);
   });
 
@@ -235,7 +235,7 @@ describe('tabs and search', () => {
     const list = app.top<TestList>();
     await until(() => listRequests().length === 1);
 
-    await list.tabChange(1);
+    await list.sectionChange(1);
     expect(list.taskList.every((row) => row.CompleteDate)).toBe(true);
     expect(list.taskList).toHaveLength(4);
     // the open tab's reply has not come yet: the mask waits for nothing else, so it is down
@@ -372,7 +372,7 @@ describe('the pages a card and the map button open', () => {
     const finished = { ...row, CompleteDate: '2024-06-01 09:30:00', FacilityState: 9 };
     const { list, route, opened } = await openList({ type: '4', site: '运维管理部' });
     await faults([reply([finished])]);
-    await list.tabChange(1);
+    await list.sectionChange(1);
     await settled();
     await list.UploadPhotoPage(list.taskList[0]);
     expect(route()).toBe(DETAILS);
@@ -392,7 +392,7 @@ describe('the pages a card and the map button open', () => {
     const { list, route, toasts } = await openList(ADHOC, { [HOME]: blankPage, [LIST]: pageRegistry[LIST] });
     await list.UploadPhotoPage(list.taskList[0]);
     await list.skipMap();
-    await list.tabChange(1);
+    await list.sectionChange(1);
     await settled();
     await list.UploadPhotoPage(list.taskList[0]);
     expect(route()).toBe(LIST);
@@ -468,7 +468,7 @@ describe('state tables', () => {
 
   it('a finished task of the server with an unknown facility state keeps its number', async () => {
     const { list } = await openList({ type: '1', district: '黄浦区', site: '夜间照明检查' });
-    await list.tabChange(1);
+    await list.sectionChange(1);
     await settled();
     const odd = list.taskList.find((row) => stateEntry(facilityStatusList, row.FacilityState).text === '9');
     expect(odd).toBeDefined();

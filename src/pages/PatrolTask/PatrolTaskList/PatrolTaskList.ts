@@ -137,6 +137,19 @@ export default class PatrolTaskList extends ListPage<PatrolTaskRow> implements T
 
   // ------------------------------------------------------------------ controls
 
+  /** 0 未完工, 1 已完工: the screen's name for the tab */
+  get current(): number {
+    return this.tabIndex;
+  }
+  set current(index: number) {
+    this.tabIndex = index;
+  }
+
+  /** The tab control, under the screen's own name. */
+  sectionChange(index: number): Promise<void> {
+    return this.tabChange(index);
+  }
+
   /** The tab control. */
   tabChange(index: number): Promise<void> {
     if (index === this.tabIndex) return Promise.resolve();

@@ -154,6 +154,16 @@ export default class MaintenanceList extends SignageListPage<PlateMaintainRow> i
     this.stashTab.press();
   }
 
+  /** "上传" of the stash tab, under the screen's own name. */
+  tempStashUploadEvent(): void {
+    this.uploadStash();
+  }
+
+  /** The search field's input, under the screen's own name. */
+  inputCances(value: string): void {
+    this.inputChange(value);
+  }
+
   /** The title bar's clear button: the finished stashes and those being sent. */
   onNavigationBarButtonTap(): Promise<void> {
     return this.clearComplete();

@@ -103,6 +103,11 @@ export default class RepairApplyList extends SignageListPage<PlateLedgerRow> imp
     return this.list.reload();
   }
 
+  /** The search field's input, under the screen's own name. */
+  inputCances(value: string): void {
+    this.inputChange(value);
+  }
+
   tabChange(index: number): Promise<void> {
     this.list.cancelSearch();
     this.inpuval = '';

@@ -358,7 +358,7 @@ describe('signage maintenance list', () => {
     ]);
 
     s.markShown();
-    list.uploadStash();
+    list.tempStashUploadEvent();
     expect(s.queued.map((q) => [q.kind, q.entries])).toEqual([
       ['SPYT_PATROL_UPD_IMG', [{ path: '_doc/a1.jpg', params: { StopId: 'HP0101', PlateType: '站名牌', RoadLineName: '18路', guid: 'g-old', temporaryType: SPYT_RECORD } }]],
       ['SPYT_APPLY_REPAIR_UPD_IMG', [{ path: '_doc/r1.jpg', params: { RepairNumber: 'SPBX-1', TaskType: '0', guid: 'g-old', temporaryType: SPYT_RECORD } }]],
@@ -375,7 +375,7 @@ describe('signage maintenance list', () => {
     // a second press finds nothing unsent; the clear takes the sending and the finished groups
     s.markShown();
     storage.set('errList', []);
-    list.uploadStash();
+    list.tempStashUploadEvent();
     expect(s.shown()).toEqual(['当前没有可上传照片！']);
     list.tabChange(1);
     s.t.ui.answerModal(true);

@@ -77,6 +77,18 @@ export abstract class PhotoQueuePage extends PageModelBase {
   get showList(): Entry[] {
     return this.pager.shown;
   }
+  /** the pages shown, from 1 */
+  get page(): number {
+    return this.pager.page;
+  }
+  /** how far the shown list reaches (a refresh shows as many again) */
+  get startCount(): number {
+    return this.pager.reach;
+  }
+  /** every card's entry of the last refresh */
+  get totalList(): Entry[] {
+    return this.pager.source;
+  }
 
   /** Reads every source afresh. */
   protected abstract readSources(): QueueSources;
