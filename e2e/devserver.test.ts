@@ -117,7 +117,16 @@ test('opening every home tile on the development server never makes it reload th
       const scanner = page.getByRole('dialog', { name: '扫码' });
       if (await scanner.isVisible()) {
         const album = scanner.getByRole('button', { name: '从相册选择二维码图片' });
-        if (await album.isVisible()) {
+        const cancel = scanner.getByRole('button', { name: '取消' });
+        // the scanner may still be drawing its buttons, or close by itself when the camera fails
+        await waitFor(
+          async () => (await album.isVisible()) || (await cancel.isVisible()) || !(await scanner.isVisible()),
+          `the scanner of ${name} to show its buttons or close`,
+          30_000,
+        );
+        if (!(await scanner.isVisible())) {
+          // closed on its own: the camera's failure is on screen
+        } else if (await album.isVisible()) {
           // a code from the album: the decoder loads, and the scanned stop opens
           const chooser = page.waitForEvent('filechooser');
           await album.click();
@@ -125,7 +134,8 @@ test('opening every home tile on the development server never makes it reload th
           await scanner.waitFor({ state: 'detached', timeout: 30_000 });
           await waitFor(async () => (await page.evaluate(() => location.hash)) !== HOME_HASH, `the stop scanned through ${name}`, 30_000);
         } else {
-          await scanner.getByRole('button', { name: '取消' }).click();
+          // it may close by itself between the look and the tap; either way it must go
+          await cancel.click({ timeout: 5_000 }).catch(() => undefined);
           await scanner.waitFor({ state: 'detached' });
         }
       }
