@@ -44,7 +44,7 @@ export class WorkOrderList extends ListPage<WorkOrder> implements WorkOrderCards
     });
   }
 
-  get list(): WorkOrder[] {
+  get taskList(): WorkOrder[] {
     return this.paged.rows;
   }
 

@@ -1,14 +1,12 @@
 // What the one card list of the work-order lists reads: the orders of a family and the items of
 // one order, both list engines implementing it.
 import type { FieldLine } from '@/components/info-panel/fieldLines';
+import type { TabbedListModel } from '../tabbedList';
 
-export interface WorkOrderCards<Row> {
-  readonly inpuval: string;
+export interface WorkOrderCards<Row> extends TabbedListModel<Row> {
   readonly searchPlaceholder: string;
-  readonly list: Row[];
   /** the cards' accessible name */
   readonly cardsLabel: string;
-  inputChange(value: string): unknown;
   openCard(row: Row): unknown;
   /** the first line: its label, then a number kept whole */
   cardTitle(row: Row): FieldLine;
