@@ -398,6 +398,8 @@ describe('signage maintenance list', () => {
     await list.onNavigationBarButtonTap();
     expect(s.shown()).toEqual(['该功能为待上传列表所属功能']);
     expect(list.dueLine({ StopId: 'X' })).toEqual(['要求完成时间：', '']);
+    // the due line is red only for a stop past its time
+    expect([{ StopId: 'X', IsOverdue: true }, { StopId: 'X', IsOverdue: false }, { StopId: 'X' }].map((row) => list.overdue(row))).toEqual([true, false, false]);
   });
 });
 

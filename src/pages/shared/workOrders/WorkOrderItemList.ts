@@ -134,7 +134,7 @@ export class WorkOrderItemList extends ListPage<WorkOrderDetail> implements Work
     ];
   }
 
-  cardDue(): undefined {
+  dueLine(): undefined {
     return undefined;
   }
 

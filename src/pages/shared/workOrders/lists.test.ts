@@ -76,7 +76,7 @@ describe('the work-order list of each family', () => {
     expect(list.cardTitle(order)).toEqual(['通知单编号：', order.OperationNumber]);
     expect(list.cardProgress(order)).toBe(`完成度：${list.progress(order)}`);
     expect(list.cardLines(order)).toEqual([['签发日期：', list.issueDate(order)], [family.reasonLabel, order.Reason ?? ''], ['数量：', list.quantity(order)]]);
-    expect(list.cardDue(order)).toEqual(['要求完成时间：', list.endDate(order)]);
+    expect(list.dueLine(order)).toEqual(['要求完成时间：', list.endDate(order)]);
 
     // two keystrokes under the pause: one load, with both
     list.inputChange(order.OperationNumber!.slice(0, 4));
@@ -187,7 +187,7 @@ describe('the item list of each family', () => {
       [family.modelLabel, items.model(card)],
       [family.numberLabel, items.number(card)],
     ]);
-    expect(items.cardDue()).toBeUndefined();
+    expect(items.dueLine()).toBeUndefined();
 
     items.onReachBottom();
     await until(() => itemRequests().length === 2);

@@ -14,5 +14,5 @@ export interface WorkOrderCards<Row> extends TabbedListModel<Row> {
   cardProgress(row: Row): string;
   cardLines(row: Row): FieldLine[];
   /** a last line in red, when the list has one */
-  cardDue(row: Row): FieldLine | undefined;
+  dueLine(row: Row): FieldLine | undefined;
 }
