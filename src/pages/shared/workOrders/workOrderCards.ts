@@ -1,7 +1,7 @@
 // What the one card list of the work-order lists reads: the orders of a family and the items of
 // one order, both list engines implementing it.
 import type { FieldLine } from '@/components/info-panel/fieldLines';
-import type { TabbedListModel } from '../tabbedList';
+import type { TabbedListModel } from '@/pages/shared/tabbedList';
 
 export interface WorkOrderCards<Row> extends TabbedListModel<Row> {
   readonly searchPlaceholder: string;
