@@ -172,7 +172,10 @@ export interface FilesFacility {
   copyFile(path: string, docPath: string): Promise<string>;
   /** Base64 of `length` bytes from `offset` (the whole file when both are absent). */
   readBase64(path: string, offset?: number, length?: number): Promise<string>;
-  /** `length` bytes from `offset` (the whole file when both are absent), read from that range alone. */
+  /**
+   * `length` bytes from `offset` (the whole file when both are absent), read from that range
+   * alone, in a buffer of their own: the caller may keep them, or release them when done.
+   */
   readByteRange(path: string, offset?: number, length?: number): Promise<Uint8Array>;
   /** An absolute local form of a "_doc/" path. */
   toLocalPath(docPath: string): string;

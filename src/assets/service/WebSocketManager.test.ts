@@ -312,6 +312,52 @@ describe('chunk frames', () => {
     expect(written).toHaveLength(4);
     s.m.socket = null;
   });
+
+  it("joins the same frames around the engine's own Base64 as it builds without one", async () => {
+    const s = await setup({ signIn: false });
+    const item = { ...base, fileName: '照片"1\\.jpg', params: { note: 'a "b" \\ c\n\u0001 ✓' } } as UploadQueueItem;
+    const facts = { fileName: 'a.jpg', fileSize: 9000 };
+    const bytes = randomBytes(4608 + 3);
+    const framesOf = () => {
+      const out: string[] = [];
+      s.m.socket = { readyState: 1, bufferedAmount: 0, send: (t: string) => void out.push(t) } as unknown as SocketTask;
+      s.m.uploadSliceBytes(bytes, 64, s.m.frameWriter(70, facts, item, 't"k'));
+      return out;
+    };
+    const proto = Uint8Array.prototype as Uint8Array & { toBase64?: () => string };
+    const own = Object.getOwnPropertyDescriptor(Uint8Array.prototype, 'toBase64');
+    let encoded = 0;
+    const engine = proto.toBase64;
+    const withEncoder = (() => {
+      Object.defineProperty(Uint8Array.prototype, 'toBase64', {
+        configurable: true,
+        writable: true,
+        value(this: Uint8Array) {
+          encoded++;
+          return engine ? engine.call(this) : Buffer.from(this.buffer, this.byteOffset, this.length).toString('base64');
+        },
+      });
+      try {
+        return framesOf();
+      } finally {
+        if (own) Object.defineProperty(Uint8Array.prototype, 'toBase64', own);
+        else delete proto.toBase64;
+      }
+    })();
+    const without = (() => {
+      if (!own) return framesOf();
+      delete proto.toBase64;
+      try {
+        return framesOf();
+      } finally {
+        Object.defineProperty(Uint8Array.prototype, 'toBase64', own);
+      }
+    })();
+    expect(encoded).toBe(4);
+    expect(withEncoder).toEqual(without);
+    expect(withEncoder.map((f) => JSON.parse(f).base64).join('')).toBe(Buffer.from(bytes).toString('base64'));
+    s.m.socket = null;
+  });
 });
 
 describe('failures and retries', () => {
@@ -883,6 +929,37 @@ describe('hand-over', () => {
     expect(fileOf(id)).toMatchObject({ size, sha256: p.sha });
     expect(Math.max(...reads)).toBeLessThanOrEqual(READ_SLICE_BYTES);
     expect(reads.length).toBe(Math.ceil(size / READ_SLICE_BYTES));
+  }, 30000);
+
+  it('gives back each slice read once its frames are written, never one still to be framed', async () => {
+    const s = await setup();
+    const size = 3 * READ_SLICE_BYTES + 777;
+    const p = await photo(s.ctx, 'released', size);
+    const real: FilesFacility = s.ctx.platform.files;
+    // each slice's buffer detaches when released, so frames built from it afterwards would be empty
+    const slices: Array<{ buffer: ArrayBuffer; released: number }> = [];
+    s.ctx.platform.files = {
+      ...real,
+      readByteRange: async (path, offset, length) => {
+        const bytes = await real.readByteRange(path, offset, length);
+        const slice = { buffer: bytes.buffer as ArrayBuffer, released: 0 };
+        slices.push(slice);
+        Object.defineProperty(bytes.buffer, 'transfer', {
+          value(this: ArrayBuffer, to: number) {
+            slice.released++;
+            structuredClone(this, { transfer: [this] });
+            return new ArrayBuffer(to);
+          },
+        });
+        return bytes;
+      },
+    };
+    s.m.initEnqueueData([{ path: p.path, params: { Id: 'released' } }], 'Engineering');
+    const id = s.m.queue[0]!.id;
+    s.m.init();
+    await s.drive(() => s.m.queue.length === 0, 20000, 20);
+    expect(fileOf(id)).toMatchObject({ size, sha256: p.sha });
+    expect(slices.map((slice) => [slice.released, slice.buffer.byteLength])).toEqual(slices.map(() => [1, 0]));
   }, 30000);
 });
 

@@ -90,6 +90,22 @@ export function encodeBase64Into(bytes: Uint8Array, out: Uint8Array, at: number)
   return o;
 }
 
+/**
+ * Gives the memory of bytes nothing reads any more back at once (their buffer detached, where
+ * the engine can) rather than at the collector's next pass. Only bytes that are the whole of a
+ * buffer of their own are released: a view into a larger or shared buffer is left alone.
+ */
+export function releaseBytes(bytes: Uint8Array): void {
+  const buffer = bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (!(buffer instanceof ArrayBuffer) || typeof buffer.transfer !== 'function') return;
+  if (bytes.byteOffset !== 0 || bytes.byteLength !== buffer.byteLength || buffer.byteLength === 0) return;
+  try {
+    buffer.transfer(0);
+  } catch {
+    // a buffer that cannot be detached is left to the collector
+  }
+}
+
 export function base64ToBytes(base64: string): Uint8Array {
   const binary = atob(base64);
   const out = new Uint8Array(binary.length);

@@ -1,6 +1,6 @@
 // The text of the chunk frames: a file's bytes cut into chunks of 2048 Base64 characters, each
 // sent as one JSON frame. A file's frames differ only in their index and data, so the text
-// around those two is built once per file and every chunk is written into it.
+// around those two is built once per file and every chunk is joined into it.
 import { encodeBase64Into } from '@/platform/shared/bytes';
 import type { Params } from '../records';
 
@@ -53,36 +53,45 @@ export function frameTemplate(frame: { type: string; fileName: string; fileSize:
 }
 
 /**
- * A frame template as UTF-8 bytes with room for one chunk: a slice's frames are built in this
- * buffer, their Base64 written in place, and each decoded once into the text that is sent.
+ * The frames of one file from its template. Where the engine encodes Base64 itself, a frame
+ * joins the chunk's index and Base64 into the template's text: a string of the JS heap, dropped
+ * with the collector's next young-generation pass once the socket has taken it (text decoded
+ * from bytes comes back from Chromium as an external string whose memory that pass does not
+ * count, so a photo's frames piled up outside the heap until a collection came for other
+ * reasons). Elsewhere the template is kept as UTF-8 bytes with room for one chunk, the Base64
+ * written in place and the frame decoded once: one copy of the data, no Base64 string between.
  */
 export class FrameWriter {
-  private readonly head: Uint8Array;
-  private readonly middle: Uint8Array;
-  private readonly tail: Uint8Array;
-  private readonly buffer: Uint8Array;
-  private readonly decoder = new TextDecoder();
+  /** the engine has its own Base64 encoder of bytes */
+  private readonly joined = typeof (Uint8Array.prototype as Uint8Array & { toBase64?: unknown }).toBase64 === 'function';
+  private utf8: { head: Uint8Array; middle: Uint8Array; tail: Uint8Array; buffer: Uint8Array; decoder: TextDecoder } | undefined;
 
-  constructor(template: FrameTemplate) {
-    const utf8 = new TextEncoder();
-    this.head = utf8.encode(template.head);
-    this.middle = utf8.encode(template.middle);
-    this.tail = utf8.encode(template.tail);
-    // an index has at most 16 digits
-    this.buffer = new Uint8Array(this.head.length + 16 + this.middle.length + CHUNK_SIZE + this.tail.length);
-  }
+  constructor(private readonly template: FrameTemplate) {}
 
   /** The text of the frame of chunk `index` holding `bytes` (at most one chunk's bytes). */
   frame(index: number, bytes: Uint8Array): string {
-    const out = this.buffer;
-    out.set(this.head, 0);
-    let at = this.head.length;
+    const { head, middle, tail } = this.template;
+    if (this.joined) return head + index + middle + (bytes as Uint8Array & { toBase64(): string }).toBase64() + tail;
+    const t = (this.utf8 ??= this.encodeTemplate());
+    const out = t.buffer;
+    out.set(t.head, 0);
+    let at = t.head.length;
     const digits = String(index);
     for (let i = 0; i < digits.length; i++) out[at++] = digits.charCodeAt(i);
-    out.set(this.middle, at);
-    at = encodeBase64Into(bytes, out, at + this.middle.length);
-    out.set(this.tail, at);
-    return this.decoder.decode(out.subarray(0, at + this.tail.length));
+    out.set(t.middle, at);
+    at = encodeBase64Into(bytes, out, at + t.middle.length);
+    out.set(t.tail, at);
+    return t.decoder.decode(out.subarray(0, at + t.tail.length));
+  }
+
+  private encodeTemplate() {
+    const utf8 = new TextEncoder();
+    const head = utf8.encode(this.template.head);
+    const middle = utf8.encode(this.template.middle);
+    const tail = utf8.encode(this.template.tail);
+    // an index has at most 16 digits
+    const buffer = new Uint8Array(head.length + 16 + middle.length + CHUNK_SIZE + tail.length);
+    return { head, middle, tail, buffer, decoder: new TextDecoder() };
   }
 }
 
