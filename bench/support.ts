@@ -14,18 +14,26 @@ export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
-/** Heap samples above a base taken right after a full collection. */
+/**
+ * Heap samples above a base taken right after a full collection: the JS heap alone, and with
+ * the memory held outside it for the heap's objects (ArrayBuffer contents, external strings),
+ * which is what Chromium's precise memory info counts as the used JS heap.
+ */
 function heapProbe() {
   collectGarbage();
-  // the heap figure alone: process.memoryUsage() also reads the RSS, some 20 times slower
-  const used = () => getHeapStatistics().used_heap_size;
-  const base = used();
-  let peak = base;
+  // the heap figures alone: process.memoryUsage() also reads the RSS, some 20 times slower
+  const base = getHeapStatistics();
+  let peak = 0;
+  let peakWithBuffers = 0;
   return {
     sample: () => {
-      peak = Math.max(peak, used());
+      const now = getHeapStatistics();
+      const heap = now.used_heap_size - base.used_heap_size;
+      peak = Math.max(peak, heap);
+      peakWithBuffers = Math.max(peakWithBuffers, heap + now.external_memory - base.external_memory);
     },
-    peak: () => peak - base,
+    peak: () => peak,
+    peakWithBuffers: () => peakWithBuffers,
   };
 }
 
@@ -34,7 +42,10 @@ const FRAMES_PER_SAMPLE = 16;
 
 export interface Measured {
   ms: number;
+  /** the JS heap alone */
   peakHeap: number;
+  /** the JS heap with the ArrayBuffer contents and external strings its objects hold */
+  peakWithBuffers: number;
 }
 
 /** Times `work`, sampling this process's heap every 2 ms and every 16th time `onFrame` is called. */
@@ -51,7 +62,7 @@ export async function measure(work: () => Promise<void>, hooks: { onFrame?: () =
   hooks.onFrame = undefined;
   clearInterval(sampler);
   heap.sample();
-  return { ms, peakHeap: heap.peak() };
+  return { ms, peakHeap: heap.peak(), peakWithBuffers: heap.peakWithBuffers() };
 }
 
 /** The sandbox in a child process; resolves with its base URL once it listens. */

@@ -15,7 +15,10 @@
 //   from here every few ms over the protocol; the bare client's is this process's, collected and
 //   sampled every 2 ms and every 16 frames in the same way. Both are above the level after the
 //   collection, so the photo bytes already stored, or the frames already built, are not in it;
-//   both include garbage not yet collected, up to the size of V8's young generation.
+//   both include garbage not yet collected. Chromium's used JS heap counts the memory its
+//   objects hold outside it (ArrayBuffer contents, external strings: the slices read, the frame
+//   texts handed to the socket), so the bare client's figure counts this process's too; the JS
+//   heap alone of both is printed beside.
 // - The page's clock stops on the acknowledgement that leaves the queue empty, the bare client's
 //   on its last acknowledgement; the page's figure includes reading the files from IndexedDB,
 //   the Base64 and every storage write the queue makes. Median of the rounds.
@@ -27,7 +30,7 @@ import { fileURLToPath } from 'node:url';
 import { serveFolder } from '../e2e/support';
 import { sandboxControl } from '../test/support/sandbox';
 import { launchCdpBrowser, type CdpPage } from './cdp';
-import { bareConnect, MB, measure, median, sleep, startSandboxProcess, stopSandboxProcess } from './support';
+import { bareConnect, MB, measure, median, sleep, startSandboxProcess, stopSandboxProcess, type Measured } from './support';
 
 const CASES = [
   { label: '0.2 MB', count: 1, sizeMb: 0.2, rounds: 5, heapRounds: 3 },
@@ -53,23 +56,34 @@ function buildHarness(outDir: string): void {
 
 const call = (name: string, ...args: unknown[]) => `window.uploadBench.${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`;
 
-/** One heap round of the queue in the page, its heap also sampled from here over the protocol. */
-async function queueHeapRound(page: CdpPage, paths: string[]): Promise<number> {
+interface HeapUsage {
+  usedSize: number;
+  backingStorageSize: number;
+}
+
+/**
+ * One heap round of the queue in the page, its heap also sampled from here over the protocol:
+ * the peak with the buffers (the page's own samples and these) and the JS heap alone (these).
+ */
+async function queueHeapRound(page: CdpPage, paths: string[]): Promise<{ withBuffers: number; heap: number }> {
   await page.send('HeapProfiler.collectGarbage');
-  const { usedSize: base } = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
-  let outside = base;
+  const base = await page.send<HeapUsage>('Runtime.getHeapUsage');
+  let heap = 0;
+  let withBuffers = 0;
   let running = true;
   const sampler = (async () => {
     while (running) {
-      const { usedSize } = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
-      outside = Math.max(outside, usedSize);
+      const now = await page.send<HeapUsage>('Runtime.getHeapUsage');
+      const used = now.usedSize - base.usedSize;
+      heap = Math.max(heap, used);
+      withBuffers = Math.max(withBuffers, used + now.backingStorageSize - base.backingStorageSize);
       await sleep(HEAP_SAMPLE_MS);
     }
   })();
   const inside = await page.evaluate<number>(call('sendSampled', paths));
   running = false;
   await sampler;
-  return Math.max(inside, outside - base);
+  return { withBuffers: Math.max(inside, withBuffers), heap };
 }
 
 const mb = (bytes: number) => `${(bytes / MB).toFixed(2)} MB`;
@@ -110,24 +124,27 @@ export async function uploadInBrowser(): Promise<void> {
         bareMs.push((await measure(() => bare.sendFiles(frames), {})).ms);
       }
       // the heap in rounds of its own: sampling it costs the page time
-      const queueHeap: number[] = [];
-      const bareHeap: number[] = [];
+      const queueHeap: Array<{ withBuffers: number; heap: number }> = [];
+      const bareHeap: Measured[] = [];
       for (let round = 0; round < c.heapRounds; round++) {
         const paths = await page.evaluate<string[]>(call('writePhotos', `${c.label}-heap-${round}`, c.count, size));
         queueHeap.push(await queueHeapRound(page, paths));
         const bare = await bareConnect(url);
         const hooks: { onFrame?: () => void } = {};
-        bareHeap.push((await measure(() => bare.sendFiles(frames, () => hooks.onFrame?.()), hooks)).peakHeap);
+        bareHeap.push(await measure(() => bare.sendFiles(frames, () => hooks.onFrame?.()), hooks));
       }
       const q = median(queueMs);
       const b = median(bareMs);
-      const heap = Math.max(...queueHeap);
-      const bareHeapPeak = Math.max(...bareHeap);
+      const heap = Math.max(...queueHeap.map((h) => h.withBuffers));
+      const bareHeapPeak = Math.max(...bareHeap.map((h) => h.peakWithBuffers));
+      const jsHeap = Math.max(...queueHeap.map((h) => h.heap));
+      const bareJsHeap = Math.max(...bareHeap.map((h) => h.peakHeap));
       const ratio = q / b;
       const heapAim = bareHeapPeak + size;
       console.log(
         `${c.label.padStart(12)}  queue ${q.toFixed(1).padStart(7)} ms  bare ${b.toFixed(1).padStart(7)} ms  ratio ${ratio.toFixed(2)} (aim: at most ${AIM_RATIO.toFixed(2)}) ${ratio <= AIM_RATIO ? 'met' : 'missed'}` +
-          `  peak heap ${mb(heap)} = ${(heap / size).toFixed(2)}x the photo (bare ${mb(bareHeapPeak)} = ${(bareHeapPeak / size).toFixed(2)}x; aim: at most ${mb(heapAim)}) ${heap <= heapAim ? 'met' : 'missed'}`,
+          `  peak heap ${mb(heap)} = ${(heap / size).toFixed(2)}x the photo (bare ${mb(bareHeapPeak)} = ${(bareHeapPeak / size).toFixed(2)}x; aim: at most ${mb(heapAim)}) ${heap <= heapAim ? 'met' : 'missed'}` +
+          `; JS heap alone ${(jsHeap / size).toFixed(2)}x (bare ${(bareJsHeap / size).toFixed(2)}x)`,
       );
     }
   } finally {

@@ -10,6 +10,12 @@ export interface StorageFacility {
   set(key: string, value: unknown): void;
   remove(key: string): void;
   keys(): string[];
+  /**
+   * A token that stays the same (===) for as long as the key holds the same value, and differs
+   * once it is written here or by another tab: a reader that keeps what it wrote may skip
+   * reading it back while the token is unchanged. Storages without it are read every time.
+   */
+  stamp?(key: string): unknown;
   /** Resolves when every write made so far is on lasting storage, so that what a write records can be
    *  relied on after a kill (a file is deleted only once the record that forgets it is kept). */
   settled(): Promise<void>;
@@ -168,7 +174,10 @@ export interface FilesFacility {
   copyFile(path: string, docPath: string): Promise<string>;
   /** Base64 of `length` bytes from `offset` (the whole file when both are absent). */
   readBase64(path: string, offset?: number, length?: number): Promise<string>;
-  /** `length` bytes from `offset` (the whole file when both are absent), read from that range alone. */
+  /**
+   * `length` bytes from `offset` (the whole file when both are absent), read from that range
+   * alone, in a buffer of their own: the caller may keep them, or release them when done.
+   */
   readByteRange(path: string, offset?: number, length?: number): Promise<Uint8Array>;
   /** An absolute local form of a "_doc/" path. */
   toLocalPath(docPath: string): string;

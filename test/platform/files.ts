@@ -33,7 +33,8 @@ export function createMemoryFileBackend(files: Map<string, Uint8Array> = new Map
       const bytes = files.get(key);
       if (!bytes) return undefined;
       const [start, end] = clampRange(bytes.length, offset, length);
-      return bytes.slice(start, end);
+      // a copy of its own even of a Buffer a test put in (whose slice is a view)
+      return new Uint8Array(bytes.subarray(start, end));
     },
     async blob(key) {
       const bytes = files.get(key);

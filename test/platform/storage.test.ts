@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { webcrypto } from 'node:crypto';
 import type { StorageFacility } from '../../src/platform/types';
-import { openDurableStorage, type DurableTextStore, type StorageBroadcast, type StorageChange, type StorageLike } from '../../src/platform/browser/storage';
+import { openDurableStorage, type DurableTextStore, type StorageChange, type StorageLike } from '../../src/platform/browser/storage';
 import { createBrowserSecretStore } from '../../src/platform/browser/secrets';
 import { mapKv, mapTextStore } from '../../src/platform/browser/idb';
 import { createMemoryStorage } from './storage';
 import { until } from '../support/until';
+import { broadcastBus } from '../support/tabs';
 
 /** A localStorage stand-in that keeps texts and, past `quota` characters, throws as browsers do. */
 function fakeLocalStorage(quota = Infinity): StorageLike & { data: Map<string, string> } {
@@ -69,6 +70,20 @@ describe.each(implementations)('%s', (_name, make) => {
     expect(s.get('k')).toEqual({ at: '2024-01-02T00:00:00.000Z', nan: null });
   });
 
+  it('a key keeps its stamp until it is written or removed, and other keys leave it alone', async () => {
+    const s = await make();
+    s.set('k', { n: 1 });
+    const first = s.stamp!('k');
+    s.set('other', [1]);
+    s.get('k');
+    expect(s.stamp!('k')).toBe(first);
+    s.set('k', { n: 2 });
+    const second = s.stamp!('k');
+    expect(second).not.toBe(first);
+    s.remove('k');
+    expect(s.stamp!('k')).not.toBe(second);
+  });
+
   it('throws on a value JSON cannot hold', async () => {
     const s = await make();
     const cyclic: Record<string, unknown> = {};
@@ -114,20 +129,6 @@ function heldStore(initial: Array<[string, string]> = []) {
 const quotaError = () => Object.assign(new Error('The transaction was aborted: quota exceeded'), { name: 'QuotaExceededError' });
 
 /** Tabs of one profile: what one posts, the others hear. */
-function broadcastBus() {
-  const listeners: Array<(changes: readonly StorageChange[]) => void> = [];
-  return (): StorageBroadcast => {
-    let own: ((changes: readonly StorageChange[]) => void) | undefined;
-    return {
-      post: (changes) => listeners.filter((l) => l !== own).forEach((l) => l(structuredClone(changes))),
-      listen(onChanges) {
-        own = onChanges;
-        listeners.push(onChanges);
-      },
-    };
-  };
-}
-
 describe('browser storage', () => {
   it('gives back after a reopen what was written, a text that is not JSON as that text', async () => {
     const disk = new Map<string, string>([['legacy', 'not {json']]);
@@ -271,6 +272,10 @@ describe('browser storage', () => {
     second.set('queue', ['a', 'b']);
     expect(first.keys()).toEqual(['queue']);
     expect(first.get('queue')).toEqual(['a', 'b']);
+    // another tab's write changes the stamp as one of its own does
+    const stamp = first.stamp!('queue');
+    second.set('queue', ['c']);
+    expect(first.stamp!('queue')).not.toBe(stamp);
   });
 });
 

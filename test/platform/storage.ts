@@ -35,6 +35,8 @@ export function createMemoryStorage(
       map.delete(key);
     },
     keys: () => [...map.keys()],
+    // every write keeps a fresh parse, so the kept object changes with each write, whoever makes it
+    stamp: (key) => map.get(key),
     // a Map that commits late (the crash double) says when its writes are kept; a plain Map keeps them at once
     settled: () => (map as Partial<Pick<LateSettling, 'settled'>>).settled?.() ?? Promise.resolve(),
   };

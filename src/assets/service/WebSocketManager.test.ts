@@ -884,6 +884,37 @@ describe('hand-over', () => {
     expect(Math.max(...reads)).toBeLessThanOrEqual(READ_SLICE_BYTES);
     expect(reads.length).toBe(Math.ceil(size / READ_SLICE_BYTES));
   }, 30000);
+
+  it('gives back each slice read once its frames are written, never one still to be framed', async () => {
+    const s = await setup();
+    const size = 3 * READ_SLICE_BYTES + 777;
+    const p = await photo(s.ctx, 'released', size);
+    const real: FilesFacility = s.ctx.platform.files;
+    // each slice's buffer detaches when released, so frames built from it afterwards would be empty
+    const slices: Array<{ buffer: ArrayBuffer; released: number }> = [];
+    s.ctx.platform.files = {
+      ...real,
+      readByteRange: async (path, offset, length) => {
+        const bytes = await real.readByteRange(path, offset, length);
+        const slice = { buffer: bytes.buffer as ArrayBuffer, released: 0 };
+        slices.push(slice);
+        Object.defineProperty(bytes.buffer, 'transfer', {
+          value(this: ArrayBuffer, to: number) {
+            slice.released++;
+            structuredClone(this, { transfer: [this] });
+            return new ArrayBuffer(to);
+          },
+        });
+        return bytes;
+      },
+    };
+    s.m.initEnqueueData([{ path: p.path, params: { Id: 'released' } }], 'Engineering');
+    const id = s.m.queue[0]!.id;
+    s.m.init();
+    await s.drive(() => s.m.queue.length === 0, 20000, 20);
+    expect(fileOf(id)).toMatchObject({ size, sha256: p.sha });
+    expect(slices.map((slice) => [slice.released, slice.buffer.byteLength])).toEqual(slices.map(() => [1, 0]));
+  }, 30000);
 });
 
 describe('connection', () => {

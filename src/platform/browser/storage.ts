@@ -162,6 +162,8 @@ export async function openDurableStorage(options: DurableStorageOptions): Promis
       write(key, undefined);
     },
     keys: () => [...memory.keys()],
+    // the text itself: equal texts are the same value, and comparing the very string is O(1)
+    stamp: (key) => memory.get(key),
     async settled() {
       while (committing) await committing;
     },

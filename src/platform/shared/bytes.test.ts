@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64, encodeBase64, encodeBase64Into } from './bytes';
+import { base64ToBytes, bytesToBase64, encodeBase64, encodeBase64Into, releaseBytes } from './bytes';
 
 const reference = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64');
 
@@ -37,6 +37,41 @@ describe('Base64', () => {
         expect(encodeBase64Into(bytes, out, at)).toBe(at + want.length);
         expect(new TextDecoder().decode(out)).toBe('!'.repeat(at) + want + '!!!');
       }
+    }
+  });
+});
+
+describe('releaseBytes', () => {
+  it('detaches a buffer the bytes are the whole of, and leaves alone one that others may share', () => {
+    const own = new Uint8Array(64).fill(7);
+    const larger = new Uint8Array(64).fill(7);
+    // Node hands small Buffers out of one shared pool
+    const pooled = Buffer.from('a few bytes from the pool');
+    const shared = new Uint8Array(new SharedArrayBuffer(64));
+    const cases: Array<[string, Uint8Array, Uint8Array, boolean]> = [
+      ['a buffer of its own', own, own, true],
+      ['a view into part of a buffer', larger.subarray(8, 40), larger, false],
+      ['a view of a whole buffer from an offset of zero, but shorter', larger.subarray(0, 63), larger, false],
+      ['a pooled Node Buffer', pooled, new Uint8Array(pooled.buffer), false],
+      ['a shared buffer', shared, shared, false],
+    ];
+    for (const [what, bytes, whole, released] of cases) {
+      const buffer = whole.buffer;
+      const size = buffer.byteLength;
+      let calls = 0;
+      // the engine's ArrayBuffer.prototype.transfer where it has one, counted
+      const native = (ArrayBuffer.prototype as { transfer?: (length: number) => ArrayBuffer }).transfer;
+      Object.defineProperty(buffer, 'transfer', {
+        configurable: true,
+        value(this: ArrayBuffer, to: number) {
+          calls++;
+          if (native) return native.call(this, to);
+          structuredClone(this, { transfer: [this] });
+          return new ArrayBuffer(to);
+        },
+      });
+      releaseBytes(bytes);
+      expect([calls, buffer.byteLength], what).toEqual(released ? [1, 0] : [0, size]);
     }
   });
 });

@@ -50,10 +50,7 @@ export function encodeBase64(bytes: Uint8Array): string {
 /** Characters of the Base64 of `bytes` bytes, padding included. */
 export const base64Length = (bytes: number): number => Math.ceil(bytes / 3) * 4;
 
-/**
- * Writes the Base64 of the bytes as ASCII into `out` from `at`; yields the index after it. A
- * caller that builds a text around the data writes it in place, and no Base64 string is made.
- */
+/** Writes the Base64 of the bytes as ASCII into `out` from `at`; yields the index after it. */
 export function encodeBase64Into(bytes: Uint8Array, out: Uint8Array, at: number): number {
   const [code, pair] = encodeTables();
   const n = bytes.length;
@@ -88,6 +85,22 @@ export function encodeBase64Into(bytes: Uint8Array, out: Uint8Array, at: number)
     o += 4;
   }
   return o;
+}
+
+/**
+ * Gives the memory of bytes nothing reads any more back at once (their buffer detached, where
+ * the engine can) rather than at the collector's next pass. Only bytes that are the whole of a
+ * buffer of their own are released: a view into a larger or shared buffer is left alone.
+ */
+export function releaseBytes(bytes: Uint8Array): void {
+  const buffer = bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (!(buffer instanceof ArrayBuffer) || typeof buffer.transfer !== 'function') return;
+  if (bytes.byteOffset !== 0 || bytes.byteLength !== buffer.byteLength || buffer.byteLength === 0) return;
+  try {
+    buffer.transfer(0);
+  } catch {
+    // a buffer that cannot be detached is left to the collector
+  }
 }
 
 export function base64ToBytes(base64: string): Uint8Array {

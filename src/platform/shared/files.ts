@@ -25,7 +25,7 @@ export interface FileBackend {
   /** false when `from` does not exist */
   copy(from: string, to: string, createTime: number): Promise<boolean>;
   stat(key: string): Promise<StoredFileInfo | undefined>;
-  /** bytes [offset, offset + length) clamped to the file; undefined when it does not exist */
+  /** bytes [offset, offset + length) clamped to the file, in a buffer of their own; undefined when it does not exist */
   read(key: string, offset?: number, length?: number): Promise<Uint8Array | undefined>;
   /** undefined when it does not exist */
   blob(key: string): Promise<Blob | undefined>;

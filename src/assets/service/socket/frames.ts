@@ -1,7 +1,7 @@
 // The text of the chunk frames: a file's bytes cut into chunks of 2048 Base64 characters, each
 // sent as one JSON frame. A file's frames differ only in their index and data, so the text
-// around those two is built once per file and every chunk is written into it.
-import { encodeBase64Into } from '@/platform/shared/bytes';
+// around those two is built once per file and every chunk is joined into it.
+import { bytesToBase64 } from '@/platform/shared/bytes';
 import type { Params } from '../records';
 
 /** Base64 characters per chunk. */
@@ -53,36 +53,19 @@ export function frameTemplate(frame: { type: string; fileName: string; fileSize:
 }
 
 /**
- * A frame template as UTF-8 bytes with room for one chunk: a slice's frames are built in this
- * buffer, their Base64 written in place, and each decoded once into the text that is sent.
+ * The frames of one file from its template: each joins the chunk's index and Base64 into the
+ * template's text. The frame is a string of the JS heap, dropped with the collector's next
+ * young-generation pass once the socket has taken it. (Text decoded from bytes comes back from
+ * Chromium as an external string whose memory that pass does not count: a photo's frames piled
+ * up outside the heap, some 1.6 times the photo, until a collection came for other reasons.)
  */
 export class FrameWriter {
-  private readonly head: Uint8Array;
-  private readonly middle: Uint8Array;
-  private readonly tail: Uint8Array;
-  private readonly buffer: Uint8Array;
-  private readonly decoder = new TextDecoder();
-
-  constructor(template: FrameTemplate) {
-    const utf8 = new TextEncoder();
-    this.head = utf8.encode(template.head);
-    this.middle = utf8.encode(template.middle);
-    this.tail = utf8.encode(template.tail);
-    // an index has at most 16 digits
-    this.buffer = new Uint8Array(this.head.length + 16 + this.middle.length + CHUNK_SIZE + this.tail.length);
-  }
+  constructor(private readonly template: FrameTemplate) {}
 
   /** The text of the frame of chunk `index` holding `bytes` (at most one chunk's bytes). */
   frame(index: number, bytes: Uint8Array): string {
-    const out = this.buffer;
-    out.set(this.head, 0);
-    let at = this.head.length;
-    const digits = String(index);
-    for (let i = 0; i < digits.length; i++) out[at++] = digits.charCodeAt(i);
-    out.set(this.middle, at);
-    at = encodeBase64Into(bytes, out, at + this.middle.length);
-    out.set(this.tail, at);
-    return this.decoder.decode(out.subarray(0, at + this.tail.length));
+    const { head, middle, tail } = this.template;
+    return head + index + middle + bytesToBase64(bytes) + tail;
   }
 }
 

@@ -58,7 +58,13 @@ export interface StoreEvents {
 export class QueueStore {
   /** the user every new photo belongs to */
   userid: string;
-  errList: unknown[];
+  errList: unknown[] = [];
+  /**
+   * The storage's stamp of "errList" when `errList` was last read or written here: while both
+   * are unchanged nobody else wrote the list (the error list page, a retry, another tab) and
+   * every acknowledgement need not read it again to find nothing to remove.
+   */
+  private errSeen: { stamp: unknown; list: unknown[] } | undefined;
   /** the queue of the tab that runs the engines */
   private items: UploadQueueItem[] = [];
   /**
@@ -75,7 +81,7 @@ export class QueueStore {
     this.passiveTab = app.$engineLock !== undefined && !app.$engineLock.held;
     this.userid = this.storedUserId();
     this.queue = [...(this.getCacheData(SOCKET_QUEUE_KEY) as UploadQueueItem[])];
-    this.errList = this.getCacheData(ERR_LIST_KEY);
+    this.readErrList();
   }
 
   get passive(): boolean {
@@ -107,7 +113,7 @@ export class QueueStore {
     if (!this.passiveTab) return;
     this.passiveTab = false;
     this.items = [...(this.getCacheData(SOCKET_QUEUE_KEY) as UploadQueueItem[])];
-    this.errList = this.getCacheData(ERR_LIST_KEY);
+    this.readErrList();
     if (!this.userid) this.userid = this.storedUserId();
     this.cleanUploadQueue();
     this.takeHandOvers();
@@ -306,15 +312,10 @@ export class QueueStore {
    * given-up photo) each one counts as confirmed: its record advances and its file goes.
    */
   removeFromErrorQueue(id: string, advanceRecord = false): boolean {
-    const list = this.getCacheData(ERR_LIST_KEY);
+    const list = this.readErrList();
     const removed = list.filter((e) => isObject(e) && e.id === id) as UploadQueueItem[];
-    if (removed.length === 0) {
-      this.errList = list;
-      return false;
-    }
-    const rest = list.filter((e) => !(isObject(e) && e.id === id));
-    this.app.platform.storage.set(ERR_LIST_KEY, rest);
-    this.errList = rest;
+    if (removed.length === 0) return false;
+    this.writeErrList(list.filter((e) => !(isObject(e) && e.id === id)));
     if (advanceRecord) {
       for (const entry of removed) {
         this.updataRecord(entry);
@@ -326,13 +327,33 @@ export class QueueStore {
 
   /** Puts a given-up item into "errList"; an entry with the same id is merged, never doubled. */
   addToErrorQueue(item: UploadQueueItem): void {
-    const list = this.getCacheData(ERR_LIST_KEY);
+    const list = this.readErrList();
     const at = list.findIndex((e) => isObject(e) && e.id === item.id);
     const copy = { ...item };
     if (at >= 0) list[at] = { ...(list[at] as Entry), ...copy };
     else list.push(copy);
-    this.app.platform.storage.set(ERR_LIST_KEY, list);
+    this.writeErrList(list);
+  }
+
+  /** "errList" as stored, as a list the caller may change; `errList` is left holding it as stored. */
+  private readErrList(): unknown[] {
+    const stamp = this.app.platform.storage.stamp?.(ERR_LIST_KEY);
+    const seen = this.errSeen;
+    if (stamp === undefined || seen?.stamp !== stamp || seen.list !== this.errList) {
+      this.errList = this.getCacheData(ERR_LIST_KEY);
+      this.errSeen = stamp === undefined ? undefined : { stamp, list: this.errList };
+    }
+    return [...this.errList];
+  }
+
+  private writeErrList(list: unknown[]): void {
+    const { storage } = this.app.platform;
+    const before = storage.stamp?.(ERR_LIST_KEY);
+    storage.set(ERR_LIST_KEY, list);
+    const after = storage.stamp?.(ERR_LIST_KEY);
     this.errList = list;
+    // a write that left the stamp as it was may not have been kept: read it back next time
+    this.errSeen = after !== undefined && after !== before ? { stamp: after, list } : undefined;
   }
 
   /** A confirmed photo: its stash record advances, or the error lists' token changes. */

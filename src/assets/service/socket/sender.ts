@@ -6,6 +6,7 @@
 import type { AppContext } from '@/context';
 import type { SocketTask, TimerId } from '@/platform/types';
 import { baseName } from '@/platform/shared/paths';
+import { releaseBytes } from '@/platform/shared/bytes';
 import { isRecord } from '@/assets/common/values';
 import { UPLOAD_KIND_METHODS, UPLOAD_STATUS, type UploadQueueItem } from '../records';
 import type { SocketConnection } from './connection';
@@ -346,6 +347,8 @@ export class ChunkSender {
       if (offset === 0) this.transfers.set(id, { socket: attempt.socket, firstFrameAt: this.clock.now(), bytes: fileSize });
       // a write that raises ends the attempt as a chunk failure (caught by the caller)
       this.uploadSliceBytes(bytes, offset / CHUNK_BYTES, writer);
+      // the frames hold their own text: the slice's memory goes now, not at the next collection
+      releaseBytes(bytes);
     }
 
     // Each chunk counts as sent 100 ms after it was written; the acknowledgement time starts
@@ -470,10 +473,7 @@ export class ChunkSender {
     return new FrameWriter(frameTemplate(this.chunkFrame(record, item.id)));
   }
 
-  /**
-   * Writes the chunks of a slice of file bytes in index order, as `uploadChunksConcurrently`
-   * does for their Base64; the frame text is the one copy of the data made on the way.
-   */
+  /** Writes the chunks of a slice of file bytes in index order, as `uploadChunksConcurrently` does for their Base64. */
   uploadSliceBytes(bytes: Uint8Array, firstIndex: number, writer: FrameWriter): void {
     for (let at = 0, index = firstIndex; at < bytes.length; at += CHUNK_BYTES, index++) {
       const socket = this.connection.socket;
