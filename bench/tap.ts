@@ -31,13 +31,15 @@ export function tappedSocket(socket: SocketFacility, tap: SocketTap): SocketFaci
     connect(address, options) {
       const task = socket.connect(address, options);
       task.onMessage(() => queueMicrotask(() => tap.received?.()));
+      // one wrapper for the connection: the queue reads `send` for every frame, and a new
+      // function each time would be the bench's garbage counted in the page's heap
+      const send = (text: string) => {
+        task.send(text);
+        tap.sent?.(text);
+      };
       return new Proxy(task, {
         get(target, key, receiver) {
-          if (key === 'send')
-            return (text: string) => {
-              target.send(text);
-              tap.sent?.(text);
-            };
+          if (key === 'send') return send;
           const value = Reflect.get(target, key, receiver);
           return typeof value === 'function' ? value.bind(target) : value;
         },

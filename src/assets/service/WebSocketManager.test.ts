@@ -312,6 +312,52 @@ describe('chunk frames', () => {
     expect(written).toHaveLength(4);
     s.m.socket = null;
   });
+
+  it("joins the same frames around the engine's own Base64 as it builds without one", async () => {
+    const s = await setup({ signIn: false });
+    const item = { ...base, fileName: '照片"1\\.jpg', params: { note: 'a "b" \\ c\n\u0001 ✓' } } as UploadQueueItem;
+    const facts = { fileName: 'a.jpg', fileSize: 9000 };
+    const bytes = randomBytes(4608 + 3);
+    const framesOf = () => {
+      const out: string[] = [];
+      s.m.socket = { readyState: 1, bufferedAmount: 0, send: (t: string) => void out.push(t) } as unknown as SocketTask;
+      s.m.uploadSliceBytes(bytes, 64, s.m.frameWriter(70, facts, item, 't"k'));
+      return out;
+    };
+    const proto = Uint8Array.prototype as Uint8Array & { toBase64?: () => string };
+    const own = Object.getOwnPropertyDescriptor(Uint8Array.prototype, 'toBase64');
+    let encoded = 0;
+    const engine = proto.toBase64;
+    const withEncoder = (() => {
+      Object.defineProperty(Uint8Array.prototype, 'toBase64', {
+        configurable: true,
+        writable: true,
+        value(this: Uint8Array) {
+          encoded++;
+          return engine ? engine.call(this) : Buffer.from(this.buffer, this.byteOffset, this.length).toString('base64');
+        },
+      });
+      try {
+        return framesOf();
+      } finally {
+        if (own) Object.defineProperty(Uint8Array.prototype, 'toBase64', own);
+        else delete proto.toBase64;
+      }
+    })();
+    const without = (() => {
+      if (!own) return framesOf();
+      delete proto.toBase64;
+      try {
+        return framesOf();
+      } finally {
+        Object.defineProperty(Uint8Array.prototype, 'toBase64', own);
+      }
+    })();
+    expect(encoded).toBe(4);
+    expect(withEncoder).toEqual(without);
+    expect(withEncoder.map((f) => JSON.parse(f).base64).join('')).toBe(Buffer.from(bytes).toString('base64'));
+    s.m.socket = null;
+  });
 });
 
 describe('failures and retries', () => {

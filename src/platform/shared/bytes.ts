@@ -50,7 +50,10 @@ export function encodeBase64(bytes: Uint8Array): string {
 /** Characters of the Base64 of `bytes` bytes, padding included. */
 export const base64Length = (bytes: number): number => Math.ceil(bytes / 3) * 4;
 
-/** Writes the Base64 of the bytes as ASCII into `out` from `at`; yields the index after it. */
+/**
+ * Writes the Base64 of the bytes as ASCII into `out` from `at`; yields the index after it. A
+ * caller that builds a text around the data writes it in place, and no Base64 string is made.
+ */
 export function encodeBase64Into(bytes: Uint8Array, out: Uint8Array, at: number): number {
   const [code, pair] = encodeTables();
   const n = bytes.length;

@@ -1,7 +1,7 @@
 // The text of the chunk frames: a file's bytes cut into chunks of 2048 Base64 characters, each
 // sent as one JSON frame. A file's frames differ only in their index and data, so the text
 // around those two is built once per file and every chunk is joined into it.
-import { bytesToBase64 } from '@/platform/shared/bytes';
+import { encodeBase64Into } from '@/platform/shared/bytes';
 import type { Params } from '../records';
 
 /** Base64 characters per chunk. */
@@ -53,19 +53,45 @@ export function frameTemplate(frame: { type: string; fileName: string; fileSize:
 }
 
 /**
- * The frames of one file from its template: each joins the chunk's index and Base64 into the
- * template's text. The frame is a string of the JS heap, dropped with the collector's next
- * young-generation pass once the socket has taken it. (Text decoded from bytes comes back from
- * Chromium as an external string whose memory that pass does not count: a photo's frames piled
- * up outside the heap, some 1.6 times the photo, until a collection came for other reasons.)
+ * The frames of one file from its template. Where the engine encodes Base64 itself, a frame
+ * joins the chunk's index and Base64 into the template's text: a string of the JS heap, dropped
+ * with the collector's next young-generation pass once the socket has taken it (text decoded
+ * from bytes comes back from Chromium as an external string whose memory that pass does not
+ * count, so a photo's frames piled up outside the heap until a collection came for other
+ * reasons). Elsewhere the template is kept as UTF-8 bytes with room for one chunk, the Base64
+ * written in place and the frame decoded once: one copy of the data, no Base64 string between.
  */
 export class FrameWriter {
+  /** the engine has its own Base64 encoder of bytes */
+  private readonly joined = typeof (Uint8Array.prototype as Uint8Array & { toBase64?: unknown }).toBase64 === 'function';
+  private utf8: { head: Uint8Array; middle: Uint8Array; tail: Uint8Array; buffer: Uint8Array; decoder: TextDecoder } | undefined;
+
   constructor(private readonly template: FrameTemplate) {}
 
   /** The text of the frame of chunk `index` holding `bytes` (at most one chunk's bytes). */
   frame(index: number, bytes: Uint8Array): string {
     const { head, middle, tail } = this.template;
-    return head + index + middle + bytesToBase64(bytes) + tail;
+    if (this.joined) return head + index + middle + (bytes as Uint8Array & { toBase64(): string }).toBase64() + tail;
+    const t = (this.utf8 ??= this.encodeTemplate());
+    const out = t.buffer;
+    out.set(t.head, 0);
+    let at = t.head.length;
+    const digits = String(index);
+    for (let i = 0; i < digits.length; i++) out[at++] = digits.charCodeAt(i);
+    out.set(t.middle, at);
+    at = encodeBase64Into(bytes, out, at + t.middle.length);
+    out.set(t.tail, at);
+    return t.decoder.decode(out.subarray(0, at + t.tail.length));
+  }
+
+  private encodeTemplate() {
+    const utf8 = new TextEncoder();
+    const head = utf8.encode(this.template.head);
+    const middle = utf8.encode(this.template.middle);
+    const tail = utf8.encode(this.template.tail);
+    // an index has at most 16 digits
+    const buffer = new Uint8Array(head.length + 16 + middle.length + CHUNK_SIZE + tail.length);
+    return { head, middle, tail, buffer, decoder: new TextDecoder() };
   }
 }
 
