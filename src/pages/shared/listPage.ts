@@ -24,6 +24,11 @@ export abstract class ListPage<Row> extends PageModelBase {
   /** the list's controller */
   protected abstract get paged(): PagedList<Row>;
 
+  /** the rows of the list */
+  get taskList(): Row[] {
+    return this.paged.rows;
+  }
+
   /** a reply of the current list has been read (its rows may be none) */
   get loaded(): boolean {
     return this.paged.loaded;

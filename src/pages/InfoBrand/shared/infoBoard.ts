@@ -69,7 +69,7 @@ export abstract class InfoBoardList<Row extends object> extends ListPage<Row> {
     });
   }
 
-  get taskList(): Row[] {
+  override get taskList(): Row[] {
     return this.list.drawn;
   }
 

@@ -42,7 +42,7 @@ export default class IETaskCheckList extends ListPage<EquipInspectionRow> {
   }
 
   /** the tasks drawn: a page more as the crew scrolls */
-  get taskList(): EquipInspectionRow[] {
+  override get taskList(): EquipInspectionRow[] {
     return this.paged.drawn;
   }
 

@@ -68,10 +68,6 @@ export default class ISTaskCheckList extends ListPage<InspectionTaskRow> impleme
     this.stashTab = new StashTab(this.app, SHELTER_STASH_TAB);
   }
 
-  get taskList(): InspectionTaskRow[] {
-    return this.list.rows;
-  }
-
   get stashShown(): boolean {
     return this.tabIndex === TAB_STASH;
   }

@@ -63,10 +63,6 @@ export default class ISTaskCheckRecord extends ListPage<InspectionRecordRow> {
     });
   }
 
-  get taskList(): InspectionRecordRow[] {
-    return this.list.rows;
-  }
-
   /** the search text */
   get inpuval(): string {
     return this.searchText;

@@ -42,10 +42,6 @@ export default class WorkTaskList extends ListPage<LineAdjustOrderRow> {
     });
   }
 
-  get taskList(): LineAdjustOrderRow[] {
-    return this.list.rows;
-  }
-
   /** a load is under way */
   get isLoading(): boolean {
     return this.running > 0;

@@ -101,9 +101,6 @@ export default class PatrolMyTask extends ListPage<PatrolTaskRow> implements Tab
     });
   }
 
-  get taskList(): PatrolTaskRow[] {
-    return this.list.rows;
-  }
   get page(): number {
     return this.list.page;
   }

@@ -77,9 +77,6 @@ export default class PatrolTaskList extends ListPage<PatrolTaskRow> implements T
     });
   }
 
-  get taskList(): PatrolTaskRow[] {
-    return this.list.rows;
-  }
   get page(): number {
     return this.list.page;
   }

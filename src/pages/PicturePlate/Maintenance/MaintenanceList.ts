@@ -60,10 +60,6 @@ export default class MaintenanceList extends SignageListPage<PlateMaintainRow> i
     this.stashTab = new StashTab(this.app, SPYT_STASH_TAB);
   }
 
-  get taskList(): PlateMaintainRow[] {
-    return this.list.rows;
-  }
-
   get isLoading(): boolean {
     return this.stashTab.busy;
   }

@@ -53,10 +53,6 @@ export default class RepairApplyList extends SignageListPage<PlateLedgerRow> imp
     return this.lists[this.tabIndex === 1 ? 1 : 0];
   }
 
-  get taskList(): PlateLedgerRow[] {
-    return this.list.rows;
-  }
-
   cardLines(row: PlateLedgerRow): Array<[string, string]> {
     if (this.tabIndex === 0) {
       return [

@@ -41,10 +41,6 @@ export default class RepairAwaitingList extends SignageListPage<PlateRepairRow> 
     });
   }
 
-  get taskList(): PlateRepairRow[] {
-    return this.list.rows;
-  }
-
   cardLines(row: PlateRepairRow): Array<[string, string]> {
     return [
       ['站点名称：', text(row.StationName)],

@@ -29,10 +29,6 @@ export abstract class RepairListPage<Row> extends ListPage<Row> {
     });
   }
 
-  get taskList(): Row[] {
-    return this.list.rows;
-  }
-
   get page(): number {
     return this.list.page;
   }

@@ -134,10 +134,6 @@ abstract class ImplementListBase<Row> extends SignageListPage<Row> implements Im
     return this.list;
   }
 
-  get taskList(): Row[] {
-    return this.list.rows;
-  }
-
   /** the search text */
   get inpuval(): string {
     return this.searchText;

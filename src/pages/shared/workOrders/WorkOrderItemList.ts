@@ -50,10 +50,6 @@ export class WorkOrderItemList extends ListPage<WorkOrderDetail> implements Work
     });
   }
 
-  get taskList(): WorkOrderDetail[] {
-    return this.paged.rows;
-  }
-
   /** pages of the last reply */
   get total(): number {
     return this.paged.total;

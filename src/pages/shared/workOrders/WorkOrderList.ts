@@ -44,10 +44,6 @@ export class WorkOrderList extends ListPage<WorkOrder> implements WorkOrderCards
     });
   }
 
-  get taskList(): WorkOrder[] {
-    return this.paged.rows;
-  }
-
   get page(): number {
     return this.paged.page;
   }

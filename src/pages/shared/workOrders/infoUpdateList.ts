@@ -49,10 +49,6 @@ export class InfoUpdateList extends ListPage<Row> {
     });
   }
 
-  get taskList(): Row[] {
-    return this.paged.rows;
-  }
-
   /** the search text, kept across tabs */
   get inpuval(): string {
     return this.searchText;

@@ -82,10 +82,6 @@ export class AuditList extends ListPage<AuditTaskRow> {
     });
   }
 
-  get taskList(): AuditTaskRow[] {
-    return this.list.rows;
-  }
-
   get page(): number {
     return this.list.page;
   }
