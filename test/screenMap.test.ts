@@ -39,7 +39,7 @@ describe('the screen map', () => {
       'pages/EquipmentEngineering/ScreenInstall/ScreenInstallList',
       {
         // the page's view is the shared one, named by ScreenInstallList.view.ts
-        view: 'src/pages/shared/workOrders/WorkOrderCardsView.vue',
+        view: 'src/pages/shared/TabbedListView.vue',
         engine: 'src/pages/shared/workOrders/WorkOrderItemList.ts',
         base: undefined,
         descriptor: { text: 'FAMILIES.screenInstall.items', module: 'src/pages/shared/workOrders/families.ts' },
@@ -50,7 +50,7 @@ describe('the screen map', () => {
     [
       'pages/FacilityManagement/Implementation/ImplementationList',
       {
-        view: 'src/pages/shared/signage/ImplementationListView.vue',
+        view: 'src/pages/shared/TabbedListView.vue',
         engine: 'src/pages/shared/signage/implementation.ts',
         base: undefined,
         descriptor: { text: "'facility'", module: undefined },

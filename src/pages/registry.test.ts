@@ -26,8 +26,8 @@ describe('the page registry is the folder', () => {
     expect(Object.keys(registry).sort()).toEqual(['pages/A/Detail', 'pages/A/List']);
     expect((await registry['pages/A/List']()).view).toEqual({ name: 'shared list' });
 
-    // in the built registry: the engineering pages show the shared work-order views themselves
-    const { default: shared } = await import('@/pages/shared/workOrders/WorkOrderCardsView.vue');
+    // in the built registry: the engineering pages show the shared list view itself
+    const { default: shared } = await import('@/pages/shared/TabbedListView.vue');
     const built = await pageRegistry['pages/FacilityManagement/NewPole/NewPoleList']!();
     expect(built.view).toBe(shared);
   });

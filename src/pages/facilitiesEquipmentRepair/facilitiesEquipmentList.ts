@@ -4,9 +4,11 @@ import type { PageCtx } from '@/pages/shared';
 import { RepairListPage, repairPagination } from './shared/repairList';
 import { dateOf, orderTypeText, repairTypeText, text, type RepairTaskRow } from './repairRecords';
 import { PAGES } from '@/store/pagesConfig';
-import type { TabbedListModel } from '@/pages/shared/tabbedList';
+import type { ListViewSettings, TabbedListModel } from '@/pages/shared/tabbedList';
 
-export { SEARCH_PLACEHOLDER } from './shared/repairList';
+import { SEARCH_PLACEHOLDER } from './shared/repairList';
+
+export { SEARCH_PLACEHOLDER };
 export const TABS = ['待维修', '已挂起'] as const;
 export const DETAILS_PAGE = PAGES.facilitiesEquipmentRepairDetails;
 
@@ -21,6 +23,13 @@ export interface RepairListRequest {
 export default class FacilitiesEquipmentList extends RepairListPage<RepairTaskRow> implements TabbedListModel<RepairTaskRow> {
   /** 0 待维修, 1 已挂起 */
   IsPending = 0;
+  readonly listView: ListViewSettings<RepairTaskRow> = {
+    placeholder: SEARCH_PLACEHOLDER,
+    tabs: TABS,
+    label: '维修任务',
+    empty: '暂无维修任务',
+    open: (row) => this.UploadPhotoPage(row),
+  };
 
   get tabIndex(): number {
     return this.IsPending;

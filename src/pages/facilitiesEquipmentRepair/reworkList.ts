@@ -4,8 +4,11 @@ import type { PageCtx } from '@/pages/shared';
 import { RepairListPage, repairPagination } from './shared/repairList';
 import { dateOf, repairTypeText, text, type ReworkTaskRow } from './repairRecords';
 import { PAGES } from '@/store/pagesConfig';
+import type { ListViewSettings, TabbedListModel } from '@/pages/shared/tabbedList';
 
-export { SEARCH_PLACEHOLDER } from './shared/repairList';
+import { SEARCH_PLACEHOLDER } from './shared/repairList';
+
+export { SEARCH_PLACEHOLDER };
 export const REWORK_DETAIL_PAGE = PAGES.reworkDetail;
 
 /** What the detail gets of a row, as URI-encoded JSON text in `params`. */
@@ -16,7 +19,14 @@ export interface ReworkHandOver {
   BackReason: string;
 }
 
-export default class ReworkList extends RepairListPage<ReworkTaskRow> {
+export default class ReworkList extends RepairListPage<ReworkTaskRow> implements TabbedListModel<ReworkTaskRow> {
+  readonly listView: ListViewSettings<ReworkTaskRow> = {
+    placeholder: SEARCH_PLACEHOLDER,
+    label: '返工任务',
+    empty: '暂无返工任务',
+    open: (row) => this.UploadPhotoPage(row),
+  };
+
   constructor(ctx: PageCtx) {
     super(
       ctx,

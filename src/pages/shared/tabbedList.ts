@@ -1,9 +1,36 @@
 // What the tabbed list view reads of its page: the open tab and the search text of the head, the
 // cards of the open tab, and on a list that keeps a stash, that stash in place of the cards.
 import type { FieldLine } from '@/components/info-panel/fieldLines';
+import { text } from '@/assets/common/values';
 import type { StashTab } from './stashTab';
 
+/** The list's own texts and what a card's title line holds and a tap on it does. */
+export interface ListViewSettings<Row> {
+  /** the search field's placeholder */
+  readonly placeholder: string;
+  /** the tab titles; none for a list with its search alone */
+  readonly tabs?: readonly string[];
+  /** the cards' accessible name */
+  readonly label: string;
+  /** shown once a load has ended with no rows */
+  readonly empty?: string;
+  /** the card's first line: its label, then a number kept whole */
+  title?(row: Row): FieldLine;
+  /** a tag on the title line; none where it gives undefined */
+  badge?(row: Row): string | undefined;
+  /** the tag in red */
+  readonly alertBadge?: boolean;
+  /** a state at the title line's end */
+  progress?(row: Row): string;
+  /** a tap on a card */
+  open(row: Row): unknown;
+}
+
+/** The title of a card that stands for a stop. */
+export const stopTitle = (row: { StopId?: unknown }): FieldLine => ['站点编号：', text(row.StopId)];
+
 export interface TabbedListModel<Row> {
+  readonly listView: ListViewSettings<Row>;
   /** the search text */
   readonly searchText: string;
   /** the open tab; a list without tabs has none */

@@ -5,7 +5,7 @@ import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-pa
 import type { PageQuery } from '@/platform/router';
 import { ListPage, PagedList, paginationText, text, type PageCtx } from '@/pages/shared';
 import { StashTab } from '@/pages/shared/stashTab';
-import type { TabbedListModel } from '@/pages/shared/tabbedList';
+import type { ListViewSettings, TabbedListModel } from '@/pages/shared/tabbedList';
 import { SHELTER_STASH_TAB } from './shelterStashTab';
 
 export const PAGE_SIZE = 20;
@@ -66,6 +66,10 @@ export default class ISTaskCheckList extends ListPage<InspectionTaskRow> impleme
       loadingText: MSG.loading,
     });
     this.stashTab = new StashTab(this.app, SHELTER_STASH_TAB);
+  }
+
+  get listView(): ListViewSettings<InspectionTaskRow> {
+    return { placeholder: SEARCH_PLACEHOLDER, tabs: this.list1.map((tab) => tab.name), label: '巡检任务', open: (row) => this.itemDetail(row) };
   }
 
   get stashShown(): boolean {

@@ -25,7 +25,7 @@ import type { PatrolTaskRow } from '@/pages/PatrolTask/patrolRecords';
 import { PATROL_STASH, createStashStore, recordIn, type PatrolPhotoStashEntry, type StashStore } from '@/assets/service/stashStore';
 import { PAGES } from '@/store/pagesConfig';
 import type { PageUrl } from '@/store/pagesConfig';
-import type { TabbedListModel } from '@/pages/shared/tabbedList';
+import { stopTitle, type ListViewSettings, type TabbedListModel } from '@/pages/shared/tabbedList';
 
 export { SEARCH_DELAY_MS };
 export const PAGE_SIZE = 10;
@@ -78,6 +78,16 @@ export default class PatrolMyTask extends ListPage<PatrolTaskRow> implements Tab
   defaultTime: CalendarMonth = { year: 1970, month: 0 };
   /** the calendar pop-up shows */
   show = false;
+  readonly listView: ListViewSettings<PatrolTaskRow> = {
+    placeholder: SEARCH_PLACEHOLDER,
+    label: '我的任务',
+    empty: '暂无巡检任务',
+    title: stopTitle,
+    // a task whose photos wait in the stash
+    badge: (row) => (this.isInStash(row.StopId) ? '暂存' : undefined),
+    alertBadge: true,
+    open: (row) => this.UploadPhotoPage(row),
+  };
   readonly list: PagedList<PatrolTaskRow>;
   protected get paged(): PagedList<PatrolTaskRow> {
     return this.list;

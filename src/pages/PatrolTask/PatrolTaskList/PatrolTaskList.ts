@@ -8,7 +8,7 @@ import { fieldLines, type FieldLine, type FieldPair } from '@/components/info-pa
 import type { PatrolTaskRow } from '@/pages/PatrolTask/patrolRecords';
 import { PAGES } from '@/store/pagesConfig';
 import type { PageUrl } from '@/store/pagesConfig';
-import type { TabbedListModel } from '@/pages/shared/tabbedList';
+import type { ListViewSettings, TabbedListModel } from '@/pages/shared/tabbedList';
 
 export const PAGE_SIZE = 10;
 export const SEARCH_DELAY_MS = 1000;
@@ -59,6 +59,13 @@ export default class PatrolTaskList extends ListPage<PatrolTaskRow> implements T
   row = PAGE_SIZE;
   /** the query date of the last load */
   date = '';
+  readonly listView: ListViewSettings<PatrolTaskRow> = {
+    placeholder: SEARCH_PLACEHOLDER,
+    tabs: TABS,
+    label: '巡检任务',
+    empty: '暂无巡检任务',
+    open: (row) => this.UploadPhotoPage(row),
+  };
 
   readonly list: PagedList<PatrolTaskRow>;
   protected get paged(): PagedList<PatrolTaskRow> {

@@ -5,7 +5,7 @@ import type { PageQuery } from '@/platform/router';
 import { ERR_LIST_KEY } from '@/assets/service/storageKeys';
 import { SPYT_STASH, itemField } from '@/assets/service/stashStore';
 import { StashTab, type StashTabDescriptor } from '@/pages/shared/stashTab';
-import type { TabbedListModel } from '@/pages/shared/tabbedList';
+import { stopTitle, type ListViewSettings, type TabbedListModel } from '@/pages/shared/tabbedList';
 import { PagedList, paginationText, text, type PageCtx } from '@/pages/shared';
 import { SEARCH_PLACEHOLDER, SignageListPage, dayOf } from '@/pages/shared/signage/signage';
 import { REFRESH_EVENT, type PlateMaintainRow } from './MaintenanceDetail';
@@ -58,6 +58,17 @@ export default class MaintenanceList extends SignageListPage<PlateMaintainRow> i
       loadingText: MSG.loading,
     });
     this.stashTab = new StashTab(this.app, SPYT_STASH_TAB);
+  }
+
+  get listView(): ListViewSettings<PlateMaintainRow> {
+    return {
+      placeholder: SEARCH_PLACEHOLDER,
+      tabs: this.tabTitles.map((tab) => tab.name),
+      label: '待巡检站点',
+      empty: '暂无数据',
+      title: stopTitle,
+      open: (row) => this.goto(row),
+    };
   }
 
   get isLoading(): boolean {

@@ -3,7 +3,7 @@ import type { PageQuery } from '@/platform/router';
 import { text, type PageCtx, type PagedList } from '@/pages/shared';
 import { SEARCH_PLACEHOLDER, SignageListPage, dayOf, signageList } from '@/pages/shared/signage/signage';
 import { PAGES } from '@/store/pagesConfig';
-import type { TabbedListModel } from '@/pages/shared/tabbedList';
+import { stopTitle, type ListViewSettings, type TabbedListModel } from '@/pages/shared/tabbedList';
 
 export { SEARCH_PLACEHOLDER };
 export const DETAIL_PAGE = PAGES.RepairApplyDetail;
@@ -47,6 +47,19 @@ export default class RepairApplyList extends SignageListPage<PlateLedgerRow> imp
         failText: '报修记录获取失败',
       }),
     ];
+  }
+
+  /** the cards are named by their tab; the records show their processing status */
+  get listView(): ListViewSettings<PlateLedgerRow> {
+    return {
+      placeholder: SEARCH_PLACEHOLDER,
+      tabs: TABS,
+      label: TABS[this.tabIndex === 1 ? 1 : 0],
+      empty: '暂无数据',
+      title: stopTitle,
+      badge: this.tabIndex === 1 ? (row) => this.badge(row) : undefined,
+      open: (row) => this.goto(row),
+    };
   }
 
   get list(): PagedList<PlateLedgerRow> {

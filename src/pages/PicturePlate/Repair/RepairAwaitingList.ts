@@ -3,6 +3,7 @@ import type { PageQuery } from '@/platform/router';
 import { text, type PageCtx, type PagedList } from '@/pages/shared';
 import { SignageListPage, dayOf, signageList } from '@/pages/shared/signage/signage';
 import { PAGES } from '@/store/pagesConfig';
+import { stopTitle, type ListViewSettings, type TabbedListModel } from '@/pages/shared/tabbedList';
 
 export const SEARCH_PLACEHOLDER = '请输入站名\\站点编号';
 export const DETAIL_PAGE = PAGES.RepairAwaitingDetail;
@@ -23,7 +24,14 @@ export interface PlateRepairRow {
   [field: string]: unknown;
 }
 
-export default class RepairAwaitingList extends SignageListPage<PlateRepairRow> {
+export default class RepairAwaitingList extends SignageListPage<PlateRepairRow> implements TabbedListModel<PlateRepairRow> {
+  readonly listView: ListViewSettings<PlateRepairRow> = {
+    placeholder: SEARCH_PLACEHOLDER,
+    label: '待维修列表',
+    empty: '暂无数据',
+    title: stopTitle,
+    open: (row) => this.goto(row),
+  };
   readonly list: PagedList<PlateRepairRow>;
   protected get paged(): PagedList<PlateRepairRow> {
     return this.list;

@@ -25,7 +25,7 @@ import {
   signageList,
 } from './signage';
 import { PAGES } from '@/store/pagesConfig';
-import type { TabbedListModel } from '@/pages/shared/tabbedList';
+import { stopTitle, type ListViewSettings, type TabbedListModel } from '@/pages/shared/tabbedList';
 
 export const IMPLEMENT_MSG = {
   listFailed: '列表获取失败',
@@ -106,28 +106,11 @@ const countText = (value: unknown): string => (value === undefined || value === 
 
 // ------------------------------------------------------------------ the two lists
 
-/** What the one list view draws of either list: the notices, or the points of one notice. */
-export interface ImplementListView<Row> extends TabbedListModel<Row> {
-  readonly searchPlaceholder: string;
-  /** the list's accessible name */
-  readonly listLabel: string;
-  goto(row: Row): Promise<void>;
-  /** the card's first line, beside its badge */
-  titleLine(row: Row): Line;
-  badge(row: Row): string;
-  cardLines(row: Row): Line[];
-  /** the card's red last line, for lists that have one */
-  dueLine?(row: Row): Line;
-}
-
-abstract class ImplementListBase<Row> extends SignageListPage<Row> implements ImplementListView<Row> {
+/** Either list of the one list view: the notices, or the points of one notice. */
+abstract class ImplementListBase<Row> extends SignageListPage<Row> implements TabbedListModel<Row> {
   abstract readonly variant: ImplementVariant;
   abstract readonly list: PagedList<Row>;
-  abstract readonly searchPlaceholder: string;
-  abstract readonly listLabel: string;
-  abstract goto(row: Row): Promise<void>;
-  abstract titleLine(row: Row): Line;
-  abstract badge(row: Row): string;
+  abstract readonly listView: ListViewSettings<Row>;
   abstract cardLines(row: Row): Line[];
 
   protected get paged(): PagedList<Row> {
@@ -165,8 +148,14 @@ const LIST_SETTINGS = { end: 'none', noMoreText: false } as const;
 
 export class ImplementationListModel extends ImplementListBase<PlateImplementNotice> {
   readonly list: PagedList<PlateImplementNotice>;
-  readonly searchPlaceholder = IMPLEMENT_MSG.noticePlaceholder;
-  readonly listLabel = '实施通知单';
+  readonly listView: ListViewSettings<PlateImplementNotice> = {
+    placeholder: IMPLEMENT_MSG.noticePlaceholder,
+    label: '实施通知单',
+    empty: '暂无数据',
+    title: (row) => ['通知单编号：', text(row.OperationNumber)],
+    badge: (row) => this.badge(row),
+    open: (row) => this.goto(row),
+  };
 
   constructor(
     ctx: PageCtx,
@@ -180,10 +169,6 @@ export class ImplementationListModel extends ImplementListBase<PlateImplementNot
       failText: IMPLEMENT_MSG.listFailed,
       descriptor: LIST_SETTINGS,
     });
-  }
-
-  titleLine(row: PlateImplementNotice): Line {
-    return ['通知单编号：', text(row.OperationNumber)];
   }
 
   badge(row: PlateImplementNotice): string {
@@ -213,8 +198,14 @@ export class ImplementationListModel extends ImplementListBase<PlateImplementNot
 
 export class ImplementationDeviceListModel extends ImplementListBase<PlateImplementPoint> {
   readonly list: PagedList<PlateImplementPoint>;
-  readonly searchPlaceholder = IMPLEMENT_MSG.pointPlaceholder;
-  readonly listLabel = '实施点位';
+  readonly listView: ListViewSettings<PlateImplementPoint> = {
+    placeholder: IMPLEMENT_MSG.pointPlaceholder,
+    label: '实施点位',
+    empty: '暂无数据',
+    title: stopTitle,
+    badge: (row) => this.badge(row),
+    open: (row) => this.goto(row),
+  };
   implementationItem: PlateImplementNotice = {};
 
   constructor(
@@ -235,10 +226,6 @@ export class ImplementationDeviceListModel extends ImplementListBase<PlateImplem
     const params = parseRecordText(query.params);
     this.implementationItem = isRecord(params.implementationItem) ? (params.implementationItem as PlateImplementNotice) : {};
     super.onLoad();
-  }
-
-  titleLine(row: PlateImplementPoint): Line {
-    return ['站点编号：', text(row.StopId)];
   }
 
   /** "完成" only for the text "1". */

@@ -4,7 +4,7 @@ import type { PageQuery } from '@/platform/router';
 import { jsonText, ListPage, PagedList, paginationText, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
 import { fieldLines, type FieldLine } from '@/components/info-panel/fieldLines';
 import type { ItemListDescriptor } from './families';
-import type { WorkOrderCards } from './workOrderCards';
+import type { ListViewSettings, TabbedListModel } from '@/pages/shared/tabbedList';
 import { isComplete, isGiven, itemWithOrderEmergency, type WorkOrderDetail } from './workOrder';
 
 export const ITEM_PAGE_ROWS = 10;
@@ -28,7 +28,7 @@ export interface ItemListRequest {
   pagination: string;
 }
 
-export class WorkOrderItemList extends ListPage<WorkOrderDetail> implements WorkOrderCards<WorkOrderDetail> {
+export class WorkOrderItemList extends ListPage<WorkOrderDetail> implements TabbedListModel<WorkOrderDetail> {
   orderData: OrderData = { MainKey: '', OperationNumber: '', MainIsEmergency: 0 };
   readonly paged: PagedList<WorkOrderDetail>;
 
@@ -103,10 +103,14 @@ export class WorkOrderItemList extends ListPage<WorkOrderDetail> implements Work
     return text(item[this.family.numberField]);
   }
 
-  readonly searchPlaceholder = ITEM_SEARCH_PLACEHOLDER;
-
-  get cardsLabel(): string {
-    return this.family.title;
+  get listView(): ListViewSettings<WorkOrderDetail> {
+    return {
+      placeholder: ITEM_SEARCH_PLACEHOLDER,
+      label: this.family.title,
+      title: (item) => this.cardTitle(item),
+      progress: (item) => this.cardProgress(item),
+      open: (item) => this.openItem(item),
+    };
   }
 
   cardTitle(item: WorkOrderDetail): FieldLine {
@@ -132,10 +136,6 @@ export class WorkOrderItemList extends ListPage<WorkOrderDetail> implements Work
 
   dueLine(): undefined {
     return undefined;
-  }
-
-  openCard(item: WorkOrderDetail): Promise<void> {
-    return this.openItem(item);
   }
 
   /** A tap on a card: the item form, with the item and, when known, its order. */

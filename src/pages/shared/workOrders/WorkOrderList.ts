@@ -3,7 +3,7 @@
 import { ListPage, localDateOf, PagedList, paginationText, text, type PageCtx, type ReloadOnShow } from '@/pages/shared';
 import type { FieldLine } from '@/components/info-panel/fieldLines';
 import type { OrderListDescriptor } from './families';
-import type { WorkOrderCards } from './workOrderCards';
+import type { ListViewSettings, TabbedListModel } from '@/pages/shared/tabbedList';
 import { orderEmergency, type WorkOrder } from './workOrder';
 
 export const ORDER_PAGE_ROWS = '20';
@@ -21,7 +21,7 @@ export interface OrderListRequest {
   pagination: string;
 }
 
-export class WorkOrderList extends ListPage<WorkOrder> implements WorkOrderCards<WorkOrder> {
+export class WorkOrderList extends ListPage<WorkOrder> implements TabbedListModel<WorkOrder> {
   readonly paged: PagedList<WorkOrder>;
 
   constructor(
@@ -95,12 +95,14 @@ export class WorkOrderList extends ListPage<WorkOrder> implements WorkOrderCards
     return localDateOf(order.EndDate);
   }
 
-  get searchPlaceholder(): string {
-    return this.family.placeholder;
-  }
-
-  get cardsLabel(): string {
-    return this.family.title;
+  get listView(): ListViewSettings<WorkOrder> {
+    return {
+      placeholder: this.family.placeholder,
+      label: this.family.title,
+      title: (order) => this.cardTitle(order),
+      progress: (order) => this.cardProgress(order),
+      open: (order) => this.openOrder(order),
+    };
   }
 
   cardTitle(order: WorkOrder): FieldLine {
@@ -121,10 +123,6 @@ export class WorkOrderList extends ListPage<WorkOrder> implements WorkOrderCards
 
   dueLine(order: WorkOrder): FieldLine {
     return ['要求完成时间：', this.endDate(order)];
-  }
-
-  openCard(order: WorkOrder): Promise<void> {
-    return this.openOrder(order);
   }
 
   /** A tap on a card: the order's item list. */
