@@ -1,9 +1,10 @@
 // Photo compression of a camera-sized photo (4032 x 3024, textured, quality 92) in headless
 // Chromium on the browser platform, against sharp (libvips) in Node doing the first pass's
 // resize and quality on the same photo in the same run. Then a pick of nine such photos through
-// the photo picker (compression and watermark), with the bitmap work in the workers and, for
-// comparison, on the page: the longest task of the page meanwhile at CPU x1 and x4 (what a user
-// feels), and at x1 the wall time beside sharp taking the same nine through the same steps one
+// the photo picker from the tap on (the app's chooser storing them, compression and watermark),
+// with the bitmap work in the workers and, for comparison, on the page: the longest task of the
+// page's main thread in each pick at CPU x1 and x4 (what a user feels), read from a DevTools
+// trace, and at x1 the wall time beside sharp taking the same nine through the same steps one
 // after another. The CPU throttle reaches only the page's thread, not the workers nor the
 // browser's own image threads, so no wall time is given at x4: it would come out as x1's.
 import { spawnSync } from 'node:child_process';
@@ -18,13 +19,14 @@ import { noisyJpeg } from '../test/fixtures/images';
 import { COMPRESS_JPEG_QUALITY, getCompressRate, MAX_COMPRESS_PASSES, SIZE_LIMIT } from '../src/assets/service/imageCompress';
 import { WATERMARK_COLOR, WATERMARK_JPEG_QUALITY, watermarkLayout, watermarkTextSize } from '../src/assets/service/watermark';
 import type { CompressResult, PickResult } from './harness/main';
+import { tracingPageTasks, type PageTask } from './pageTasks';
 
 const WIDTH = 4032;
 const HEIGHT = 3024;
 const ROUNDS = 5;
 const SLOWDOWNS = [1, 4];
 const PICKED = 9;
-const PICK_ROUNDS = 3;
+const PICK_ROUNDS = 5;
 
 const projectDir = dirname(dirname(fileURLToPath(import.meta.url)));
 const vite = join(projectDir, 'node_modules', 'vite', 'bin', 'vite.js');
@@ -53,7 +55,8 @@ interface PickRow {
   where: 'workers' | 'page';
   rate: number;
   ms: number;
-  longestTaskMs: number;
+  /** the longest page task of each pick */
+  longest: PageTask[];
 }
 
 async function inChromium(photo: Uint8Array, picked: Uint8Array[]): Promise<{ rows: Row[]; picks: PickRow[] }> {
@@ -90,8 +93,11 @@ async function inChromium(photo: Uint8Array, picked: Uint8Array[]): Promise<{ ro
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       for (const where of ['page', 'workers'] as const) {
         const runs: PickResult[] = [];
-        for (let i = 0; i < PICK_ROUNDS; i++) runs.push(await pick(where));
-        picks.push({ where, rate, ms: median(runs.map((r) => r.ms)), longestTaskMs: Math.max(...runs.map((r) => r.longestTaskMs)) });
+        const traced = await tracingPageTasks(cdp, 'pick', async () => {
+          for (let i = 0; i < PICK_ROUNDS; i++) runs.push(await pick(where));
+        });
+        if (traced.longest.length !== PICK_ROUNDS) throw new Error(`the trace holds ${traced.longest.length} of ${PICK_ROUNDS} picks`);
+        picks.push({ where, rate, ms: median(runs.map((r) => r.ms)), longest: traced.longest });
       }
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -177,16 +183,19 @@ export async function compressInBrowser(): Promise<void> {
   console.log(`browser x1 / sharp: ${ratio.toFixed(2)} (aim: at most 2.00) ${ratio <= 2 ? 'met' : 'missed'}`);
 
   const at = (where: PickRow['where'], rate: number) => picks.find((p) => p.where === where && p.rate === rate)!;
-  const task = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none of 50 ms or more');
-  console.log(`\na pick of ${PICKED} photos of ${WIDTH} x ${HEIGHT} (${mb(picked.reduce((n, p) => n + p.length, 0) / PICKED)} each) through the picker, compressed and watermarked; median wall time of ${PICK_ROUNDS} picks, longest page task over them`);
-  console.log(['bitmap work', 'CPU', 'wall time', 'longest page task'].join('\t'));
+  const most = (p: PickRow) => p.longest.reduce((a, b) => (b.ms > a.ms ? b : a));
+  const typical = (p: PickRow) => median(p.longest.map((t) => t.ms));
+  const ms = (n: number) => `${n.toFixed(0)} ms`;
+  console.log(`\na pick of ${PICKED} photos of ${WIDTH} x ${HEIGHT} (${mb(picked.reduce((n, p) => n + p.length, 0) / PICKED)} each) through the picker from the tap on (the app's chooser storing them, compressed and watermarked), ${PICK_ROUNDS} picks each under a DevTools trace: median wall time; the page's main-thread tasks from the tap to 500 ms after the last photo is listed, the longest of each pick (median and max over the picks)`);
+  console.log(['bitmap work', 'CPU', 'wall time', 'longest page task: median', 'max'].join('\t'));
   // the throttle slows the page's thread only: a wall time at x4 would be x1's
   const wallTime = (p: PickRow) => (p.rate === 1 ? secs(p.ms) : '- (not slowed)');
-  for (const p of picks) console.log([p.where === 'page' ? 'on the page' : 'in workers', `x${p.rate}`, wallTime(p), task(p.longestTaskMs)].join('\t'));
-  console.log([`sharp, one photo after another`, 'x1', secs(nineBySharp), '-'].join('\t'));
-  const longest = at('workers', 4).longestTaskMs;
-  const before = at('page', 4).longestTaskMs;
-  console.log(`longest page task at x4: ${task(longest)} (on the page: ${task(before)}, ratio ${before > 0 ? `${longest > 0 ? '' : 'below '}${(Math.max(longest, 50) / before).toFixed(2)}` : '-'}) (aim: none of 50 ms or more) ${longest === 0 ? 'met' : 'missed'}`);
+  for (const p of picks) console.log([p.where === 'page' ? 'on the page' : 'in workers', `x${p.rate}`, wallTime(p), ms(typical(p)), ms(most(p).ms)].join('\t'));
+  console.log([`sharp, one photo after another`, 'x1', secs(nineBySharp), '-', '-'].join('\t'));
+  const longest = most(at('workers', 4));
+  const before = most(at('page', 4));
+  console.log(`longest page task at x4: ${ms(longest.ms)}, ${longest.what} (on the page: ${ms(before.ms)}, ratio ${(longest.ms / before.ms).toFixed(2)}) (aim: none of 50 ms or more) ${longest.ms < 50 ? 'met' : 'missed'}`);
+  console.log(`longest task of each pick at x4, in workers: ${at('workers', 4).longest.map((t) => ms(t.ms)).join(', ')}`);
   const wall = at('workers', 1).ms / nineBySharp;
   console.log(`nine at x1 / sharp: ${wall.toFixed(2)} (on the page: ${(at('page', 1).ms / nineBySharp).toFixed(2)}) (aim: at most 0.80) ${wall <= 0.8 ? 'met' : 'missed'}`);
 }

@@ -199,6 +199,8 @@ test('the older facility repair screens: a report, then a task executed from the
     // ticks in one group at a time
     assert.match((await page.getByRole('checkbox', { name: '座椅损坏' }).getAttribute('class')) ?? '', /van-checkbox--disabled/);
     await page.getByRole('textbox', { name: '报修备注' }).fill('灯&罩 #2 +1');
+    // a report answers no earlier report
+    assert.equal(await page.getByRole('region', { name: '报修照片' }).count(), 0);
     await shoot(page, page.getByRole('region', { name: '拍照上传' }), photos, 3);
     await page.getByRole('button', { name: '提交', exact: true }).click();
     await toast(page, '报修成功');
@@ -211,6 +213,9 @@ test('the older facility repair screens: a report, then a task executed from the
     await page.getByRole('button', { name: /SS202612010001/ }).click();
     await page.getByRole('heading', { level: 1, name: '候车设施-维修执行' }).waitFor();
     await page.getByRole('region', { name: '报修照片' }).getByRole('button', { name: '查看第2张图片' }).waitFor();
+    const reported = page.getByRole('region', { name: '报修内容' });
+    await reported.getByText('候车亭-座椅损坏', { exact: true }).waitFor();
+    await reported.getByText('报修备注：座椅&靠背 #2 断裂', { exact: true }).waitFor();
     await page.getByRole('checkbox', { name: '现场修复' }).click();
     await page.getByRole('button', { name: '提交', exact: true }).click();
     await toast(page, '请添加维修照片后再次上传!');

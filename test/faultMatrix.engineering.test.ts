@@ -84,7 +84,7 @@ const ROWS: Row[] = [
       await s.relaunch(HOME);
       await s.open(ORDERS);
       await settle(s, Promise.resolve());
-      expect((s.model as WorkOrderList).list.length).toBeGreaterThan(0);
+      expect((s.model as WorkOrderList).taskList.length).toBeGreaterThan(0);
       (s.model as WorkOrderList).inpuval = 'XJZG';
     },
     act: async (s) => {
@@ -101,7 +101,7 @@ const ROWS: Row[] = [
       'Data of the wrong type': ['列表获取失败'],
       'transport failure': ['列表获取失败'],
       route: ORDERS,
-      check: (s) => expect((s.model as WorkOrderList).list).toEqual([]),
+      check: (s) => expect((s.model as WorkOrderList).taskList).toEqual([]),
     }),
   },
   {
@@ -114,10 +114,10 @@ const ROWS: Row[] = [
       await s.relaunch(HOME);
       await s.open(ITEMS, { ID: 'EI-202612-0017', OperationNumber: 'YBP-AZ-20261210-002', MainIsEmergency: '0' });
       await settle(s, Promise.resolve());
-      expect((s.model as WorkOrderItemList).list).toHaveLength(10);
+      expect((s.model as WorkOrderItemList).taskList).toHaveLength(10);
     },
     act: (s) => (s.model as WorkOrderItemList).onReachBottom(),
-    kept: (s) => (s.model as WorkOrderItemList).list.map((r) => r.ID),
+    kept: (s) => (s.model as WorkOrderItemList).taskList.map((r) => r.ID),
     outcome: outcomes({
       status: info(),
       'non-JSON body': ['获取设备列表失败'],

@@ -78,7 +78,7 @@ const noStash = (s: Screen) =>
   expect([model<MaintenanceDetail>(s).isLoading, s.t.platform.storage.get('SPYT_PATROL_DATA_TEMPORARY_STORAGE')]).toEqual([false, undefined]);
 
 const ROWS: Row[] = [
-  listRow('implementation: the notices', '/CardsAndChart/PlateList', NOTICES, '列表获取失败', (s) => model<ImplementationList>(s).rows),
+  listRow('implementation: the notices', '/CardsAndChart/PlateList', NOTICES, '列表获取失败', (s) => model<ImplementationList>(s).taskList),
   {
     name: 'implementation detail: the stored photos',
     path: '/CardsAndChart/GetPlateDetail',
@@ -218,7 +218,7 @@ const ROWS: Row[] = [
       check: (s) => expect(model<RepairApplyDetail>(s).applyDetailAdditions.repairPicUrl).toEqual([]),
     }),
   },
-  listRow('repairs: the waiting repairs', '/CardsAndChart/PlateRepairList', AWAIT_LIST, '列表获取失败', (s) => model<RepairAwaitingList>(s).rows),
+  listRow('repairs: the waiting repairs', '/CardsAndChart/PlateRepairList', AWAIT_LIST, '列表获取失败', (s) => model<RepairAwaitingList>(s).taskList),
   {
     name: 'repair: the cost types',
     path: '/CardsAndChart/PlateRepairCostTypeList',

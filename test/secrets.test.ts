@@ -268,8 +268,8 @@ describe('a whole session', () => {
       // a new-pole item of an order: a refused save, then one that goes through, its photos over the socket
       await ctx.router.navigateTo({ url: `/${POLE_ITEMS}`, query: { ID: 'PN-202612-0031', OperationNumber: 'XJZG-20261221-003', MainIsEmergency: '0' } });
       const poleItems = top<WorkOrderItemList>();
-      await drive(() => poleItems.list.length === 2 && t.ui.loadingTitle() === undefined, 'the items of the order');
-      await poleItems.openItem(poleItems.list.find((i) => i.CompleteState === 0)!);
+      await drive(() => poleItems.taskList.length === 2 && t.ui.loadingTitle() === undefined, 'the items of the order');
+      await poleItems.openItem(poleItems.taskList.find((i) => i.CompleteState === 0)!);
       expect(route()).toBe(POLE_FORM);
       const pole = top<InstallItemForm>();
       await drive(() => pole.manufacturerList.length > 0, 'the makers');

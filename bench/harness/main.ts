@@ -1,8 +1,9 @@
 // The compression bench page: the browser platform and the app's own photo compression, called
-// the way the photo picker calls it, and the picker itself taking a pick of photos, with the
-// bitmap work in the workers or on the page. The benchmark drives `window.compressPhoto` and
-// `window.pickPhotos`.
-import { createBrowserPlatform, openBrowserStorage } from '@/platform/browser';
+// the way the photo picker calls it, and the picker itself taking a pick of photos from the tap
+// on, through the app's own chooser, with the bitmap work in the workers or on the page. The
+// benchmark drives `window.compressPhoto` and `window.pickPhotos`, and reads the page's tasks
+// from a trace between the marks of the "pick" measure.
+import { createBrowserMedia, createBrowserPlatform, openBrowserStorage } from '@/platform/browser';
 import { batchCompressPro, type ImageToolsApp } from '@/assets/service/imageCompress';
 import { createCanvasBitmapFacility } from '@/platform/shared/bitmap';
 import { browserCanvasBackend } from '@/platform/browser/canvasBackend';
@@ -53,10 +54,8 @@ window.compressPhoto = async (bytes) => {
 // ---------------------------------------------------------------- nine photos through the picker
 
 export interface PickResult {
-  /** from the tap's answer to the last photo in the list */
+  /** from the tap to the last photo in the list */
   ms: number;
-  /** the longest task of the page meanwhile (0: none of 50 ms or more) */
-  longestTaskMs: number;
   added: number;
 }
 
@@ -69,32 +68,59 @@ declare global {
 const pageBitmap = createCanvasBitmapFacility(browserCanvasBackend(), platform.files);
 const layer = createRequestLayer({ http: platform.http, storage: platform.storage, clock: platform.clock, log: () => undefined });
 
+/**
+ * The album's dialog, the one thing stood in for: the app's chooser opens a real file input, and
+ * the photos arrive on it as Files, as a phone's album hands them over.
+ */
+function albumGiving(photos: File[]): Document {
+  return {
+    body: document.body,
+    createElement(tag: string) {
+      const element = document.createElement(tag);
+      if (element instanceof HTMLInputElement) {
+        element.click = () => {
+          const chosen = new DataTransfer();
+          for (const photo of photos) chosen.items.add(photo);
+          element.files = chosen.files;
+          element.dispatchEvent(new Event('change'));
+        };
+      }
+      return element;
+    },
+  } as unknown as Document;
+}
+
+/** The pick's tasks are counted until this long after it, while its garbage is collected. */
+const AFTER_PICK_MS = 500;
+
 window.pickPhotos = async (urls, where) => {
-  const photos = await Promise.all(urls.map(async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer())));
-  const paths = await Promise.all(photos.map((bytes, i) => platform.files.writeTemp(bytes, `photo-${i}.jpg`)));
-  const chosen = { tempFilePaths: paths, tempFiles: paths.map((path, i) => ({ path, size: photos[i]!.length })) };
+  // Blobs of the browser, as an album's files are: nothing of them is read on the page here
+  const photos = await Promise.all(urls.map(async (url, i) => new File([await (await fetch(url)).blob()], `photo-${i}.jpg`, { type: 'image/jpeg' })));
+  const media = createBrowserMedia({ files: platform.files, document: albumGiving(photos) });
+  let chosen: string[] = [];
   const pickPlatform = {
     ...platform,
     bitmap: where === 'workers' ? platform.bitmap : pageBitmap,
-    media: { ...platform.media!, chooseImage: async () => chosen },
+    media: {
+      ...media,
+      chooseImage: async (options: Parameters<typeof media.chooseImage>[0]) => {
+        const result = await media.chooseImage(options);
+        chosen = result.tempFilePaths;
+        return result;
+      },
+    },
   };
   const list: string[] = [];
   const props = { list, fileNameList: [], count: urls.length, watermarkInfo: { show: true, msg: { name: 'ZD-0012' } } };
   const picker = new UploadImgModel({ platform: pickPlatform, $addErrorLog: app.$addErrorLog!, $getListStorage: layer.$getListStorage }, () => props, () => undefined);
 
-  let longest = 0;
-  const observer = new PerformanceObserver((entries) => {
-    for (const entry of entries.getEntries()) longest = Math.max(longest, entry.duration);
-  });
-  observer.observe({ type: 'longtask', buffered: false });
   logged.length = 0;
   const started = performance.now();
   await picker.upload();
   const ms = performance.now() - started;
-  // long tasks are reported after they end
-  await new Promise((r) => setTimeout(r, 200));
-  observer.disconnect();
+  await new Promise((r) => setTimeout(r, AFTER_PICK_MS));
+  performance.measure('pick', { start: started, end: performance.now() });
   if (list.length !== urls.length) throw new Error(`${urls.length - list.length} photo(s) dropped: ${JSON.stringify(logged)}`);
-  for (const path of [...list, ...paths]) await platform.files.remove(path).catch(() => undefined);
-  return { ms, longestTaskMs: longest, added: list.length };
+  for (const path of [...list, ...chosen]) await platform.files.remove(path).catch(() => undefined);
+  return { ms, added: list.length };
 };

@@ -157,10 +157,10 @@ export interface SavedFileInfo {
 export interface FilesFacility {
   /** Keeps a lasting copy under a new "_doc/" path; rejects with { errMsg } when it cannot. */
   saveFile(tempPath: string): Promise<string>;
-  /** Writes bytes into a new temporary file and yields its path. */
-  writeTemp(bytes: Uint8Array, name?: string): Promise<string>;
-  /** Writes bytes under a "_doc/" path of the caller's choosing. */
-  writeDoc(docPath: string, bytes: Uint8Array): Promise<string>;
+  /** Writes bytes (or a Blob's) into a new temporary file and yields its path. */
+  writeTemp(bytes: Uint8Array | Blob, name?: string): Promise<string>;
+  /** Writes bytes (or a Blob's, which is kept as it is) under a "_doc/" path of the caller's choosing. */
+  writeDoc(docPath: string, bytes: Uint8Array | Blob): Promise<string>;
   exists(path: string): Promise<boolean>;
   /** Size in bytes; rejects with { errMsg } when the file does not resolve. */
   size(path: string): Promise<number>;
@@ -168,6 +168,8 @@ export interface FilesFacility {
   remove(path: string): Promise<void>;
   listSaved(): Promise<SavedFileInfo[]>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file as a Blob, to hand on (to a worker, say) without reading it here. */
+  readBlob(path: string): Promise<Blob>;
   /** Copies a file to a "_doc/" path of the caller's choosing; rejects with { errMsg } when it cannot. */
   copyFile(path: string, docPath: string): Promise<string>;
   /** Base64 of `length` bytes from `offset` (the whole file when both are absent). */

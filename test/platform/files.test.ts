@@ -154,6 +154,18 @@ describe.each(backends)('files over the %s', (_name, make) => {
     expect((await rejection(files.readByteRange('_doc/none.jpg', 0, 10))).errMsg).toMatch(/^readByteRange:fail .*not found/);
   });
 
+  it('writes a Blob as its bytes, and hands any file out as a Blob', async () => {
+    const files = make();
+    const temp = await files.writeTemp(new Blob([bytes]), 'a.jpg');
+    const doc = await files.writeDoc('_doc/b.jpg', new Blob([bytes.subarray(0, 10)]));
+    expect(await files.readBytes(temp)).toEqual(bytes);
+    expect(await files.size(doc)).toBe(10);
+    const written = await files.writeDoc('_doc/c.jpg', bytes);
+    expect(new Uint8Array(await (await files.readBlob(written)).arrayBuffer())).toEqual(bytes);
+    expect((await rejection(files.readBlob('_doc/none.jpg'))).errMsg).toMatch(/^readBlob:fail .*not found/);
+    expect((await rejection(files.readBlob('/etc/passwd'))).errMsg).toMatch(/^readBlob:fail /);
+  });
+
   it('keeps its own copy of written bytes', async () => {
     const files = make();
     const mine = new Uint8Array([1, 2, 3]);

@@ -15,7 +15,7 @@ export function createMemoryFileBackend(files: Map<string, Uint8Array> = new Map
   const times = createTimes;
   return {
     async write(key, bytes, createTime) {
-      files.set(key, bytes.slice());
+      files.set(key, bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes.slice());
       times.set(key, createTime);
     },
     async copy(from, to, createTime) {
@@ -35,6 +35,10 @@ export function createMemoryFileBackend(files: Map<string, Uint8Array> = new Map
       const [start, end] = clampRange(bytes.length, offset, length);
       // a copy of its own even of a Buffer a test put in (whose slice is a view)
       return new Uint8Array(bytes.subarray(start, end));
+    },
+    async blob(key) {
+      const bytes = files.get(key);
+      return bytes && new Blob([bytes.slice()]);
     },
     async remove(key) {
       times.delete(key);

@@ -1,5 +1,7 @@
 // The server's record of one station patrol task, and the three state tables a finished patrol's
 // states are numbers in. Shared by the task list, the patrol form, the task map and my tasks.
+import { StateSet, type StateLine } from '@/components/state-cell/stateSet';
+import { text } from '@/assets/common/values';
 
 /** One station patrol task, as the server sends it in the task lists. */
 export interface PatrolTaskRow {
@@ -114,6 +116,29 @@ export function stateEntry(list: readonly StateOption[], value: unknown): TaskSt
   if (value === undefined || value === null) return { text: '', value: null };
   if (typeof value === 'number' || typeof value === 'string') return { text: String(value), value };
   return { text: String(value), value: String(value) };
+}
+
+export type PatrolStateKind = 'station' | 'facility' | 'equipment';
+
+/** The three states of a patrol form, with their note labels and tables. */
+export const PATROL_STATE_LINES: ReadonlyArray<StateLine<PatrolStateKind, TaskState>> = [
+  { kind: 'station', label: '站点信息：', noteLabel: '站点说明：', options: stationStatusList },
+  { kind: 'facility', label: '设施结构：', noteLabel: '设施说明：', options: facilityStatusList },
+  { kind: 'equipment', label: '设备状态：', noteLabel: '设备说明：', options: equipmentStatusList },
+];
+
+/** A patrol form's states, each asking for its note while it is "其他". */
+export const patrolStates = (initial: () => TaskState): StateSet<PatrolStateKind, TaskState> =>
+  new StateSet(PATROL_STATE_LINES, initial, (state) => String(state.value) === String(OTHER_STATE));
+
+/** A task's states and notes, as its record names them. */
+export function readPatrolStates(set: StateSet<PatrolStateKind, TaskState>, task: Record<string, unknown>): void {
+  set.states = {
+    station: stateEntry(stationStatusList, task.StopState),
+    facility: stateEntry(facilityStatusList, task.FacilityState),
+    equipment: stateEntry(equipmentStatusList, task.EquipState),
+  };
+  set.notes = { station: text(task.StopExplain), facility: text(task.FacilityExplain), equipment: text(task.EquipExplain) };
 }
 
 /** The text a state number is shown as. */

@@ -18,6 +18,7 @@ import {
   type StashStore,
 } from '@/assets/service/stashStore';
 import { text } from './replies';
+import type { FieldPair } from '@/components/info-panel/fieldLines';
 
 export const STASH_TAB_MSG = {
   clearOnTaskTab: '该功能为待上传列表所属功能',
@@ -70,6 +71,12 @@ export interface StashCard {
   /** only for a finished group */
   date: string;
 }
+
+/** the lines of a stash card: its stop and its photo count */
+export const STASH_CARD_FIELDS: ReadonlyArray<FieldPair<Pick<StashCard, 'StopId' | 'photoNum'>>> = [
+  ['站点编号：', 'StopId'],
+  ['照片数量：', 'photoNum'],
+];
 
 export type StashTabApp = Pick<AppContext, 'platform' | '$getListStorage' | '$store' | 'util' | '$uploadPort'>;
 

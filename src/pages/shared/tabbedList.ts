@@ -19,6 +19,10 @@ export interface TabbedListModel<Row> {
   cardLines(row: Row): readonly FieldLine[];
   /** the number in a card's box; its 1-based position when not given */
   cardNumber?(index: number): number;
+  /** the card's last line, the time it is due by, for lists that show one */
+  dueLine?(row: Row): FieldLine | undefined;
+  /** whether the due line is red; always, when not given */
+  overdue?(row: Row): boolean;
 
   /** changes whenever the view should scroll to the top */
   readonly scrollTopSignal?: number;

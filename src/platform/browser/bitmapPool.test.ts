@@ -146,6 +146,22 @@ describe('bitmap work in a pool of workers', () => {
     expect(s.workers.started).toHaveLength(2);
   });
 
+  it('hands the worker the photo as a Blob: the page never reads a photo whole to compress it', async () => {
+    const s = setup(1);
+    const whole: string[] = [];
+    const files = { ...s.app.t.files, readBytes: (path: string) => (whole.push(path), s.app.t.files.readBytes(path)) };
+    const pooled = createPooledBitmapFacility(files, { start: s.workers.start, size: 1, measure });
+    // a camera photo: its tag first, then a megabyte of other segments and the picture
+    await s.app.t.files.writeDoc('_doc/picked.jpg', withOrientation(padJpeg(await cornerJpeg({ width: 1200, height: 900, noise: 24 }), SIZE_LIMIT + 1000), 6));
+    const compressed = await compressPro(s.tools(pooled), '_doc/picked.jpg', 0);
+    const marked = await nativeAddWatermark(s.tools(pooled), compressed.path, { name: 'ZD-0012' });
+    expect(await pixelsOf(s.files.get(marked.tempFilePath)!)).toMatchObject({ width: 450, height: 600 });
+    expect(whole).toEqual([]);
+    const decodes = s.workers.started[0]!.requests.flatMap((r) => (r.op === 'decode' ? [r.photo instanceof Blob] : []));
+    expect(decodes).toEqual([true, true]);
+    expect(s.log).toEqual([]);
+  });
+
   it('reads the orientation tag from the head of a photo, and the whole file only when the head ends before the picture', async () => {
     const s = setup(1);
     const whole: string[] = [];

@@ -28,7 +28,7 @@ export interface BitmapPoolOptions {
 /** Enough for the segments before the picture in camera photos (each at most 64 KB). */
 const ORIENTATION_HEAD_BYTES = 256 * 1024;
 
-type Outcome = { shape: BitmapShape | null } | { bytes: Uint8Array };
+type Outcome = { shape: BitmapShape | null } | { bytes: Uint8Array | Blob };
 
 class PoolWorker {
   private readonly pending = new Map<number, { resolve: (outcome: Outcome) => void; reject: (error: unknown) => void }>();
@@ -81,7 +81,7 @@ class PooledBitmap implements Bitmap {
   ) {}
 }
 
-export function createPooledBitmapFacility(files: Pick<FilesFacility, 'readBytes' | 'readByteRange' | 'writeDoc'>, options: BitmapPoolOptions): BitmapFacility {
+export function createPooledBitmapFacility(files: Pick<FilesFacility, 'readBlob' | 'readBytes' | 'readByteRange' | 'writeDoc'>, options: BitmapPoolOptions): BitmapFacility {
   const workers: PoolWorker[] = [];
   let next = 1;
 
@@ -134,18 +134,18 @@ export function createPooledBitmapFacility(files: Pick<FilesFacility, 'readBytes
   };
 
   async function decodeFile(path: string): Promise<Bitmap | null> {
-    let bytes: Uint8Array;
+    // the worker reads the photo: megabytes of it on the page would hold the page up in reading
+    // and in collecting them
+    let photo: Blob;
     try {
-      bytes = await files.readBytes(path);
+      photo = await files.readBlob(path);
     } catch {
       return null;
     }
-    // the bytes move to the worker: a buffer shared with anything else is copied first
-    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
     const worker = choose();
     const id = next++;
     const out = next++;
-    return made(worker, out, worker.ask({ op: 'decode', id, out, bytes: own }, [own.buffer as ArrayBuffer]));
+    return made(worker, out, worker.ask({ op: 'decode', id, out, photo }));
   }
 
   return {

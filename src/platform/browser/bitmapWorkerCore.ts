@@ -1,5 +1,5 @@
 // The work of a bitmap worker: the canvas facility answering the page's requests. Its bitmaps
-// stay here; the page sends a photo's bytes in and gets the JPEG bytes back.
+// stay here; the page sends a photo in and gets the JPEG back.
 import { createCanvasBitmapFacility, type CanvasBackend, type CanvasLike } from '../shared/bitmap';
 import type { Bitmap } from '../types';
 import type { BitmapReply, BitmapRequest } from './bitmapProtocol';
@@ -9,14 +9,14 @@ export function createBitmapWorkerHandler<Src, Cv extends CanvasLike>(
   backend: CanvasBackend<Src, Cv>,
   post: (reply: BitmapReply, transfer: Transferable[]) => void,
 ): (request: BitmapRequest) => Promise<void> {
-  // the facility reads the bytes the page sent and hands over what it encodes
-  const incoming = new Map<string, Uint8Array>();
-  const encoded = new Map<string, Uint8Array>();
+  // the facility reads the photo the page sent and hands over what it encodes
+  const incoming = new Map<string, Blob>();
+  const encoded = new Map<string, Uint8Array | Blob>();
   const facility = createCanvasBitmapFacility(backend, {
     async readBytes(path) {
-      const bytes = incoming.get(path);
-      if (!bytes) throw new Error(`no bytes for ${path}`);
-      return bytes;
+      const photo = incoming.get(path);
+      if (!photo) throw new Error(`no bytes for ${path}`);
+      return new Uint8Array(await photo.arrayBuffer());
     },
     async writeDoc(path, bytes) {
       encoded.set(path, bytes);
@@ -63,7 +63,7 @@ export function createBitmapWorkerHandler<Src, Cv extends CanvasLike>(
       switch (request.op) {
         case 'decode': {
           const key = `worker://${request.id}`;
-          incoming.set(key, request.bytes);
+          incoming.set(key, request.photo);
           try {
             reply = keep(request.id, request.out, await facility.decode(key));
           } finally {
@@ -87,7 +87,7 @@ export function createBitmapWorkerHandler<Src, Cv extends CanvasLike>(
           encoded.delete(key);
           if (!bytes) throw new Error('nothing was encoded');
           reply = { id: request.id, bytes };
-          transfer.push(bytes.buffer);
+          if (!(bytes instanceof Blob)) transfer.push(bytes.buffer);
           break;
         }
       }

@@ -20,10 +20,7 @@ export function browserCanvasBackend(): CanvasBackend<ImageBitmap, OffscreenCanv
       if (!ctx) throw new Error('no 2D context');
       return ctx as unknown as Context2D;
     },
-    async encodeJpeg(canvas, quality) {
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-      return new Uint8Array(await blob.arrayBuffer());
-    },
+    encodeJpeg: (canvas, quality) => canvas.convertToBlob({ type: 'image/jpeg', quality }),
     release(item) {
       if (item instanceof ImageBitmap) {
         item.close();

@@ -105,6 +105,19 @@ describe('blob files read in slices', () => {
   });
 });
 
+describe('blobs handed in and out', () => {
+  it('stores a Blob it is given as it is, and hands that Blob out, never a copy', async () => {
+    const files = createFilesFacility(createBlobFileBackend(mapKv(), () => 'blob:x'));
+    const photo = new Blob([bytesOf(5000, 3)], { type: 'image/jpeg' });
+    const temp = await files.writeTemp(photo, 'photo.jpg');
+    const doc = await files.writeDoc('_doc/a.jpg', photo);
+    expect(await files.readBlob(temp)).toBe(photo);
+    expect(await files.readBlob(doc)).toBe(photo);
+    expect(await files.readBytes(doc)).toEqual(bytesOf(5000, 3));
+    expect(await files.size(temp)).toBe(5000);
+  });
+});
+
 describe('blob display URLs', () => {
   it('frees the object URL it made, and leaves every other address alone', async () => {
     const revoked: string[] = [];

@@ -10,6 +10,12 @@ interface StoredFile {
   createTime: number;
 }
 
+/**
+ * A Blob of the bytes. The Blob takes a copy as it is made, so the caller may reuse its buffer;
+ * only a shared buffer, which a Blob does not take, is copied first.
+ */
+const blobOf = (bytes: Uint8Array) => new Blob([bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice()]);
+
 export function createBlobFileBackend(
   kv: KvStore,
   createObjectUrl: (blob: Blob) => string = (b) => URL.createObjectURL(b),
@@ -41,10 +47,9 @@ export function createBlobFileBackend(
   return {
     write: (key, bytes, createTime) =>
       changing(key, async () => {
-        // the Blob takes a copy of the bytes as it is made, so the caller may reuse its buffer;
-        // only a shared buffer, which a Blob does not take, is copied first
-        const own = bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
-        await kv.set(key, { blob: new Blob([own]), createTime } satisfies StoredFile);
+        // a Blob never changes, so one handed in is kept as it is: a JPEG a worker wrote is stored
+        // without its bytes passing through the page
+        await kv.set(key, { blob: bytes instanceof Blob ? bytes : blobOf(bytes), createTime } satisfies StoredFile);
       }),
     copy: (from, to, createTime) =>
       changing(to, async () => {
@@ -76,6 +81,9 @@ export function createBlobFileBackend(
       if (end < file.blob.size && fresh) reading = { key, file };
       else if (reading?.key === key) reading = undefined;
       return new Uint8Array(await file.blob.slice(start, end).arrayBuffer());
+    },
+    async blob(key) {
+      return (await load(key))?.blob;
     },
     remove: (key) =>
       changing(key, async () => {

@@ -54,9 +54,9 @@ function pickFiles(doc: Document, op: string, options: { accept: string; multipl
   });
 }
 
-async function keepAsTemp(files: BrowserMediaOptions['files'], file: File, fallbackName: string): Promise<string> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  return files.writeTemp(bytes, file.name || fallbackName);
+/** The chosen file goes into the store as it is: a pick of camera photos is never read on the page. */
+function keepAsTemp(files: BrowserMediaOptions['files'], file: File, fallbackName: string): Promise<string> {
+  return files.writeTemp(file, file.name || fallbackName);
 }
 
 function videoFacts(doc: Document, file: File): Promise<{ duration: number; width: number; height: number }> {

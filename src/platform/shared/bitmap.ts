@@ -35,8 +35,8 @@ export interface CanvasBackend<Src, Cv extends CanvasLike> {
   sizeOf(image: Src): { width: number; height: number };
   createCanvas(width: number, height: number): Cv;
   context(canvas: Cv): Context2D;
-  /** JPEG bytes at quality 0..1 */
-  encodeJpeg(canvas: Cv, quality: number): Promise<Uint8Array>;
+  /** JPEG bytes at quality 0..1; a Blob where the canvas makes one, to be stored as it is */
+  encodeJpeg(canvas: Cv, quality: number): Promise<Uint8Array | Blob>;
   release(image: Src | Cv): void;
 }
 

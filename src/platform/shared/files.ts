@@ -20,12 +20,15 @@ export interface StoredFileInfo {
 
 /** Byte storage keyed by "_doc/..." and "_tmp/..." texts. */
 export interface FileBackend {
-  write(key: string, bytes: Uint8Array, createTime: number): Promise<void>;
+  /** a Blob is taken as it is where the store keeps Blobs */
+  write(key: string, bytes: Uint8Array | Blob, createTime: number): Promise<void>;
   /** false when `from` does not exist */
   copy(from: string, to: string, createTime: number): Promise<boolean>;
   stat(key: string): Promise<StoredFileInfo | undefined>;
   /** bytes [offset, offset + length) clamped to the file, in a buffer of their own; undefined when it does not exist */
   read(key: string, offset?: number, length?: number): Promise<Uint8Array | undefined>;
+  /** undefined when it does not exist */
+  blob(key: string): Promise<Blob | undefined>;
   /** false when it did not exist */
   remove(key: string): Promise<boolean>;
   list(prefix: string): Promise<Array<StoredFileInfo & { key: string }>>;
@@ -140,6 +143,13 @@ export function createFilesFacility(backend: FileBackend, options: FilesOptions 
       }),
 
     readBytes: (path) => readRange('readBytes', path),
+
+    readBlob: (path) =>
+      guarded('readBlob', async () => {
+        const blob = await backend.blob(mustResolve('readBlob', path));
+        if (!blob) throw fileError('readBlob', `file not found: ${path}`);
+        return blob;
+      }),
 
     copyFile: (path, docPath) =>
       guarded('copyFile', async () => {

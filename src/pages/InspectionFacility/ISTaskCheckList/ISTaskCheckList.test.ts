@@ -64,6 +64,15 @@ describe('the task tab', () => {
     expect(s.shown()).toEqual(['没有更多数据了']);
   });
 
+  it('a card ends with its due time, red only for an overdue task', async () => {
+    const { page } = await openList();
+    const late = page.taskList.find((r) => r.IsOverdue === true)!;
+    const onTime = page.taskList.find((r) => r.IsOverdue === false)!;
+    expect(late.EndTime).not.toBe('');
+    expect(page.dueLine(late)).toEqual(['要求完成时间：', late.EndTime]);
+    expect([page.overdue(late), page.overdue(onTime)]).toEqual([true, false]);
+  });
+
   it('opened for one stop, sends its StopId between pagination and Keyword; a search waits 1000 ms after the last change', async () => {
     const { s, page } = await openList({ stopid: 'HP0122' });
     expect(Object.keys(requests(TASKS)[0]!.body as object)).toEqual(['pagination', 'StopId', 'Keyword']);

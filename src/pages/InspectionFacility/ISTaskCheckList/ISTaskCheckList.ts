@@ -80,6 +80,14 @@ export default class ISTaskCheckList extends ListPage<InspectionTaskRow> impleme
     return fieldLines(row, CARD_FIELDS);
   }
 
+  dueLine(row: InspectionTaskRow): FieldLine {
+    return ['要求完成时间：', text(row.EndTime)];
+  }
+
+  overdue(row: InspectionTaskRow): boolean {
+    return row.IsOverdue === true;
+  }
+
   get isLoading(): boolean {
     return this.stashTab.busy;
   }

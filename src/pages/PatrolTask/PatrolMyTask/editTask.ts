@@ -14,15 +14,7 @@ import {
   type PageCtx,
 } from '@/pages/shared';
 import type { PageQuery } from '@/platform/router';
-import {
-  OTHER_STATE,
-  equipmentStatusList,
-  facilityStatusList,
-  stateEntry,
-  stationStatusList,
-  type StateOption,
-  type TaskState,
-} from '@/pages/PatrolTask/patrolRecords';
+import { patrolStates, readPatrolStates, type PatrolStateKind, type TaskState } from '@/pages/PatrolTask/patrolRecords';
 
 export const MSG = {
   photosFailed: '获取巡检照片列表失败',
@@ -35,20 +27,7 @@ export const MSG = {
 /** the accepted form goes back this much later */
 export const BACK_DELAY_MS = 300;
 
-export type StateKind = 'station' | 'facility' | 'equipment';
-
-interface StateLine {
-  kind: StateKind;
-  label: string;
-  noteLabel: string;
-  table: readonly StateOption[];
-}
-
-export const STATE_LINES: readonly StateLine[] = [
-  { kind: 'station', label: '站点信息：', noteLabel: '站点说明：', table: stationStatusList },
-  { kind: 'facility', label: '设施结构：', noteLabel: '设施说明：', table: facilityStatusList },
-  { kind: 'equipment', label: '设备状态：', noteLabel: '设备说明：', table: equipmentStatusList },
-];
+export type StateKind = PatrolStateKind;
 
 /** The stop block: label and task field, in order. */
 export const STOP_LINES: ReadonlyArray<FieldPair> = [
@@ -74,8 +53,8 @@ export const COMPACT_LINES = 5;
 
 export default class EditTask extends FormModelBase {
   task: Record<string, unknown> = {};
-  states: Record<StateKind, TaskState> = { station: { text: '', value: null }, facility: { text: '', value: null }, equipment: { text: '', value: null } };
-  notes: Record<StateKind, string> = { station: '', facility: '', equipment: '' };
+  /** the three states, their notes and their picker */
+  readonly stateSet = patrolStates((): TaskState => ({ text: '', value: null }));
   /** the photo addresses the server holds for the task */
   earlierPhotos: string[] = [];
   newPhotos: string[] = [];
@@ -84,8 +63,6 @@ export default class EditTask extends FormModelBase {
   sent = false;
   expanded = false;
   isRefreshing = false;
-  /** the state whose picker is open */
-  picking: StateKind | null = null;
 
   constructor(ctx: PageCtx) {
     super(ctx);
@@ -105,18 +82,26 @@ export default class EditTask extends FormModelBase {
     return this.expanded ? lines : lines.slice(0, COMPACT_LINES);
   }
 
+  get states(): Record<StateKind, TaskState> {
+    return this.stateSet.states;
+  }
+
+  get notes(): Record<StateKind, string> {
+    return this.stateSet.notes;
+  }
+
+  /** the state whose picker is open */
+  get picking(): StateKind | null {
+    return this.stateSet.picking;
+  }
+
   showsNote(kind: StateKind): boolean {
-    return String(this.states[kind].value) === String(OTHER_STATE);
+    return this.stateSet.noted(kind);
   }
 
   onLoad(query: PageQuery): void {
     this.task = parseRecordText(query.task);
-    this.states = {
-      station: stateEntry(stationStatusList, this.task.StopState),
-      facility: stateEntry(facilityStatusList, this.task.FacilityState),
-      equipment: stateEntry(equipmentStatusList, this.task.EquipState),
-    };
-    this.notes = { station: text(this.task.StopExplain), facility: text(this.task.FacilityExplain), equipment: text(this.task.EquipExplain) };
+    readPatrolStates(this.stateSet, this.task);
     this.earlierPhotos = [];
     void this.loadPhotos(true);
   }
@@ -152,22 +137,19 @@ export default class EditTask extends FormModelBase {
   }
 
   openPicker(kind: StateKind): void {
-    this.picking = kind;
+    this.stateSet.open(kind);
   }
 
-  pickerOptions(kind: StateKind | null): readonly StateOption[] {
-    return STATE_LINES.find((line) => line.kind === kind)?.table ?? [];
+  pickerOptions(kind: StateKind | null): readonly TaskState[] {
+    return this.stateSet.options(kind);
   }
 
   confirmPicker(index: number): void {
-    const kind = this.picking;
-    this.picking = null;
-    const entry = this.pickerOptions(kind)[index];
-    if (kind && entry) this.states[kind] = { text: entry.text, value: entry.value };
+    this.stateSet.confirm(index);
   }
 
   cancelPicker(): void {
-    this.picking = null;
+    this.stateSet.cancel();
   }
 
   previewEarlier(index: number): void {

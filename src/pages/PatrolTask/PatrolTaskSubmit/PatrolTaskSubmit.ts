@@ -31,12 +31,12 @@ import {
 import { submitRepairItems } from '@/components/repair-item/repairSubmit';
 import type { PageCtx } from '@/pages/shared/types';
 import {
-  OTHER_STATE,
   equipmentStatusList,
   facilityStatusList,
-  stateEntry,
+  patrolStates,
+  readPatrolStates,
   stationStatusList,
-  type StateOption,
+  type PatrolStateKind,
   type TaskState,
 } from '@/pages/PatrolTask/patrolRecords';
 
@@ -111,7 +111,7 @@ export interface StopDetail {
   ScreenCount: unknown;
 }
 
-export type StatusKind = 'station' | 'facility' | 'equipment';
+export type StatusKind = PatrolStateKind;
 
 const emptyStopDetail = (): StopDetail => ({ StopId: '', ScreenType: '', ScreenCount: '' });
 const normal = (): TaskState => ({ text: '正常', value: 0 });
@@ -166,12 +166,8 @@ export default class PatrolTaskSubmit extends FormModelBase {
   isToday = false;
   isStash: string | undefined = undefined;
 
-  stationStatus: TaskState = normal();
-  facilityStatus: TaskState = normal();
-  equipmentStatus: TaskState = normal();
-  stationDesc = '';
-  facilityDesc = '';
-  equipmentDesc = '';
+  /** the three states, their notes and their picker */
+  readonly stateSet = patrolStates(normal);
   /** "巡检描述", sent as `Remark` */
   checkDec = '';
 
@@ -194,9 +190,6 @@ export default class PatrolTaskSubmit extends FormModelBase {
   localPhotoList: string[] = [];
   /** the copies the running stash submission has saved so far */
   private attemptCopies: string[] = [];
-
-  /** the state picker that is open */
-  statusPicker: StatusKind | '' = '';
 
   readonly stationStatusList = stationStatusList;
   readonly facilityStatusList = facilityStatusList;
@@ -281,9 +274,51 @@ export default class PatrolTaskSubmit extends FormModelBase {
     );
   }
 
+  get stationStatus(): TaskState {
+    return this.stateSet.states.station;
+  }
+  set stationStatus(state: TaskState) {
+    this.stateSet.states.station = state;
+  }
+  get facilityStatus(): TaskState {
+    return this.stateSet.states.facility;
+  }
+  set facilityStatus(state: TaskState) {
+    this.stateSet.states.facility = state;
+  }
+  get equipmentStatus(): TaskState {
+    return this.stateSet.states.equipment;
+  }
+  set equipmentStatus(state: TaskState) {
+    this.stateSet.states.equipment = state;
+  }
+  get stationDesc(): string {
+    return this.stateSet.notes.station;
+  }
+  set stationDesc(note: string) {
+    this.stateSet.notes.station = note;
+  }
+  get facilityDesc(): string {
+    return this.stateSet.notes.facility;
+  }
+  set facilityDesc(note: string) {
+    this.stateSet.notes.facility = note;
+  }
+  get equipmentDesc(): string {
+    return this.stateSet.notes.equipment;
+  }
+  set equipmentDesc(note: string) {
+    this.stateSet.notes.equipment = note;
+  }
+
+  /** the state picker that is open */
+  get statusPicker(): StatusKind | '' {
+    return this.stateSet.picking ?? '';
+  }
+
   /** A state's note shows while the state is "其他". */
   showNote(kind: StatusKind): boolean {
-    return this.stateOf(kind).value === OTHER_STATE;
+    return this.stateSet.noted(kind);
   }
 
   get typeName(): string {
@@ -332,12 +367,7 @@ export default class PatrolTaskSubmit extends FormModelBase {
 
       if (this.isToday) {
         const t = this.taskDetail;
-        this.stationStatus = stateEntry(stationStatusList, t.StopState);
-        this.facilityStatus = stateEntry(facilityStatusList, t.FacilityState);
-        this.equipmentStatus = stateEntry(equipmentStatusList, t.EquipState);
-        this.stationDesc = text(t.StopExplain);
-        this.facilityDesc = text(t.FacilityExplain);
-        this.equipmentDesc = text(t.EquipExplain);
+        readPatrolStates(this.stateSet, t);
         this.checkDec = text(t.Remark);
         if (this.isStash === 'true') this.takeStashedPhotos();
         else void this.track(this.getTaskImages());
@@ -453,32 +483,24 @@ export default class PatrolTaskSubmit extends FormModelBase {
   }
 
   stateOf(kind: StatusKind): TaskState {
-    return kind === 'station' ? this.stationStatus : kind === 'facility' ? this.facilityStatus : this.equipmentStatus;
+    return this.stateSet.states[kind];
   }
 
-  statusList(kind: StatusKind): readonly StateOption[] {
-    return kind === 'station' ? stationStatusList : kind === 'facility' ? facilityStatusList : equipmentStatusList;
+  statusList(kind: StatusKind): readonly TaskState[] {
+    return this.stateSet.options(kind);
   }
 
   openStatusPicker(kind: StatusKind): void {
-    this.statusPicker = kind;
+    this.stateSet.open(kind);
   }
 
   closeStatusPicker(): void {
-    this.statusPicker = '';
+    this.stateSet.cancel();
   }
 
   /** A state picker's confirm (by position): the entry becomes the state; the note stays. */
   confirmStatus(index: number): void {
-    const kind = this.statusPicker;
-    this.statusPicker = '';
-    if (!kind) return;
-    const entry = this.statusList(kind)[index];
-    if (!entry) return;
-    const state = { text: entry.text, value: entry.value };
-    if (kind === 'station') this.stationStatus = state;
-    else if (kind === 'facility') this.facilityStatus = state;
-    else this.equipmentStatus = state;
+    this.stateSet.confirm(index);
   }
 
   setUploadProgress(progress: UploadProgress): void {

@@ -85,6 +85,10 @@ export default class MaintenanceList extends SignageListPage<PlateMaintainRow> i
     return ['要求完成时间：', dayOf(row.EndTime)];
   }
 
+  overdue(row: PlateMaintainRow): boolean {
+    return row.IsOverdue === true;
+  }
+
   onLoad(_query?: PageQuery): void {
     this.stopWatch = this.stashTab.watch(() => this.stashTab.readRecords());
     void this.queryList();

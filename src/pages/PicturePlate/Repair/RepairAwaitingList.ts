@@ -41,7 +41,7 @@ export default class RepairAwaitingList extends SignageListPage<PlateRepairRow> 
     });
   }
 
-  get rows(): PlateRepairRow[] {
+  get taskList(): PlateRepairRow[] {
     return this.list.rows;
   }
 

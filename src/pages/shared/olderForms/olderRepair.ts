@@ -164,10 +164,41 @@ export function stationLines(record: Record<string, unknown>): Array<Array<[stri
   ];
 }
 
-/** What both older repair forms share: the gate, the camera photos and the one-request send. */
-abstract class OlderRepairForm extends FormModelBase {
+/** The headings of a form's content, remark and photos. */
+export interface OlderRepairLabels {
+  content: string;
+  remark: string;
+  photos: string;
+}
+
+/** What an execution shows of the report it answers. */
+export interface ReportedRepair {
+  /** type and content, as "type-content" */
+  content: string;
+  remark: string;
+  photos: string[];
+}
+
+/**
+ * What both older repair forms share, and the one view draws: the stop, the content ticks with
+ * a remark, the camera photos, the gate and the one-request send.
+ */
+export abstract class OlderRepairForm extends FormModelBase {
   PhotoList: string[] = [];
   uploadProgress: UploadProgress = { isPending: false };
+  abstract readonly labels: OlderRepairLabels;
+  abstract readonly choice: ContentChoice;
+  /** the stop's record, as the station block reads it */
+  abstract get station(): Record<string, unknown>;
+  abstract get remark(): string;
+  abstract set remark(value: string);
+
+  /** the report a task answers; the report itself has none */
+  get reported(): ReportedRepair | undefined {
+    return undefined;
+  }
+
+  abstract submit(): Promise<void>;
 
   constructor(
     ctx: PageCtx,
@@ -228,9 +259,21 @@ export class OlderRepairReport extends OlderRepairForm {
   EquipInfo: Record<string, string> = {};
   readonly choice = new ContentChoice();
   RepairRemark = '';
+  readonly labels: OlderRepairLabels = { content: '报修内容', remark: '报修备注', photos: '拍照上传' };
 
   get RepairContentList(): ContentGroup[] {
     return this.choice.groups;
+  }
+
+  get station(): Record<string, unknown> {
+    return this.EquipInfo;
+  }
+
+  get remark(): string {
+    return this.RepairRemark;
+  }
+  set remark(value: string) {
+    this.RepairRemark = value;
   }
 
   onLoad(query: PageQuery): void {
@@ -369,9 +412,26 @@ export class OlderRepairExecute extends OlderRepairForm {
   repairPicUrl: string[] = [];
   readonly choice = new ContentChoice();
   MaintenanceRemark = '';
+  readonly labels: OlderRepairLabels = { content: '维修内容', remark: '维修备注', photos: '维修照片' };
 
   get MaintenanceContentList(): ContentGroup[] {
     return this.choice.groups;
+  }
+
+  get station(): Record<string, unknown> {
+    return this.taskInfo;
+  }
+
+  get remark(): string {
+    return this.MaintenanceRemark;
+  }
+  set remark(value: string) {
+    this.MaintenanceRemark = value;
+  }
+
+  override get reported(): ReportedRepair {
+    const t = this.taskInfo;
+    return { content: `${text(t.RepairType)}-${text(t.RepairContent)}`, remark: text(t.RepairRemark), photos: this.repairPicUrl };
   }
 
   onLoad(query: PageQuery): void {

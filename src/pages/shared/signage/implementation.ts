@@ -25,6 +25,7 @@ import {
   signageList,
 } from './signage';
 import { PAGES } from '@/store/pagesConfig';
+import type { TabbedListModel } from '@/pages/shared/tabbedList';
 
 export const IMPLEMENT_MSG = {
   listFailed: '列表获取失败',
@@ -106,14 +107,10 @@ const countText = (value: unknown): string => (value === undefined || value === 
 // ------------------------------------------------------------------ the two lists
 
 /** What the one list view draws of either list: the notices, or the points of one notice. */
-export interface ImplementListView<Row> {
-  readonly inpuval: string;
-  readonly rows: Row[];
-  readonly list: { readonly loaded: boolean };
+export interface ImplementListView<Row> extends TabbedListModel<Row> {
   readonly searchPlaceholder: string;
   /** the list's accessible name */
   readonly listLabel: string;
-  inputCances(value: string): void;
   goto(row: Row): Promise<void>;
   /** the card's first line, beside its badge */
   titleLine(row: Row): Line;
@@ -137,7 +134,7 @@ abstract class ImplementListBase<Row> extends SignageListPage<Row> implements Im
     return this.list;
   }
 
-  get rows(): Row[] {
+  get taskList(): Row[] {
     return this.list.rows;
   }
 

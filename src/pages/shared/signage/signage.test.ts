@@ -66,7 +66,7 @@ describe('signage implementation', () => {
     const query = requests('PlateList')[0]!.query;
     expect(JSON.parse(query.queryJson!)).toEqual({ Keyword: '' });
     expect(query.pagination).toBe('{"rows":"20","page":1,"sidx":"EndDate ASC","sord":"","records":0,"total":0}');
-    expect(list.rows.map((r) => list.badge(r))).toEqual(['完成度：0/2', '完成度：1/3', '完成度：1/1']);
+    expect(list.taskList.map((r) => list.badge(r))).toEqual(['完成度：0/2', '完成度：1/3', '完成度：1/1']);
     expect(list.badge({})).toBe('完成度：0/0');
 
     // a search with the characters a query string would break on arrives intact
@@ -84,30 +84,30 @@ describe('signage implementation', () => {
     list.onReachBottom();
     await settled(s);
     expect(JSON.parse(requests('PlateList').at(-1)!.query.pagination!).page).toBe(2);
-    expect(list.rows).toHaveLength(3);
+    expect(list.taskList).toHaveLength(3);
     expect(s.shown().filter((t) => !t.startsWith('waiting:'))).toEqual([]);
   });
 
   it('a point whose status comes as the number 1 shows "未完成": only the text "1" is done', async () => {
     const s = await screen();
     const notices = await openOn<ImplementationList>(s, `${P}Implementation/ImplementationList`);
-    await notices.goto(notices.rows.find((r) => r.ID === 'nt-0003')!);
+    await notices.goto(notices.taskList.find((r) => r.ID === 'nt-0003')!);
     await settled(s);
     const points = top<ImplementationDeviceList>(s);
-    expect(points.rows.map((r) => [r.ID, r.AppStatus, points.badge(r)])).toEqual([['ip-0301', 1, '未完成']]);
+    expect(points.taskList.map((r) => [r.ID, r.AppStatus, points.badge(r)])).toEqual([['ip-0301', 1, '未完成']]);
   });
 
   it('submits a point with new photos, queues them with the plate params and tells both lists to reload', async () => {
     const s = await screen();
     const notices = await openOn<ImplementationList>(s, `${P}Implementation/ImplementationList`);
-    await notices.goto(notices.rows.find((r) => r.ID === 'nt-0001')!);
+    await notices.goto(notices.taskList.find((r) => r.ID === 'nt-0001')!);
     await settled(s);
     const points = top<ImplementationDeviceList>(s);
     expect(JSON.parse(requests('PlateDetailList')[0]!.query.queryJson!)).toEqual({ MainKey: 'nt-0001', Keyword: '' });
-    expect(points.rows.map((r) => points.badge(r))).toEqual(['完成', '未完成', '未完成']);
+    expect(points.taskList.map((r) => points.badge(r))).toEqual(['完成', '未完成', '未完成']);
     expect(points.badge({ AppStatus: 1 })).toBe('未完成');
 
-    await points.goto(points.rows.find((r) => r.ID === 'ip-0102')!);
+    await points.goto(points.taskList.find((r) => r.ID === 'ip-0102')!);
     await settled(s);
     const detail = top<ImplementationDetail>(s);
     expect(detail.isEdit).toBe(false);
@@ -148,7 +148,7 @@ describe('signage implementation', () => {
     const s = await screen();
     await openOn(s, `${P}Implementation/ImplementationDeviceList`, { implementationItem: { ID: 'nt-0001', EngineeringType: '更换' } });
     const points = top<ImplementationDeviceList>(s);
-    await points.goto(points.rows.find((r) => r.ID === 'ip-0101')!);
+    await points.goto(points.taskList.find((r) => r.ID === 'ip-0101')!);
     await settled(s);
     const detail = top<ImplementationDetail>(s);
     // server photos and a stored description: submittable without new photos
@@ -189,13 +189,13 @@ describe('signage implementation', () => {
   it('the facility set shows its own lines and opens the signage detail', async () => {
     const s = await screen();
     const notices = await openOn<ImplementationList>(s, `${F}ImplementationList`);
-    expect(notices.cardLines(notices.rows[0]!).map(([label]) => label)).toEqual(['签发日期：', '实施原因：', '工单类型：', '设施类型：', '数量：']);
-    await notices.goto(notices.rows[0]!);
+    expect(notices.cardLines(notices.taskList[0]!).map(([label]) => label)).toEqual(['签发日期：', '实施原因：', '工单类型：', '设施类型：', '数量：']);
+    await notices.goto(notices.taskList[0]!);
     await settled(s);
     expect(s.route()).toBe(`${F}ImplementationDeviceList`);
     const points = top<ImplementationDeviceList>(s);
-    expect(points.cardLines(points.rows[0]!).at(-1)![0]).toBe('设施类型：');
-    await points.goto(points.rows[0]!);
+    expect(points.cardLines(points.taskList[0]!).at(-1)![0]).toBe('设施类型：');
+    await points.goto(points.taskList[0]!);
     expect(s.route()).toBe(`${P}Implementation/ImplementationDetail`);
   });
 });
@@ -398,6 +398,8 @@ describe('signage maintenance list', () => {
     await list.onNavigationBarButtonTap();
     expect(s.shown()).toEqual(['该功能为待上传列表所属功能']);
     expect(list.dueLine({ StopId: 'X' })).toEqual(['要求完成时间：', '']);
+    // the due line is red only for a stop past its time
+    expect([{ StopId: 'X', IsOverdue: true }, { StopId: 'X', IsOverdue: false }, { StopId: 'X' }].map((row) => list.overdue(row))).toEqual([true, false, false]);
   });
 });
 
@@ -445,7 +447,7 @@ describe('signage fault reports', () => {
 describe('signage repairs', () => {
   async function openRepair(s: OpenedApp, id: string) {
     const list = await openOn<RepairAwaitingList>(s, `${P}Repair/RepairAwaitingList`);
-    await list.goto(list.rows.find((r) => r.ID === id)!);
+    await list.goto(list.taskList.find((r) => r.ID === id)!);
     await settled(s);
     return { list, detail: top<RepairAwaitingDetail>(s) };
   }

@@ -50,7 +50,7 @@ export class WorkOrderItemList extends ListPage<WorkOrderDetail> implements Work
     });
   }
 
-  get list(): WorkOrderDetail[] {
+  get taskList(): WorkOrderDetail[] {
     return this.paged.rows;
   }
 
@@ -134,7 +134,7 @@ export class WorkOrderItemList extends ListPage<WorkOrderDetail> implements Work
     ];
   }
 
-  cardDue(): undefined {
+  dueLine(): undefined {
     return undefined;
   }
 

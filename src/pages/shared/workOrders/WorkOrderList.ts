@@ -44,7 +44,7 @@ export class WorkOrderList extends ListPage<WorkOrder> implements WorkOrderCards
     });
   }
 
-  get list(): WorkOrder[] {
+  get taskList(): WorkOrder[] {
     return this.paged.rows;
   }
 
@@ -123,7 +123,7 @@ export class WorkOrderList extends ListPage<WorkOrder> implements WorkOrderCards
     ];
   }
 
-  cardDue(order: WorkOrder): FieldLine {
+  dueLine(order: WorkOrder): FieldLine {
     return ['要求完成时间：', this.endDate(order)];
   }
 

@@ -43,7 +43,7 @@ async function openOrders(key: FamilyKey) {
 
 async function openItems(key: FamilyKey, order?: string) {
   const o = await openOrders(key);
-  const target = order ? o.list.list.find((x) => x.ID === order)! : o.list.list[0];
+  const target = order ? o.list.taskList.find((x) => x.ID === order)! : o.list.taskList[0];
   await o.list.openOrder(target);
   const items = o.top<WorkOrderItemList>();
   const itemPath = pathOf(o.ctx.$store.getters[FAMILIES[key].items.listGetter]);
@@ -68,7 +68,7 @@ describe('the work-order list of each family', () => {
     expect(ctx.$store.getters.getPatrolTask).toBe(false);
     expect(t.ui.events.find((e) => e.kind === 'loading')).toEqual({ kind: 'loading', title: '数据加载中', mask: false });
 
-    const order = list.list[0];
+    const order = list.taskList[0];
     expect(list.progress(order)).toBe(`${order.CompletedCount}/${order[family.countField]}`);
     expect(list.quantity(order)).toBe(String(order[family.countField]));
     expect(list.issueDate(order)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
@@ -76,7 +76,7 @@ describe('the work-order list of each family', () => {
     expect(list.cardTitle(order)).toEqual(['通知单编号：', order.OperationNumber]);
     expect(list.cardProgress(order)).toBe(`完成度：${list.progress(order)}`);
     expect(list.cardLines(order)).toEqual([['签发日期：', list.issueDate(order)], [family.reasonLabel, order.Reason ?? ''], ['数量：', list.quantity(order)]]);
-    expect(list.cardDue(order)).toEqual(['要求完成时间：', list.endDate(order)]);
+    expect(list.dueLine(order)).toEqual(['要求完成时间：', list.endDate(order)]);
 
     // two keystrokes under the pause: one load, with both
     list.inputChange(order.OperationNumber!.slice(0, 4));
@@ -88,7 +88,7 @@ describe('the work-order list of each family', () => {
     await until(() => requests().length === 2);
     await quiet({ t } as never);
     expect(JSON.parse(requests()[1].query.queryJson).Keyword).toBe(order.OperationNumber);
-    expect(list.list.map((o) => o.ID)).toEqual([order.ID]);
+    expect(list.taskList.map((o) => o.ID)).toEqual([order.ID]);
 
     // past the last page each reach asks for the next page and adds nothing
     list.onReachBottom();
@@ -97,7 +97,7 @@ describe('the work-order list of each family', () => {
     await until(() => requests().length === 4);
     await quiet({ t } as never);
     expect(requests().map((r) => JSON.parse(r.query.pagination).page)).toEqual([1, 1, 2, 3]);
-    expect(list.list).toHaveLength(1);
+    expect(list.taskList).toHaveLength(1);
     expect(t.ui.toasts()).toEqual([]);
 
     await list.openOrder(order);
@@ -122,7 +122,7 @@ describe('the work-order list of each family', () => {
     { flag: 1, expected: '1' },
   ])('an order whose emergency flag is $flag opens its items with "$expected"', async ({ flag, expected }) => {
     const { list, top } = await openOrders('newPole');
-    await list.openOrder({ ...list.list[0], MainIsEmergency: flag });
+    await list.openOrder({ ...list.taskList[0], MainIsEmergency: flag });
     expect(top<WorkOrderItemList>().orderData.MainIsEmergency).toBe(expected);
   });
 
@@ -133,16 +133,16 @@ describe('the work-order list of each family', () => {
     ['a lost connection', [{ path: '/FacilityConsManage/GetPolesNewList', drop: true, times: 1 }], ['列表获取失败']],
   ])('a failed load (%s) keeps the list and says so', async (_name, rules, toasts) => {
     const { list, t } = await openOrders('newPole');
-    const before = list.list.map((o) => o.ID);
+    const before = list.taskList.map((o) => o.ID);
     await faults(rules);
     list.onPullDownRefresh();
     await until(() => t.ui.toasts().length >= toasts.length);
     await quiet({ t } as never);
     // a pull-down starts from an empty list; the failure leaves it as the reply found it
-    expect(list.list).toEqual([]);
+    expect(list.taskList).toEqual([]);
     expect(t.ui.toasts()).toEqual(toasts);
     list.onPullDownRefresh();
-    await until(() => list.list.length === before.length);
+    await until(() => list.taskList.length === before.length);
   });
 
   it('a newer search drops the rows of an earlier one that answers late', async () => {
@@ -156,7 +156,7 @@ describe('the work-order list of each family', () => {
     await until(() => requests().length === 3);
     await new Promise((resolve) => setTimeout(resolve, 500));
     await quiet({ t } as never);
-    expect(list.list.map((o) => o.OperationNumber)).toEqual(['XJZG-20261221-003']);
+    expect(list.taskList.map((o) => o.OperationNumber)).toEqual(['XJZG-20261221-003']);
   });
 });
 
@@ -172,9 +172,9 @@ describe('the item list of each family', () => {
     expect(ctx.$store.getters.getLine).toBe(false);
     expect(t.ui.events.filter((e) => e.kind === 'loading').at(-1)).toEqual({ kind: 'loading', title: '加载中', mask: false });
 
-    expect(items.list).toHaveLength(10);
+    expect(items.taskList).toHaveLength(10);
     expect(items.total).toBe(2);
-    const card = items.list[0];
+    const card = items.taskList[0];
     expect(items.model(card)).toBe(card[family.modelField]);
     expect(items.number(card)).toBe(card[family.numberField]);
     expect(family.modelLabel).toBe(key.startsWith('screen') || key.startsWith('camera') ? '设备型号：' : '设施型号：');
@@ -187,12 +187,12 @@ describe('the item list of each family', () => {
       [family.modelLabel, items.model(card)],
       [family.numberLabel, items.number(card)],
     ]);
-    expect(items.cardDue()).toBeUndefined();
+    expect(items.dueLine()).toBeUndefined();
 
     items.onReachBottom();
     await until(() => itemRequests().length === 2);
     await quiet({ t } as never);
-    expect(items.list.length).toBe(Number(order[FAMILIES[key].orders.countField]));
+    expect(items.taskList.length).toBe(Number(order[FAMILIES[key].orders.countField]));
     items.onReachBottom();
     expect(t.ui.toasts()).toEqual(['没有更多数据了']);
     expect(itemRequests()).toHaveLength(2);
@@ -202,13 +202,13 @@ describe('the item list of each family', () => {
     t.clock.advance(1000);
     await until(() => itemRequests().length === 3);
     await quiet({ t } as never);
-    expect(items.list.map((i) => i.StopId)).toEqual([card.StopId]);
+    expect(items.taskList.map((i) => i.StopId)).toEqual([card.StopId]);
 
-    await items.openItem(items.list[0]);
+    await items.openItem(items.taskList[0]);
     expect(ctx.router.currentRoute()).toBe(bare(family.formPage));
     const form = top<BlankModel>();
     expect(Object.keys(form.query)).toEqual(['task', 'MainKey', 'OperationNumber', 'MainIsEmergency']);
-    expect(JSON.parse(form.query.task)).toEqual({ ...items.list[0], MainIsEmergency: String(order.MainIsEmergency ?? 0) });
+    expect(JSON.parse(form.query.task)).toEqual({ ...items.taskList[0], MainIsEmergency: String(order.MainIsEmergency ?? 0) });
   });
 
   it('an order without more pages says so at once and sends nothing', async () => {
@@ -221,7 +221,7 @@ describe('the item list of each family', () => {
 
   it('an item opens its form intact, the order flag "0" in place of its own 1; done is 1, "1" or true', async () => {
     const { items, top } = await openItems('newPole', 'PN-202612-0031');
-    const open = items.list.find((i) => i.CompleteState === 0)!;
+    const open = items.taskList.find((i) => i.CompleteState === 0)!;
     expect(open.MainIsEmergency).toBe(1);
     const tricky = { ...open, StationName: '漕宝路&桂林路#1+2%', StationAddress: 'a=b&c#d%e+f' };
     await items.openItem(tricky);
@@ -241,25 +241,25 @@ describe('the item list of each family', () => {
     ['cameraInstall', 'an HTTP 502', [{ status: 502 }], ['服务异常(502)，请稍后重试']],
   ] as const)('%s: %s keeps the list and shows its text', async (key, _name, rules, toasts) => {
     const { items, itemPath, t } = await openItems(key);
-    const shown = items.list.length;
+    const shown = items.taskList.length;
     await faults(rules.map((r) => ({ path: itemPath, times: 1, ...r })));
     t.ui.clear();
     items.inputChange('');
     t.clock.advance(1000);
     await until(() => t.ui.toasts().length > 0);
     await quiet({ t } as never);
-    expect(items.list).toEqual([]);
+    expect(items.taskList).toEqual([]);
     expect(t.ui.toasts()).toEqual([...toasts]);
     expect(shown).toBeGreaterThan(0);
   });
 
   it('a back sets the stop lists to reload; coming back without a save sends nothing, after a save both levels reload page 1', async () => {
     const { items, itemRequests, requests, ctx } = await openItems('screenInstall');
-    await items.openItem(items.list[0]);
+    await items.openItem(items.taskList[0]);
     await ctx.router.navigateBack();
     expect(itemRequests()).toHaveLength(1);
 
-    await items.openItem(items.list[0]);
+    await items.openItem(items.taskList[0]);
     // what a successful item save does
     ctx.$store.commit('changePatrolTask', true);
     ctx.$store.commit('changeLine', true);

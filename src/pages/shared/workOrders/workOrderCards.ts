@@ -1,14 +1,12 @@
 // What the one card list of the work-order lists reads: the orders of a family and the items of
 // one order, both list engines implementing it.
 import type { FieldLine } from '@/components/info-panel/fieldLines';
+import type { TabbedListModel } from '@/pages/shared/tabbedList';
 
-export interface WorkOrderCards<Row> {
-  readonly inpuval: string;
+export interface WorkOrderCards<Row> extends TabbedListModel<Row> {
   readonly searchPlaceholder: string;
-  readonly list: Row[];
   /** the cards' accessible name */
   readonly cardsLabel: string;
-  inputChange(value: string): unknown;
   openCard(row: Row): unknown;
   /** the first line: its label, then a number kept whole */
   cardTitle(row: Row): FieldLine;
@@ -16,5 +14,5 @@ export interface WorkOrderCards<Row> {
   cardProgress(row: Row): string;
   cardLines(row: Row): FieldLine[];
   /** a last line in red, when the list has one */
-  cardDue(row: Row): FieldLine | undefined;
+  dueLine(row: Row): FieldLine | undefined;
 }

@@ -1,0 +1,2 @@
+export { default as ItemCodeField } from './ItemCodeField.vue';
+export { default as ShelterNumberField } from './ShelterNumberField.vue';
