@@ -82,7 +82,10 @@ test('a stashed patrol result is uploaded from the list opened by "待传照片"
     await row.getByText('未上传', { exact: true }).waitFor();
     assert.equal(await row.getByText('完成时间：').count(), 0);
 
-    await page.getByRole('button', { name: '上传', exact: true }).first().click();
+    // "上传" stands after the cards and again in the bar fixed at the bottom
+    const uploads = page.getByRole('button', { name: '上传', exact: true });
+    assert.equal(await uploads.count(), 2);
+    await uploads.first().click();
     await page.getByText('开始上传', { exact: true }).waitFor({ state: 'visible' });
     await row.getByText('上传中', { exact: true }).waitFor({ state: 'visible' });
 
