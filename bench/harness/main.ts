@@ -93,9 +93,12 @@ function albumGiving(photos: File[]): Document {
 /** The pick's tasks are counted until this long after it, while its garbage is collected. */
 const AFTER_PICK_MS = 500;
 
+const album: Record<string, Promise<File>> = {};
+
 window.pickPhotos = async (urls, where) => {
-  // Blobs of the browser, as an album's files are: nothing of them is read on the page here
-  const photos = await Promise.all(urls.map(async (url, i) => new File([await (await fetch(url)).blob()], `photo-${i}.jpg`, { type: 'image/jpeg' })));
+  // Blobs of the browser, as an album's files are: nothing of them is read on the page here;
+  // fetched once, so that no pick collects the garbage of the bench's own fetching
+  const photos = await Promise.all(urls.map((url, i) => (album[url] ??= fetch(url).then(async (r) => new File([await r.blob()], `photo-${i}.jpg`, { type: 'image/jpeg' })))));
   const media = createBrowserMedia({ files: platform.files, document: albumGiving(photos) });
   let chosen: string[] = [];
   const pickPlatform = {

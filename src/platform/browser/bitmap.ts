@@ -26,7 +26,7 @@ export function browserBitmapSupported(scope: BitmapScope = globalThis as Bitmap
 /** Workers for the bitmap work: one core is left to the page. */
 export const bitmapWorkerCount = (cores: number | undefined): number => Math.max(1, Math.floor(cores || 2) - 1);
 
-export function createBrowserBitmap(files: Pick<FilesFacility, 'readBlob' | 'readBytes' | 'readByteRange' | 'writeDoc'>, scope?: BitmapScope): BitmapFacility {
+export function createBrowserBitmap(files: Pick<FilesFacility, 'readBlob' | 'readBytes' | 'writeDoc'>, scope?: BitmapScope): BitmapFacility {
   if (!browserBitmapSupported(scope)) return createUnavailableBitmapFacility();
   if (typeof Worker !== 'function') return createCanvasBitmapFacility(browserCanvasBackend(), files);
   let measuring: OffscreenCanvasRenderingContext2D | null | undefined;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
 import type { AppErrorLogEntry } from '@/assets/common/request';
 import { batchCompressPro, compressPro, SIZE_LIMIT } from '@/assets/service/imageCompress';
@@ -164,9 +164,16 @@ describe('bitmap work in a pool of workers', () => {
 
   it('reads the orientation tag from the head of a photo, and the whole file only when the head ends before the picture', async () => {
     const s = setup(1);
-    const whole: string[] = [];
-    const files = { ...s.app.t.files, readBytes: (path: string) => (whole.push(path), s.app.t.files.readBytes(path)) };
-    const pooled = createPooledBitmapFacility(files, { start: s.workers.start, size: 1, measure });
+    // the worker reads the photo: what it reads of a Blob, by size
+    const read: number[] = [];
+    const arrayBuffer = Blob.prototype.arrayBuffer;
+    vi.spyOn(Blob.prototype, 'arrayBuffer').mockImplementation(function (this: Blob) {
+      read.push(this.size);
+      return arrayBuffer.call(this);
+    });
+    onTestFinished(() => void vi.restoreAllMocks());
+    const whole = () => read.filter((size) => size > 256 * 1024);
+    const pooled = s.pooled;
     const picture = await cornerJpeg({ width: 64, height: 48 });
     // a camera photo: the tag first, then a megabyte of other segments and the picture
     await s.app.t.files.writeDoc('_doc/camera.jpg', withOrientation(padJpeg(picture, SIZE_LIMIT), 6));
@@ -175,9 +182,10 @@ describe('bitmap work in a pool of workers', () => {
     await s.app.t.files.writeDoc('_doc/late.jpg', padJpeg(withOrientation(picture, 8), SIZE_LIMIT));
     expect(await pooled.orientation('_doc/camera.jpg')).toBe(6);
     expect(await pooled.orientation('_doc/small.jpg')).toBe(3);
-    expect(whole).toEqual([]);
+    expect(whole()).toEqual([]);
     expect(await pooled.orientation('_doc/late.jpg')).toBe(8);
-    expect(whole).toEqual(['_doc/late.jpg']);
+    expect(whole()).toEqual([s.files.get('_doc/late.jpg')!.length]);
+    expect(s.workers.started.flatMap((w) => w.requests.map((r) => r.op))).toEqual(['orientation', 'orientation', 'orientation']);
   });
 
   it.each([
@@ -237,7 +245,7 @@ describe('a pick over two workers', () => {
     // the second photo is done while the first one's JPEG is still being written
     await until(() => s.outputs().length === 1, { what: "the second photo's output" });
     expect(s.workers.started).toHaveLength(2);
-    expect(s.workers.started[1]!.requests[0]!.op).toBe('decode');
+    expect(s.workers.started[1]!.requests.slice(0, 2).map((r) => r.op)).toEqual(['orientation', 'decode']);
     await sleep(30);
     expect(s.onPhoto).toEqual([]);
     first.open();

@@ -1,10 +1,10 @@
-// The bitmap facility of the page over a pool of bitmap workers: the page reads and writes the
-// files and measures text; decoding, turning, scaling, drawing and encoding happen in a worker,
-// so a pick of big photos never holds the page up. A bitmap lives in the worker that decoded it
+// The bitmap facility of the page over a pool of bitmap workers: the page looks the files up,
+// stores what the workers encode and measures text; reading the orientation tag, decoding,
+// turning, scaling, drawing and encoding happen in a worker, so a pick of big photos never holds
+// the page up. A bitmap lives in the worker that decoded it
 // and everything made from it stays there. Workers are started as photos need them, up to the
 // number the device's cores allow.
 import type { Bitmap, BitmapFacility, FilesFacility, TextPaint } from '../types';
-import { orientationInHead, readOrientation } from '../shared/exif';
 import { fontOf } from '../shared/bitmap';
 import type { BitmapReply, BitmapRequest, BitmapShape } from './bitmapProtocol';
 
@@ -25,10 +25,7 @@ export interface BitmapPoolOptions {
   measure: (text: string, font: string) => number;
 }
 
-/** Enough for the segments before the picture in camera photos (each at most 64 KB). */
-const ORIENTATION_HEAD_BYTES = 256 * 1024;
-
-type Outcome = { shape: BitmapShape | null } | { bytes: Uint8Array | Blob };
+type Outcome = { shape: BitmapShape | null } | { bytes: Uint8Array | Blob } | { orientation: number };
 
 class PoolWorker {
   private readonly pending = new Map<number, { resolve: (outcome: Outcome) => void; reject: (error: unknown) => void }>();
@@ -81,7 +78,7 @@ class PooledBitmap implements Bitmap {
   ) {}
 }
 
-export function createPooledBitmapFacility(files: Pick<FilesFacility, 'readBlob' | 'readBytes' | 'readByteRange' | 'writeDoc'>, options: BitmapPoolOptions): BitmapFacility {
+export function createPooledBitmapFacility(files: Pick<FilesFacility, 'readBlob' | 'writeDoc'>, options: BitmapPoolOptions): BitmapFacility {
   const workers: PoolWorker[] = [];
   let next = 1;
 
@@ -152,10 +149,11 @@ export function createPooledBitmapFacility(files: Pick<FilesFacility, 'readBlob'
     available: true,
 
     async orientation(path) {
-      // the tag sits in the first segments: a photo is not read whole on the page for it
-      const head = await files.readByteRange(path, 0, ORIENTATION_HEAD_BYTES);
-      if (head.length < ORIENTATION_HEAD_BYTES) return readOrientation(head);
-      return orientationInHead(head) ?? readOrientation(await files.readBytes(path));
+      // read in a worker as well: the page reads no part of a photo
+      const photo = await files.readBlob(path);
+      const outcome = await choose().ask({ op: 'orientation', id: next++, photo });
+      if (!('orientation' in outcome)) throw new Error('the bitmap worker read no orientation');
+      return outcome.orientation;
     },
 
     decode: (path) => decodeFile(path),

@@ -5,6 +5,7 @@
 import type { TextPaint } from '../types';
 
 export type BitmapRequest =
+  | { op: 'orientation'; id: number; photo: Blob }
   | { op: 'decode'; id: number; out: number; photo: Blob }
   | { op: 'rotate'; id: number; src: number; out: number; degrees: 0 | 90 | 180 | 270; mirror: boolean }
   | { op: 'scale'; id: number; src: number; out: number; width: number; height: number }
@@ -23,4 +24,5 @@ export interface BitmapShape {
 export type BitmapReply =
   | { id: number; shape: BitmapShape | null }
   | { id: number; bytes: Uint8Array | Blob }
+  | { id: number; orientation: number }
   | { id: number; error: { name: string; message: string } };

@@ -1,8 +1,19 @@
 // The work of a bitmap worker: the canvas facility answering the page's requests. Its bitmaps
 // stay here; the page sends a photo in and gets the JPEG back.
 import { createCanvasBitmapFacility, type CanvasBackend, type CanvasLike } from '../shared/bitmap';
+import { orientationInHead, readOrientation } from '../shared/exif';
 import type { Bitmap } from '../types';
 import type { BitmapReply, BitmapRequest } from './bitmapProtocol';
+
+/** Enough for the segments before the picture in camera photos (each at most 64 KB). */
+const ORIENTATION_HEAD_BYTES = 256 * 1024;
+
+/** The orientation tag from the photo's first segments: the whole photo is read only when they do not tell. */
+async function orientationOf(photo: Blob): Promise<number> {
+  const head = new Uint8Array(await photo.slice(0, ORIENTATION_HEAD_BYTES).arrayBuffer());
+  if (head.length < ORIENTATION_HEAD_BYTES) return readOrientation(head);
+  return orientationInHead(head) ?? readOrientation(new Uint8Array(await photo.arrayBuffer()));
+}
 
 /** Handles one request after another, in the order they arrive; `post` sends the answers. */
 export function createBitmapWorkerHandler<Src, Cv extends CanvasLike>(
@@ -61,6 +72,9 @@ export function createBitmapWorkerHandler<Src, Cv extends CanvasLike>(
     const transfer: Transferable[] = [];
     try {
       switch (request.op) {
+        case 'orientation':
+          reply = { id: request.id, orientation: await orientationOf(request.photo) };
+          break;
         case 'decode': {
           const key = `worker://${request.id}`;
           incoming.set(key, request.photo);
