@@ -425,6 +425,16 @@ describe('signage fault reports', () => {
     expect(list.isRefresh).toBe(true);
   });
 
+  it('the cards are named by the open tab, and only the records carry their state as a tag', async () => {
+    const s = await screen();
+    const list = await openOn<RepairApplyList>(s, `${P}Repair/RepairApplyList`);
+    expect([list.listView.label, list.listView.badge]).toEqual(['设备列表', undefined]);
+    await list.tabChange(1);
+    await settled(s);
+    const record = list.taskList.find((r) => r.ProcessStatus === '待维修')!;
+    expect([list.listView.label, list.listView.badge?.(record)]).toEqual(['报修记录', '待维修']);
+  });
+
   it.each([
     { status: '已结束', details: ['PlateRepairDetail', 'GetPlateRepairDetail'] },
     { status: '待维修', details: ['PlateRepairDetail'] },
