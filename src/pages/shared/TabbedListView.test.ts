@@ -51,8 +51,10 @@ describe('the list view draws what the list says of itself', () => {
   it.each([
     { case: 'a tag where the list gives one, red when it says so', alertBadge: true, badges: ['task-card__badge task-card__badge--alert">暂存', undefined] },
     { case: 'the tag in its usual colour', alertBadge: undefined, badges: ['task-card__badge">暂存', undefined] },
-  ])('$case', async ({ alertBadge, badges }) => {
-    const html = await render(listOf({ ...BASE, title: stopTitle, alertBadge, badge: (row) => (row.stashed ? '暂存' : undefined) }));
+    // a record whose status is missing gets no empty coloured block
+    { case: 'no tag where its text is empty', alertBadge: undefined, badges: ['task-card__badge">暂存', undefined], none: '' },
+  ])('$case', async ({ alertBadge, badges, none }) => {
+    const html = await render(listOf({ ...BASE, title: stopTitle, alertBadge, badge: (row) => (row.stashed ? '暂存' : none) }));
     expect(cards(html).map((card) => /class="(task-card__badge[^"]*">[^<]*)</.exec(card)?.[1])).toEqual(badges);
   });
 
