@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from '@/context';
 import type { StorageFacility } from '@/platform/types';
-import { openDurableStorage } from '@/platform/browser/storage';
-import { mapTextStore } from '@/platform/browser/idb';
 import { createMemoryStorage } from '../../../../test/platform/storage';
 import { GatedMap } from '../../../../test/support/killable';
-import { broadcastBus } from '../../../../test/support/tabs';
+import { storagePairs } from '../../../../test/support/tabs';
 import { ERR_LIST_KEY, type UploadQueueItem } from '../records';
 import { QueueStore } from './queueStore';
 
@@ -23,24 +21,7 @@ function storeOn(storage: StorageFacility): QueueStore {
 const failed = (id: string, extra: Record<string, unknown> = {}) => ({ id, status: 'failed', errCount: 3, ...extra }) as unknown as UploadQueueItem;
 const ids = (list: unknown) => (Array.isArray(list) ? list.map((e) => (e as { id: string }).id) : list);
 
-/** This tab's store and another writer of the same storage: a second browser tab, or a page over one Map. */
-const pairs: Array<[string, () => Promise<[StorageFacility, StorageFacility]>]> = [
-  [
-    'browser tabs',
-    async () => {
-      const disk = new Map<string, string>();
-      const bus = broadcastBus();
-      return [await openDurableStorage({ store: mapTextStore(disk), broadcast: bus() }), await openDurableStorage({ store: mapTextStore(disk), broadcast: bus() })];
-    },
-  ],
-  [
-    'memory',
-    async () => {
-      const shared = new Map<string, unknown>();
-      return [createMemoryStorage(shared), createMemoryStorage(shared)];
-    },
-  ],
-];
+
 
 /** What the other writer does to "errList" after this store put A in it, and what B's arrival then leaves. */
 const others: Array<[string, (other: StorageFacility) => void, string[]]> = [
@@ -51,7 +32,7 @@ const others: Array<[string, (other: StorageFacility) => void, string[]]> = [
 ];
 
 describe('"errList" kept by the queue store while others write it', () => {
-  describe.each(pairs)('%s', (_name, open) => {
+  describe.each(storagePairs)('%s', (_name, open) => {
     it.each(others)('%s: what is added or removed next goes on what the other left', async (_what, act, expected) => {
       const [mine, other] = await open();
       const store = storeOn(mine);

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from '@/context';
 import type { StorageFacility } from '@/platform/types';
-import { openDurableStorage } from '@/platform/browser/storage';
-import { mapTextStore } from '@/platform/browser/idb';
 import { createMemoryStorage } from '../../../../test/platform/storage';
 import { GatedMap } from '../../../../test/support/killable';
-import { broadcastBus } from '../../../../test/support/tabs';
+import { storagePairs } from '../../../../test/support/tabs';
 import { UPLOAD_DEBUG_LOG_KEY } from '../records';
 import { TRACE_LIMIT, writeDebugLog, type UploadTraceEntry } from './trace';
 
@@ -14,24 +12,7 @@ const appOn = (storage: StorageFacility) =>
 
 const stages = (storage: StorageFacility) => (storage.get<UploadTraceEntry[]>(UPLOAD_DEBUG_LOG_KEY) ?? []).map((e) => e.stage);
 
-/** Two writers of one stored trace: tabs of one browser profile, or two apps over one Map. */
-const pairs: Array<[string, () => Promise<[StorageFacility, StorageFacility]>]> = [
-  [
-    'browser tabs',
-    async () => {
-      const disk = new Map<string, string>();
-      const bus = broadcastBus();
-      return [await openDurableStorage({ store: mapTextStore(disk), broadcast: bus() }), await openDurableStorage({ store: mapTextStore(disk), broadcast: bus() })];
-    },
-  ],
-  [
-    'memory',
-    async () => {
-      const shared = new Map<string, unknown>();
-      return [createMemoryStorage(shared), createMemoryStorage(shared)];
-    },
-  ],
-];
+
 
 /** What the other writer does between two entries of this one, and the trace it leaves. */
 const others: Array<[string, (other: StorageFacility) => void, string[]]> = [
@@ -42,7 +23,7 @@ const others: Array<[string, (other: StorageFacility) => void, string[]]> = [
 ];
 
 describe('the upload trace with other writers of it', () => {
-  describe.each(pairs)('%s', (_name, open) => {
+  describe.each(storagePairs)('%s', (_name, open) => {
     it.each(others)('%s: the next entry goes on top of what the other one left', async (_what, act, expected) => {
       const [mine, other] = await open();
       const app = appOn(mine);
