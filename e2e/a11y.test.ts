@@ -11,12 +11,12 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { chromium, type Browser, type Frame, type Locator, type Page } from 'playwright-core';
+import { type Browser, type Frame, type Locator, type Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { qrPng } from './qr';
 import { sandboxControl } from '../test/support/sandbox';
 import { qrCameraFile } from './qr';
-import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, openAccountEntry, openDoor, type OpenedPage, openPage, sendPatrolResult, useAppUnderTest, UP_TO_DATE, waitFor, writeStored } from './support';
+import { launchBrowser, logIn, openAccountEntry, openDoor, type OpenedPage, openPage, sendPatrolResult, useAppUnderTest, UP_TO_DATE, waitFor, writeStored } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -606,13 +606,7 @@ test('the engineering order and item lists, the new-pole form with its pickers, 
 test('the removal forms on the station register, the two scrap screens with the claim picker, and stock-in with its pickers', async () => {
   // a camera that sees a label: the stock-in tile scans by camera only
   const camera = await qrCameraFile('NEW-A11Y', work);
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  const camBrowser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
-  });
+  const camBrowser = await launchBrowser(camera);
   try {
     await withPage(async ({ page }, report) => {
     await logInToFullMenu(page);

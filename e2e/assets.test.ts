@@ -6,11 +6,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { sandboxControl } from '../test/support/sandbox';
 import { qrCameraFile, qrPng } from './qr';
-import { CHROMIUM_ARGS, findChromium, launchBrowser, logIn, MISSING_CHROMIUM, openPage, pickOption, pickPhotos, useAppUnderTest, UP_TO_DATE, waitFor, readStoredValue } from './support';
+import { launchBrowser, logIn, openPage, pickOption, pickPhotos, useAppUnderTest, UP_TO_DATE, waitFor, readStoredValue } from './support';
 
 const STOPS = (JSON.parse(readFileSync(new URL('../sandbox/fixtures/patrol.json', import.meta.url), 'utf8')) as { stops: Array<{ StopId: string }> }).stops;
 /** the first item of the camera removal order stands at this stop */
@@ -27,14 +27,8 @@ const photos: string[] = [];
 const album: Record<string, string> = {};
 
 async function launch(cameraCode: string, folder: string): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const camera = await qrCameraFile(cameraCode, folder);
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
-  });
+  return launchBrowser(camera);
 }
 
 before(async () => {

@@ -8,10 +8,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { MSG, updateProcesses } from '../sandbox/routes/infoAudit';
 import { qrCameraFile } from './qr';
-import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, openPage, useAppUnderTest, waitFor, readStored } from './support';
+import { launchBrowser, logIn, openPage, useAppUnderTest, waitFor, readStored } from './support';
 
 const STATION_CODE = 'S1&x=1';
 const LIST_HASH = '#/pages/FacilityManagement/InformationUpdateAudit/FacilityAuditList';
@@ -24,13 +24,7 @@ let work: string;
 before(async () => {
   work = mkdtempSync(join(tmpdir(), 'tarvel-audit-'));
   const camera = await qrCameraFile(STATION_CODE, work);
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
-  });
+  browser = await launchBrowser(camera);
 });
 
 after(async () => {

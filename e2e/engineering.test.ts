@@ -8,10 +8,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { cornerJpeg } from '../test/fixtures/images';
 import { qrCameraFile } from './qr';
-import { CHROMIUM_ARGS, findChromium, logIn, MISSING_CHROMIUM, openPage, pickOption, pickPhotos, useAppUnderTest, waitFor } from './support';
+import { launchBrowser, logIn, openPage, pickOption, pickPhotos, useAppUnderTest, waitFor } from './support';
 
 const CODE = 'YWYM-ZG&#+%0102';
 const ORDER = 'XJZG-20261221-003';
@@ -33,13 +33,7 @@ before(async () => {
     photos.push(path);
   }
   const camera = await qrCameraFile(CODE, work);
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
-  });
+  browser = await launchBrowser(camera);
 });
 
 after(async () => {

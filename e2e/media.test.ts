@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { cornerJpeg, exifSample, noisyJpeg, padJpeg } from '../test/fixtures/images';
 import { qrCameraFile, qrPng } from './qr';
-import { CHROMIUM_ARGS, findChromium, launchBrowser, MISSING_CHROMIUM, openPage, serveFolder, type StaticServer } from './support';
+import { launchBrowser, openPage, serveFolder, type StaticServer } from './support';
 
 const HARNESS = process.env.E2E_HARNESS_DIST ?? fileURLToPath(new URL('./.harness-dist', import.meta.url));
 const PAGE = 'pages/PatrolTask/PatrolTaskSubmit/PatrolTaskSubmit';
@@ -37,13 +37,7 @@ before(async () => {
 
   server = await serveFolder(HARNESS);
   browser = await launchBrowser();
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  cameraBrowser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
-  });
+  cameraBrowser = await launchBrowser(camera);
 });
 
 after(async () => {

@@ -47,10 +47,12 @@ export function findChromium(): string | undefined {
 export const MISSING_CHROMIUM =
   'Chromium was not found (set CHROMIUM_PATH, or put `chromium` on PATH): install the Debian package "chromium" (apt-get install -y chromium).';
 
-export async function launchBrowser(): Promise<Browser> {
+/** Headless Chromium; with `camera` (a video file), that file is what every camera shows. */
+export async function launchBrowser(camera?: string): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  const cameraArgs = camera ? ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`] : [];
+  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...cameraArgs] });
 }
 
 const CONTENT_TYPES: Record<string, string> = {
