@@ -96,8 +96,11 @@ test('opening every home tile on the development server never makes it reload th
     await page.waitForLoadState('networkidle');
     assert.equal(loads, 0, `no reload on the way to the home menu; the server said:\n${output}`);
     assert.doesNotMatch(output, RELOAD, 'the server re-bundled on the way to the home menu');
+    // the heading stands before the grants arrive; on a busy machine the tiles can follow late
+    await waitFor(async () => reloaded() || (await tiles(page).count()) > 20, 'the home tiles', 60_000).catch(() => undefined);
+    assert.equal(loads, 0, `no reload while the tiles came; the server said:\n${output}`);
     const count = await tiles(page).count();
-    assert.ok(count > 20, `the home menu shows its tiles (${count})`);
+    assert.ok(count > 20, `the home menu shows its tiles (${count}); the page says: ${await page.locator('body').innerText()}`);
     const visited: string[] = [];
 
     for (let i = 0; i < count; i++) {
