@@ -345,7 +345,9 @@ it(`delivers every photo, and only cut-off HTTP uploads twice, across ${KILLS} k
     let handed = life >= HAND_OVER_LIVES;
     while (!app.life.killed) {
       const at = app.clock.now() - started;
-      if (!handed && at >= handOverAt) {
+      // never once the kill is on its way: a hand-over must be kept before the app can die, and
+      // the dropped writes of a dead life never settle (a batch not handed over waits for later)
+      if (!handed && !killer && at >= handOverAt) {
         handed = true;
         handOver(app.ctx, waiting.slice(0, batch));
         waiting = waiting.slice(batch);
